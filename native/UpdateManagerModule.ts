@@ -1,0 +1,12 @@
+/** The app's update module: installed version, package download, checks and installation. */
+export interface UpdateManagerModule {
+  getAppVersionCode(): Promise<number>;
+  getAppVersionName(): Promise<string>;
+  /** Saves the package and answers its local path; emits "onDownloadProgress" while it runs; rejects with "DOWNLOAD_ERROR". */
+  downloadApk(url: string, fileName: string): Promise<string>;
+  calculateSha256(path: string): Promise<string>;
+  validateApk(path: string): Promise<boolean>;
+  canRequestPackageInstalls(): Promise<boolean>;
+  installApk(path: string): Promise<void>;
+  openInstallSettings(): Promise<void>;
+}

@@ -1,0 +1,23 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { useTheme } from './theme';
+
+/**
+ * PLACEHOLDER: stands in for a screen that is not built yet, under its final
+ * name and route, so that the navigation tree is complete.
+ */
+export function Placeholder({ title }: { title: string }) {
+  const theme = useTheme();
+  return (
+    <View style={[styles.root, { backgroundColor: theme.background }]} testID={`screen-${title}`}>
+      <Text style={[styles.title, { color: theme.textPrimary }]} role="heading">
+        {title}
+      </Text>
+      <Text style={{ color: theme.textSecondary }}>Coming soon</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8 },
+  title: { fontSize: 22, fontWeight: '700' },
+});

@@ -1,0 +1,88 @@
+import { useEffect, useRef } from 'react';
+import { Animated, Easing, Image, StatusBar, StyleSheet, Text, View } from 'react-native';
+import type { StackScreenProps } from '@react-navigation/stack';
+import logo from '../assets/logo.png';
+import type { RootStackParams } from './routes';
+import { useTheme } from './theme';
+
+const TRACK_WIDTH = 160;
+const BAR_WIDTH = 48;
+const SLIDE_MS = 1000;
+const SPLASH_MS = 100;
+
+export function SplashScreen({ navigation }: StackScreenProps<RootStackParams, 'Splash'>) {
+  const theme = useTheme();
+  const offset = useRef(new Animated.Value(0)).current;
+
+  useEffect(() => {
+    const slide = Animated.loop(
+      Animated.sequence([
+        Animated.timing(offset, {
+          toValue: TRACK_WIDTH - BAR_WIDTH,
+          duration: SLIDE_MS,
+          easing: Easing.inOut(Easing.ease),
+          useNativeDriver: false,
+        }),
+        Animated.timing(offset, {
+          toValue: 0,
+          duration: SLIDE_MS,
+          easing: Easing.inOut(Easing.ease),
+          useNativeDriver: false,
+        }),
+      ]),
+    );
+    slide.start();
+    const timer = setTimeout(() => navigation.replace('MainTabs'), SPLASH_MS);
+    return () => {
+      clearTimeout(timer);
+      slide.stop();
+    };
+  }, [navigation, offset]);
+
+  return (
+    <View style={[styles.root, { backgroundColor: theme.background }]} testID="splash-screen">
+      <StatusBar barStyle={theme.isDark ? 'light-content' : 'dark-content'} backgroundColor={theme.background} />
+      <View style={styles.spacer} />
+      <View style={styles.centre}>
+        <View style={styles.logoBox}>
+          <Image source={{ uri: logo }} style={styles.logo} accessibilityLabel="Veluno logo" />
+        </View>
+        <Text style={[styles.title, { color: theme.textPrimary }]}>
+          VELUN<Text style={{ color: theme.accent }}>O</Text>
+        </Text>
+        <Text style={[styles.tagline, { color: theme.textSecondary }]} numberOfLines={1}>
+          हर धुन, हर पल आपके साथ
+        </Text>
+      </View>
+      <View style={styles.bottom}>
+        <View style={[styles.track, { backgroundColor: theme.surfaceLight }]}>
+          <Animated.View style={[styles.bar, { backgroundColor: theme.accent, transform: [{ translateX: offset }] }]} />
+        </View>
+        <Text style={[styles.engine, { color: theme.textSecondary }]}>VELUNO AUDIO ENGINE</Text>
+        <Text style={[styles.crafted, { color: theme.textSecondary }]}>Crafted with pride in India</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  spacer: { flex: 1 },
+  centre: { flex: 2, alignItems: 'center', justifyContent: 'center', marginTop: -40 },
+  logoBox: {
+    width: 72,
+    height: 72,
+    borderRadius: 18,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  logo: { width: '116%', height: '116%' },
+  title: { marginTop: 18, fontSize: 34, fontWeight: '800', letterSpacing: 4 },
+  tagline: { marginTop: 6, fontSize: 14 },
+  bottom: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 10 },
+  track: { width: TRACK_WIDTH, height: 2, borderRadius: 1, overflow: 'hidden' },
+  bar: { width: BAR_WIDTH, height: 2, borderRadius: 1 },
+  engine: { fontSize: 11, letterSpacing: 3, fontVariant: ['small-caps'] },
+  crafted: { fontSize: 11 },
+});

@@ -1,0 +1,15 @@
+// The entry point: installs the browser's platform layer, registers the root
+// component and the background playback service, then runs the app.
+import './installPlatform';
+import { AppRegistry, LogBox } from 'react-native';
+import { registerPlaybackService } from '../platform/audio';
+import { PlaybackService } from '../playback/PlaybackService';
+import { App } from './App';
+import { APP_MANIFEST } from './manifest';
+
+LogBox.ignoreAllLogs();
+
+AppRegistry.registerComponent(APP_MANIFEST.name, () => App);
+registerPlaybackService(() => PlaybackService);
+
+AppRegistry.runApplication(APP_MANIFEST.name, { rootTag: document.getElementById('root') });

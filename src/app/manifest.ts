@@ -1,0 +1,1 @@
+export const APP_MANIFEST = { name: 'VelunoApp', displayName: 'Veluno' } as const;

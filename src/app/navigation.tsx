@@ -1,0 +1,130 @@
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { DarkTheme, type Theme as NavigationTheme } from '@react-navigation/native';
+import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
+import { AlbumDetailScreen } from '../browse/AlbumDetailScreen';
+import { ArtistProfileScreen } from '../browse/ArtistProfileScreen';
+import { HomeScreen } from '../browse/HomeScreen';
+import { PlaylistDetailScreen } from '../browse/PlaylistDetailScreen';
+import { SearchScreen } from '../browse/SearchScreen';
+import { SectionSongsScreen } from '../browse/SectionSongsScreen';
+import { DownloadsScreen } from '../library/DownloadsScreen';
+import { LibraryScreen } from '../library/LibraryScreen';
+import { LikedSongsScreen } from '../library/LikedSongsScreen';
+import { BottomPlayerNav } from '../playback/BottomPlayerNav';
+import { NowPlayingScreen } from '../playback/NowPlayingScreen';
+import { QueueScreen } from '../playback/QueueScreen';
+import { LibraryBackupScreen } from '../sync/LibraryBackupScreen';
+import { LibrarySharingScreen } from '../sync/LibrarySharingScreen';
+import { SharedLibraryScreen } from '../sync/SharedLibraryScreen';
+import { EditProfileScreen } from './EditProfileScreen';
+import { ProfileScreen } from './ProfileScreen';
+import type {
+  DetailRoutes,
+  HomeStackParams,
+  LibraryStackParams,
+  MainTabParams,
+  RootStackParams,
+  SearchStackParams,
+  SettingsStackParams,
+} from './routes';
+import { SettingsScreen } from './SettingsScreen';
+import { SplashScreen } from './SplashScreen';
+
+export const navigationTheme: NavigationTheme = {
+  ...DarkTheme,
+  colors: { ...DarkTheme.colors, background: 'transparent' },
+};
+
+const fadeScreens: StackNavigationOptions = {
+  headerShown: false,
+  animation: 'fade',
+  cardStyle: { backgroundColor: 'transparent' },
+};
+
+const slideUp: StackNavigationOptions = { animation: 'slide_from_bottom' };
+
+const Root = createStackNavigator<RootStackParams>();
+const Tabs = createBottomTabNavigator<MainTabParams>();
+const HomeStackNav = createStackNavigator<HomeStackParams>();
+const SearchStackNav = createStackNavigator<SearchStackParams>();
+const LibraryStackNav = createStackNavigator<LibraryStackParams>();
+const SettingsStackNav = createStackNavigator<SettingsStackParams>();
+
+type AnyStack = ReturnType<typeof createStackNavigator<DetailRoutes>>;
+
+/** The eleven detail routes every tab stack shares; each stack keeps its own instances. */
+function detailGroup(Stack: AnyStack) {
+  return (
+    <Stack.Group screenOptions={{ animation: 'none' }}>
+      <Stack.Screen name="SectionSongs" component={SectionSongsScreen} />
+      <Stack.Screen name="ArtistProfile" component={ArtistProfileScreen} />
+      <Stack.Screen name="AlbumDetail" component={AlbumDetailScreen} />
+      <Stack.Screen name="PlaylistDetail" component={PlaylistDetailScreen} />
+      <Stack.Screen name="Downloads" component={DownloadsScreen} />
+      <Stack.Screen name="Profile" component={ProfileScreen} />
+      <Stack.Screen name="LikedSongs" component={LikedSongsScreen} />
+      <Stack.Screen name="EditProfile" component={EditProfileScreen} />
+      <Stack.Screen name="LibraryBackup" component={LibraryBackupScreen} />
+      <Stack.Screen name="LibrarySharing" component={LibrarySharingScreen} />
+      <Stack.Screen name="SharedLibrary" component={SharedLibraryScreen} />
+    </Stack.Group>
+  );
+}
+
+export function HomeStack() {
+  return (
+    <HomeStackNav.Navigator screenOptions={fadeScreens}>
+      <HomeStackNav.Screen name="Home" component={HomeScreen} />
+      {detailGroup(HomeStackNav as unknown as AnyStack)}
+    </HomeStackNav.Navigator>
+  );
+}
+
+export function SearchStack() {
+  return (
+    <SearchStackNav.Navigator screenOptions={fadeScreens}>
+      <SearchStackNav.Screen name="Search" component={SearchScreen} />
+      {detailGroup(SearchStackNav as unknown as AnyStack)}
+    </SearchStackNav.Navigator>
+  );
+}
+
+export function LibraryStack() {
+  return (
+    <LibraryStackNav.Navigator screenOptions={fadeScreens}>
+      <LibraryStackNav.Screen name="Library" component={LibraryScreen} />
+      {detailGroup(LibraryStackNav as unknown as AnyStack)}
+    </LibraryStackNav.Navigator>
+  );
+}
+
+export function SettingsStack() {
+  return (
+    <SettingsStackNav.Navigator screenOptions={fadeScreens}>
+      <SettingsStackNav.Screen name="Settings" component={SettingsScreen} />
+      {detailGroup(SettingsStackNav as unknown as AnyStack)}
+    </SettingsStackNav.Navigator>
+  );
+}
+
+export function MainTabs() {
+  return (
+    <Tabs.Navigator screenOptions={{ headerShown: false }} tabBar={(props) => <BottomPlayerNav {...props} />}>
+      <Tabs.Screen name="HomeTab" component={HomeStack} />
+      <Tabs.Screen name="SearchTab" component={SearchStack} />
+      <Tabs.Screen name="LibraryTab" component={LibraryStack} />
+      <Tabs.Screen name="SettingsTab" component={SettingsStack} />
+    </Tabs.Navigator>
+  );
+}
+
+export function RootNavigator() {
+  return (
+    <Root.Navigator initialRouteName="Splash" screenOptions={fadeScreens}>
+      <Root.Screen name="Splash" component={SplashScreen} />
+      <Root.Screen name="MainTabs" component={MainTabs} />
+      <Root.Screen name="NowPlaying" component={NowPlayingScreen} options={slideUp} />
+      <Root.Screen name="Queue" component={QueueScreen} options={slideUp} />
+    </Root.Navigator>
+  );
+}

@@ -1,0 +1,26 @@
+// Installs the browser implementations of every platform facility. Called once by the entry point.
+import { audioFacility } from './audio';
+import { createBrowserAudioPlayer } from './audio.browser';
+import { createBrowserLifecycle, setDefaultAppLifecycle } from './lifecycle';
+import { createBrowserNetworkStatus, type ForcedNetwork } from './network.browser';
+import { setDefaultNetworkStatus } from './network';
+import { createIndexedDbStore } from './storage.browser';
+import { storageFacility } from './storage';
+import { createBrowserSystemServices, systemFacility } from './system';
+import { createBrowserToaster, toastFacility } from './toast';
+
+export function installBrowserPlatform(options: { exposeTestHooks: boolean }): void {
+  storageFacility.setDefault(() => createIndexedDbStore());
+  audioFacility.setDefault(() => createBrowserAudioPlayer());
+  toastFacility.setDefault(createBrowserToaster);
+  systemFacility.setDefault(createBrowserSystemServices);
+  setDefaultAppLifecycle(createBrowserLifecycle);
+  const net = createBrowserNetworkStatus();
+  setDefaultNetworkStatus(() => net);
+  if (options.exposeTestHooks) {
+    // End-to-end tests force a network type (a 3g cellular link, say) through this hook.
+    (window as unknown as { __velunoNetwork: { force(next: ForcedNetwork | null): void } }).__velunoNetwork = {
+      force: (next) => net.force(next),
+    };
+  }
+}

@@ -1,0 +1,414 @@
+// The change outbox: a persisted, ordered queue of the library changes that the
+// cloud library must mirror. Owners record their changes here the moment they
+// make them; the sync engine sends them in batches, oldest first, and removes
+// what the service acknowledges. Entries are never merged, cancelled or
+// reordered. The list in memory is the authority; the stored copy mirrors it.
+import { errorMessage, logger } from '../platform/logger';
+import { storage, storageFacility } from '../platform/storage';
+import {
+  isSyncableSongId,
+  songIdOf,
+  toCloudPlaylistSong,
+  toCloudSong,
+  type CloudPlaylistSong,
+  type CloudSong,
+  type SongRecord,
+} from './cloudSong';
+import { newOpId } from './ids';
+
+export const OUTBOX_STORAGE_KEY = '@veluno_library_outbox_v1';
+/** Above this many entries every append logs a warning; nothing is ever dropped. */
+export const OUTBOX_WARN_ENTRIES = 20000;
+/** A playlist create carries at most this many songs; the rest follow in add-songs entries of this size. */
+export const PLAYLIST_SONGS_PER_ENTRY = 250;
+const DEFAULT_PLAYLIST_DESCRIPTION = 'Personal Playlist';
+
+export type OutboxChange =
+  | { type: 'like.add'; songId: string; song: CloudSong }
+  | { type: 'like.remove'; songId: string }
+  | { type: 'download.add'; songId: string; song: CloudSong }
+  | { type: 'download.remove'; songId: string }
+  | {
+      type: 'playlist.create';
+      playlistId: string;
+      name: string;
+      description?: string;
+      songs: CloudPlaylistSong[];
+      createdAt?: number;
+    }
+  | { type: 'playlist.addSongs'; playlistId: string; songs: CloudPlaylistSong[] }
+  | { type: 'playlist.removeSongs'; playlistId: string; songIds: string[] }
+  | { type: 'playlist.rename'; playlistId: string; baseName: string; name: string }
+  | { type: 'playlist.reorder'; playlistId: string; baseOrder: string[]; order: string[] }
+  | { type: 'playlist.delete'; playlistId: string };
+
+export type OutboxEntryType = OutboxChange['type'];
+export type OutboxEntry = { opId: string; at: number } & OutboxChange;
+export type OutboxListener = (count: number) => void;
+
+/** What the outbox reads of a personal playlist. */
+export interface PlaylistRecord {
+  id: string;
+  name: string;
+  description?: string | null;
+  createdAt?: number | null;
+  songs?: readonly SongRecord[] | null;
+}
+
+const log = logger.tagged('[LibrarySync]');
+
+interface OutboxState {
+  entries: OutboxEntry[];
+  loaded: boolean;
+  loading: Promise<OutboxEntry[]> | null;
+  /** Ids acknowledged before the stored list was read; the load leaves them out. */
+  acknowledgedEarly: Set<string>;
+  /** The last write asked for; it never rejects. */
+  writeTail: Promise<void>;
+  /** A write asked for that has not started yet; later requests join it. */
+  queuedWrite: Promise<void> | null;
+  bulkDepth: number;
+  listeners: Set<OutboxListener>;
+}
+
+function freshState(): OutboxState {
+  return {
+    entries: [],
+    loaded: false,
+    loading: null,
+    acknowledgedEarly: new Set(),
+    writeTail: Promise.resolve(),
+    queuedWrite: null,
+    bulkDepth: 0,
+    listeners: new Set(),
+  };
+}
+
+let state = freshState();
+
+// ---------------------------------------------------------------------------
+// Writing and telling listeners
+
+/**
+ * Stores the whole list after every earlier write, whatever became of those. A write
+ * asked for while another is still waiting to start joins it: the list is taken when
+ * the write starts, so the last write to finish always stores the latest list, and a
+ * failed write is made good by the next one.
+ */
+function requestWrite(s: OutboxState): Promise<void> {
+  if (s.queuedWrite) return s.queuedWrite;
+  const write = s.writeTail.then(async () => {
+    s.queuedWrite = null;
+    if (s !== state) return;
+    const text = JSON.stringify(s.entries);
+    try {
+      await storage.setItem(OUTBOX_STORAGE_KEY, text);
+    } catch (error) {
+      log.warn('outbox write failed:', errorMessage(error));
+    }
+  });
+  s.queuedWrite = write;
+  s.writeTail = write;
+  return write;
+}
+
+function notify(s: OutboxState): void {
+  const count = s.entries.length;
+  for (const listener of [...s.listeners]) {
+    try {
+      listener(count);
+    } catch {
+      // A listener's failure is its own; the others are still told.
+    }
+  }
+}
+
+/** After a change outside any bulk: write (once the stored list is known) and tell the listeners. */
+function changed(s: OutboxState): void {
+  if (s.bulkDepth > 0) return;
+  if (s.loaded) void requestWrite(s);
+  notify(s);
+}
+
+/** Runs `work` as one change: one notice and one write when the outermost bulk ends. */
+function inBulk(s: OutboxState, work: () => unknown): { written: Promise<void>; failure?: { error: unknown } } {
+  let failure: { error: unknown } | undefined;
+  s.bulkDepth += 1;
+  try {
+    work();
+  } catch (error) {
+    failure = { error };
+  } finally {
+    s.bulkDepth -= 1;
+  }
+  let written = Promise.resolve();
+  if (s.bulkDepth === 0) {
+    notify(s);
+    if (s.loaded) written = requestWrite(s);
+  }
+  return { written, failure };
+}
+
+// ---------------------------------------------------------------------------
+// Loading
+
+function isStoredEntry(value: unknown): value is OutboxEntry {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
+  const { opId, type } = value as { opId?: unknown; type?: unknown };
+  return typeof opId === 'string' && opId !== '' && typeof type === 'string' && type !== '';
+}
+
+function parseStored(raw: string | null): OutboxEntry[] {
+  if (raw == null) return [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch (error) {
+    log.warn('outbox unreadable, starting empty:', errorMessage(error));
+    return [];
+  }
+  return Array.isArray(parsed) ? parsed.filter(isStoredEntry) : [];
+}
+
+async function readAndMerge(s: OutboxState): Promise<OutboxEntry[]> {
+  let raw: string | null;
+  try {
+    raw = await storage.getItem(OUTBOX_STORAGE_KEY);
+  } catch (error) {
+    // Nothing is written until the stored list has been read, so a failed read can
+    // never overwrite it; the next recording or load tries the read again.
+    log.warn('outbox could not be read, keeping changes in memory:', errorMessage(error));
+    return [...s.entries];
+  }
+  if (s !== state) return [...s.entries];
+
+  const stored = parseStored(raw);
+  const storedIds = new Set(stored.map((e) => e.opId));
+  const kept = stored.filter((e) => !s.acknowledgedEarly.has(e.opId));
+  s.entries = [...kept, ...s.entries.filter((e) => !storedIds.has(e.opId))];
+  s.loaded = true;
+  s.acknowledgedEarly.clear();
+  if (s.entries.length !== stored.length) void requestWrite(s);
+  notify(s);
+  return [...s.entries];
+}
+
+function startLoad(s: OutboxState): Promise<OutboxEntry[]> {
+  if (s.loaded) return Promise.resolve([...s.entries]);
+  if (!s.loading) {
+    s.loading = readAndMerge(s).finally(() => {
+      s.loading = null;
+    });
+  }
+  return s.loading;
+}
+
+/**
+ * The list, once the stored list has been read and merged with the changes recorded
+ * before. The read starts when this module first loads; every caller shares it. When
+ * the store cannot be read, this answers the list in memory and a later call (or the
+ * next recording) reads again.
+ */
+export function loadOutbox(): Promise<OutboxEntry[]> {
+  return startLoad(state);
+}
+
+export function isLoaded(): boolean {
+  return state.loaded;
+}
+
+// ---------------------------------------------------------------------------
+// The list
+
+/** Appends one change with a new operation id; a given `at` replaces the time of recording. */
+export function enqueue(change: OutboxChange & { at?: number }): OutboxEntry {
+  const s = state;
+  const { at, ...fields } = change;
+  const entry = { opId: newOpId(), at: at ?? Date.now(), ...fields } as OutboxEntry;
+  s.entries.push(entry);
+  if (s.entries.length > OUTBOX_WARN_ENTRIES) {
+    log.warn('outbox is very large; oldest entries kept, sync will catch up');
+  }
+  if (!s.loaded) void startLoad(s);
+  changed(s);
+  return entry;
+}
+
+export function getPending(): OutboxEntry[] {
+  return [...state.entries];
+}
+
+export function pendingCount(): number {
+  return state.entries.length;
+}
+
+/**
+ * The leading entries that fit: at most `maxCount`, and JSON texts adding up to at most
+ * `maxChars` characters, except that the first entry always goes. Nothing is removed.
+ */
+export function nextBatch(maxCount: number, maxChars: number): OutboxEntry[] {
+  const batch: OutboxEntry[] = [];
+  let total = 0;
+  for (const entry of state.entries) {
+    if (batch.length >= maxCount) break;
+    total += JSON.stringify(entry).length;
+    if (batch.length > 0 && total > maxChars) break;
+    batch.push(entry);
+  }
+  return batch;
+}
+
+/** Removes the entries with these operation ids; completes once the list is written and the listeners told. */
+export async function acknowledge(opIds: readonly string[]): Promise<void> {
+  if (opIds.length === 0) return;
+  const s = state;
+  const settled = new Set(opIds);
+  s.entries = s.entries.filter((e) => !settled.has(e.opId));
+  if (!s.loaded) {
+    // The stored copy may still hold them; the load must not bring them back.
+    for (const id of settled) s.acknowledgedEarly.add(id);
+    await startLoad(s);
+  }
+  if (s.loaded) await requestWrite(s);
+  notify(s);
+}
+
+export function onOutboxChange(listener: OutboxListener): () => void {
+  const s = state;
+  s.listeners.add(listener);
+  return () => {
+    s.listeners.delete(listener);
+  };
+}
+
+/**
+ * Runs `work` at once; what it records synchronously costs one notice and one write.
+ * Completes after that write; a failure of the work passes to the caller (what it
+ * recorded before failing is still written).
+ */
+export async function recordBulk(work: () => void): Promise<void> {
+  const { written, failure } = inBulk(state, work);
+  await written;
+  if (failure) throw failure.error;
+}
+
+// ---------------------------------------------------------------------------
+// Recorders
+
+function timeField(at: number | undefined): { at?: number } {
+  return typeof at === 'number' && Number.isFinite(at) ? { at } : {};
+}
+
+function syncableCloudSongs(songs: readonly SongRecord[] | null | undefined): CloudPlaylistSong[] {
+  if (!Array.isArray(songs)) return [];
+  return songs.map(toCloudPlaylistSong).filter((s) => isSyncableSongId(s.songId));
+}
+
+function idTexts(ids: readonly unknown[] | null | undefined): string[] {
+  if (!Array.isArray(ids)) return [];
+  return ids.map((id) => (typeof id === 'number' ? String(id) : id)).filter(isSyncableSongId);
+}
+
+/** A like or an unlike; nothing for a song without a syncable id. */
+export function recordLike(song: SongRecord | null | undefined, liked: boolean, at?: number): void {
+  const songId = songIdOf(song);
+  if (!isSyncableSongId(songId)) return;
+  enqueue(
+    liked
+      ? { type: 'like.add', songId, song: toCloudSong(song), ...timeField(at) }
+      : { type: 'like.remove', songId, ...timeField(at) },
+  );
+}
+
+/** A finished download (the song record) or a removed one (the record or its id). */
+export function recordDownload(song: SongRecord | string | null | undefined, added: boolean, at?: number): void {
+  const byId = typeof song === 'string';
+  const songId = byId ? song : songIdOf(song);
+  if (!isSyncableSongId(songId)) return;
+  enqueue(
+    added
+      ? { type: 'download.add', songId, song: byId ? {} : toCloudSong(song), ...timeField(at) }
+      : { type: 'download.remove', songId, ...timeField(at) },
+  );
+}
+
+/** A new playlist: one create with its first 250 songs, then add-songs entries of 250 for the rest. */
+export function recordPlaylistCreate(playlist: PlaylistRecord): void {
+  const songs = syncableCloudSongs(playlist.songs);
+  const { id: playlistId, name, description, createdAt } = playlist;
+  inBulk(state, () => {
+    enqueue({
+      type: 'playlist.create',
+      playlistId,
+      name,
+      ...(typeof description === 'string' && description !== '' && description !== DEFAULT_PLAYLIST_DESCRIPTION
+        ? { description }
+        : {}),
+      songs: songs.slice(0, PLAYLIST_SONGS_PER_ENTRY),
+      ...(typeof createdAt === 'number' ? { createdAt } : {}),
+    });
+    for (let i = PLAYLIST_SONGS_PER_ENTRY; i < songs.length; i += PLAYLIST_SONGS_PER_ENTRY) {
+      enqueue({ type: 'playlist.addSongs', playlistId, songs: songs.slice(i, i + PLAYLIST_SONGS_PER_ENTRY) });
+    }
+  });
+}
+
+export function recordPlaylistAddSongs(playlistId: string, songs: readonly SongRecord[] | null | undefined): void {
+  const cloudSongs = syncableCloudSongs(songs);
+  if (cloudSongs.length === 0) return;
+  enqueue({ type: 'playlist.addSongs', playlistId, songs: cloudSongs });
+}
+
+export function recordPlaylistRemoveSongs(playlistId: string, songIds: readonly unknown[] | null | undefined): void {
+  const ids = idTexts(songIds);
+  if (ids.length === 0) return;
+  enqueue({ type: 'playlist.removeSongs', playlistId, songIds: ids });
+}
+
+export function recordPlaylistRename(playlistId: string, baseName: string, name: string): void {
+  enqueue({ type: 'playlist.rename', playlistId, baseName, name });
+}
+
+/** Recorded even when no syncable id remains in either order. */
+export function recordPlaylistReorder(
+  playlistId: string,
+  baseOrder: readonly unknown[] | null | undefined,
+  order: readonly unknown[] | null | undefined,
+): void {
+  const texts = (ids: readonly unknown[] | null | undefined) =>
+    Array.isArray(ids) ? ids.filter(isSyncableSongId) : [];
+  enqueue({ type: 'playlist.reorder', playlistId, baseOrder: texts(baseOrder), order: texts(order) });
+}
+
+export function recordPlaylistDelete(playlistId: string): void {
+  enqueue({ type: 'playlist.delete', playlistId });
+}
+
+// ---------------------------------------------------------------------------
+// Start-up and tests
+
+/** Completes when every write asked for so far has finished. */
+export function outboxWritesSettled(): Promise<void> {
+  return state.writeTail;
+}
+
+/** Forgets everything in memory, as a new process would; the next load reads the store again. */
+export function resetOutboxForTests(): void {
+  state = freshState();
+}
+
+function storageInstalled(): boolean {
+  try {
+    storageFacility.get();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+// Read the stored list as soon as the module has loaded, not only when the sync engine
+// starts, so that changes recorded early are stored. The read waits for the entry point
+// to install the platform; without a store it starts with the first recording instead.
+queueMicrotask(() => {
+  if (!state.loaded && storageInstalled()) void startLoad(state);
+});
