@@ -33,7 +33,7 @@ export default defineConfig(({ mode }) => ({
   optimizeDeps: {
     rolldownOptions: { resolve: { extensions } },
   },
-  server: { host: '127.0.0.1' },
+  server: { host: '127.0.0.1', watch: { ignored: ['**/e2e/artifacts/**', '**/dist/**'] } },
   preview: { host: '127.0.0.1' },
   build: {
     outDir: 'dist',

@@ -29,7 +29,13 @@ export async function openApp(
 ): Promise<OpenedApp> {
   const server = await serveBuild(BUILD_DIR, options.endpoints ?? {});
   const browser = options.browser ?? (await launchChromium());
-  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 1, hasTouch: true });
+  // The catalogue peer answers https with a self-signed certificate (covers are upgraded to https).
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 1,
+    hasTouch: true,
+    ignoreHTTPSErrors: true,
+  });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (err) => errors.push(String(err)));
