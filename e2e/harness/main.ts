@@ -2,8 +2,9 @@
 // harness module puts what it offers on `window.harness`; tests call it with page.evaluate.
 import { installBrowserPlatform } from '../../src/platform/browser';
 
+const page = window as unknown as { harness: Record<string, unknown>; harnessReady: Promise<string[]> };
 installBrowserPlatform({ exposeTestHooks: true });
-(window as unknown as { harness: Record<string, unknown> }).harness = {};
+page.harness = {};
 
-const modules = import.meta.glob('./*.harness.ts', { eager: true });
-(window as unknown as { harnessModules: string[] }).harnessModules = Object.keys(modules);
+const modules = import.meta.glob('./*.harness.ts');
+page.harnessReady = Promise.all(Object.entries(modules).map(([name, load]) => load().then(() => name)));

@@ -15,7 +15,14 @@ import { testPlatform } from './testing';
 const logs = captureLogs();
 
 function item(id: string, duration = 10): MediaItem {
-  return { mediaId: id, url: `https://cdn.test/${id}.wav`, title: id.toUpperCase(), artist: 'Artist', albumTitle: 'Album', duration };
+  return {
+    mediaId: id,
+    url: `https://cdn.test/${id}.wav`,
+    title: id.toUpperCase(),
+    artist: 'Artist',
+    albumTitle: 'Album',
+    duration,
+  };
 }
 const A = item('a');
 const B = item('b');
@@ -101,23 +108,20 @@ describe('scripted audio player', () => {
     it.each([
       ['alone', [A]],
       ['with a lined-up next item', [A, C]],
-    ])(
-      'never reports the end of the item it replaces, even when that item ends meanwhile (%s)',
-      async (_, queue) => {
-        await audioPlayer.setQueue(queue);
-        await audioPlayer.play();
-        await vi.advanceTimersByTimeAsync(9_900);
-        const seen = record(audio);
-        audio.delay('setQueue', 500);
-        const replaced = audioPlayer.setQueue([B]); // A reaches its end 100 ms from now
-        await vi.advanceTimersByTimeAsync(500);
-        await replaced;
-        expect(seen).not.toContainEqual(expect.stringMatching(/ended|stopped|queueEnded|activeItemChanged:auto/));
-        expect(seen).toContain('activeItemChanged:replaced:b');
-        expect(audio.activeItem?.mediaId).toBe('b');
-        expect(audio.isPlaying).toBe(true);
-      },
-    );
+    ])('never reports the end of the item it replaces, even when that item ends meanwhile (%s)', async (_, queue) => {
+      await audioPlayer.setQueue(queue);
+      await audioPlayer.play();
+      await vi.advanceTimersByTimeAsync(9_900);
+      const seen = record(audio);
+      audio.delay('setQueue', 500);
+      const replaced = audioPlayer.setQueue([B]); // A reaches its end 100 ms from now
+      await vi.advanceTimersByTimeAsync(500);
+      await replaced;
+      expect(seen).not.toContainEqual(expect.stringMatching(/ended|stopped|queueEnded|activeItemChanged:auto/));
+      expect(seen).toContain('activeItemChanged:replaced:b');
+      expect(audio.activeItem?.mediaId).toBe('b');
+      expect(audio.isPlaying).toBe(true);
+    });
 
     it('reports that end after all when the replacement fails', async () => {
       await audioPlayer.setQueue([A]);
@@ -159,7 +163,12 @@ describe('scripted audio player', () => {
       expect(settled).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
       await retried;
-      expect(seen).toEqual(['stateChanged:loading', 'stateChanged:ready', 'playingChanged:true', 'stateChanged:playing']);
+      expect(seen).toEqual([
+        'stateChanged:loading',
+        'stateChanged:ready',
+        'playingChanged:true',
+        'stateChanged:playing',
+      ]);
       expect(audio.position).toBe(4);
     });
 

@@ -1,4 +1,6 @@
 // Controllable implementations of the platform facilities, for tests.
+import { installAudioPlayer } from './audio';
+import { ScriptedAudioPlayer } from './audio.testing';
 import { setAppLifecycle, type AppLifecycle, type AppLifecycleState, type LifecycleListener } from './lifecycle';
 import { eventBus } from './events';
 import { setNetworkStatus, type NetworkListener, type NetworkState, type NetworkStatus } from './network';
@@ -10,7 +12,12 @@ import { toastFacility, type ToastDuration, type Toaster } from './toast';
 export const WIFI: NetworkState = { type: 'wifi', isConnected: true, isInternetReachable: true, details: null };
 export const OFFLINE: NetworkState = { type: 'none', isConnected: false, isInternetReachable: false, details: null };
 export function cellular(generation: '2g' | '3g' | '4g' | '5g'): NetworkState {
-  return { type: 'cellular', isConnected: true, isInternetReachable: true, details: { cellularGeneration: generation } };
+  return {
+    type: 'cellular',
+    isConnected: true,
+    isInternetReachable: true,
+    details: { cellularGeneration: generation },
+  };
 }
 
 export class TestNetworkStatus implements NetworkStatus {
@@ -85,24 +92,30 @@ export interface TestPlatform {
   lifecycle: TestLifecycle;
   toasts: TestToaster;
   system: TestSystemServices;
+  audio: ScriptedAudioPlayer;
 }
 
 let installed: TestPlatform | null = null;
 
 /** Installs fresh test implementations of every facility and returns their handles. */
-export function installTestPlatform(options: { storage?: MemoryKeyValueStore; network?: NetworkState } = {}): TestPlatform {
+export function installTestPlatform(
+  options: { storage?: MemoryKeyValueStore; network?: NetworkState } = {},
+): TestPlatform {
   const platform: TestPlatform = {
     storage: options.storage ?? new MemoryKeyValueStore(),
     network: new TestNetworkStatus(options.network ?? WIFI),
     lifecycle: new TestLifecycle(),
     toasts: new TestToaster(),
     system: new TestSystemServices(),
+    audio: new ScriptedAudioPlayer(),
   };
+  installed?.audio.dispose();
   storageFacility.set(platform.storage);
   setNetworkStatus(platform.network);
   setAppLifecycle(platform.lifecycle);
   toastFacility.set(platform.toasts);
   systemFacility.set(platform.system);
+  installAudioPlayer(platform.audio);
   eventBus.reset();
   installed = platform;
   return platform;
