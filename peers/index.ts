@@ -7,7 +7,13 @@ import { startWebPeer, type WebPeer } from './web';
 
 export type PeerEndpoints = Pick<
   EndpointSettings,
-  'catalogueWebApi' | 'catalogueJsonApi' | 'avatarService' | 'placeholderImage' | 'webHost' | 'analytics'
+  | 'catalogueWebApi'
+  | 'catalogueJsonApi'
+  | 'catalogueImages'
+  | 'avatarService'
+  | 'placeholderImage'
+  | 'webHost'
+  | 'analytics'
 >;
 
 export interface AllPeers {
@@ -37,6 +43,7 @@ export async function startAllPeers(options: AllPeersOptions = {}): Promise<AllP
     endpoints: {
       catalogueWebApi: catalogue.webApiUrl,
       catalogueJsonApi: catalogue.jsonApiUrl,
+      catalogueImages: catalogue.url,
       avatarService: web.avatarUrl,
       placeholderImage: web.placeholderUrl,
       webHost: web.webHostUrl,

@@ -6,6 +6,7 @@
 export const ENDPOINT_ENV = {
   catalogueWebApi: 'VELUNO_CATALOGUE_WEB_API',
   catalogueJsonApi: 'VELUNO_CATALOGUE_JSON_API',
+  catalogueImages: 'VELUNO_CATALOGUE_IMAGES',
   librarySync: 'VELUNO_LIBRARY_SYNC',
   updateChannel: 'VELUNO_UPDATE_CHANNEL',
   analytics: 'VELUNO_ANALYTICS',

@@ -18,6 +18,7 @@ const UNSET = 'http://127.0.0.1:9/unconfigured';
 export const ENDPOINTS: EndpointSettings = {
   catalogueWebApi: UNSET,
   catalogueJsonApi: UNSET,
+  catalogueImages: UNSET,
   librarySync: UNSET,
   updateChannel: UNSET,
   analytics: UNSET,

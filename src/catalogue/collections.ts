@@ -1,0 +1,272 @@
+import { isGenuineArtist } from './artists';
+import { decodeHTMLEntities, decodeText } from './entities';
+import { deduplicateSongs, uniqueById } from './identity';
+import { directArt, getValidImageUrl, resizeImageUrl } from './images';
+import {
+  hasValue,
+  isPositiveCount,
+  largestImageUrl,
+  list,
+  rec,
+  records,
+  text,
+  thumbnailsOf,
+  withJio,
+  type RawRecord,
+} from './raw';
+import { formatSong } from './songMapping';
+import type {
+  AlbumRecord,
+  AlbumSummary,
+  ArtistRecord,
+  ArtistSummary,
+  CollectionItem,
+  PlaylistRecord,
+  SearchSong,
+  Song,
+} from './types';
+
+// Mapping of both APIs' album, artist and playlist entries into the app's rows and pages.
+
+type Kind = CollectionItem['type'];
+
+function row(entry: RawRecord, type: Kind, title: string, artist: string, art: string, highResArt = art) {
+  const item: CollectionItem = { id: withJio(text(entry.id)), title, artist, art, highResArt, type };
+  return item;
+}
+
+/** The entries of a list that carry an id. */
+export function entriesWithId(value: unknown): RawRecord[] {
+  return records(value).filter((entry) => hasValue(entry.id));
+}
+
+/** Songs of an answer list mapped with `formatSong`, without the entries that gave nothing. */
+export function mapSongs(value: unknown): Song[] {
+  return records(value)
+    .map((entry) => formatSong(entry))
+    .filter((song): song is Song => song !== null);
+}
+
+function capitalised(language: string): string {
+  return language ? language.charAt(0).toUpperCase() + language.slice(1) : '';
+}
+
+// ---- The service's own web API ---------------------------------------------
+
+function webArtistMap(entry: RawRecord): RawRecord {
+  return rec(rec(entry.more_info).artistMap);
+}
+
+export function directAlbumRow(entry: RawRecord): CollectionItem {
+  const firstPrimary = records(webArtistMap(entry).primary_artists)[0];
+  const subtitle = text(firstPrimary?.name) || text(entry.subtitle) || 'Various Artists';
+  const art = directArt(text(entry.image));
+  return row(entry, 'album', decodeText(entry.title), decodeHTMLEntities(subtitle), art);
+}
+
+/** Artist rows of the web search, keeping only real singers (composers allowed) with real pictures. */
+export function directArtistRows(entries: RawRecord[]): CollectionItem[] {
+  const rows: CollectionItem[] = [];
+  for (const entry of entries) {
+    const name = decodeText(entry.name) || decodeText(entry.title);
+    const image = text(entry.image);
+    if (!isGenuineArtist({ name, image: [{ url: resizeImageUrl(image, '50x50') }] }, { allowNonSingers: true })) {
+      continue;
+    }
+    const art = getValidImageUrl(resizeImageUrl(image, '150x150'), name);
+    const highResArt = getValidImageUrl(resizeImageUrl(image, '500x500'), name);
+    rows.push(row(entry, 'artist', name, 'Artist', art, highResArt));
+  }
+  return rows;
+}
+
+/** Playlist rows of the web search: an empty playlist is dropped; the language line keeps its case. */
+export function directSearchPlaylistRows(entries: RawRecord[]): CollectionItem[] {
+  return entries
+    .filter((entry) => {
+      const count = rec(entry.more_info).song_count;
+      return !hasValue(count) || isPositiveCount(count);
+    })
+    .map((entry) => {
+      const language = text(rec(entry.more_info).language);
+      const art = directArt(text(entry.image));
+      return row(entry, 'playlist', decodeText(entry.title), language ? `${language} Playlist` : 'Playlist', art);
+    });
+}
+
+/** Featured-playlist and chart rows: playlists only, the language line capitalised. */
+export function directPlaylistRow(entry: RawRecord): CollectionItem {
+  const language = capitalised(text(entry.language));
+  const art = directArt(text(entry.image));
+  return row(entry, 'playlist', decodeText(entry.title), language ? `${language} Playlist` : 'Playlist', art);
+}
+
+export function isFeaturedPlaylist(entry: RawRecord): boolean {
+  if (!hasValue(entry.id) || entry.type !== 'playlist') return false;
+  const count = rec(entry.more_info).song_count;
+  return isPositiveCount(hasValue(count) ? count : 1);
+}
+
+/** A new-album row, with its year and release date. */
+export function directNewAlbumRow(entry: RawRecord): CollectionItem {
+  const artistMap = webArtistMap(entry);
+  const primary = records(artistMap.primary_artists);
+  const credits = primary.length > 0 ? primary : records(artistMap.artists);
+  const names = credits
+    .slice(0, 2)
+    .map((credit) => text(credit.name))
+    .filter((name) => name !== '')
+    .join(', ');
+  const subtitle = names || text(entry.subtitle) || 'Various Artists';
+  const releaseDate = text(rec(entry.more_info).release_date);
+  const art = directArt(text(entry.image));
+  const item = row(entry, 'album', decodeText(entry.title), decodeHTMLEntities(subtitle), art);
+  item.year = text(entry.year) || releaseDate.slice(0, 4);
+  item.releaseDate = releaseDate;
+  return item;
+}
+
+// ---- The JSON API -----------------------------------------------------------
+
+function jsonName(entry: RawRecord): string {
+  return text(entry.name) || text(entry.title);
+}
+
+/** Album rows of the JSON search (titles as sent) and, with `decode`, of the combined search. */
+export function jsonAlbumRow(entry: RawRecord, decode = false): CollectionItem {
+  const credits = rec(entry.artists);
+  const subtitle =
+    text(records(credits.primary)[0]?.name) ||
+    text(records(credits.all)[0]?.name) ||
+    text(entry.primaryArtists) ||
+    'Various Artists';
+  const title = jsonName(entry);
+  return row(entry, 'album', decode ? decodeHTMLEntities(title) : title, subtitle, largestImageUrl(entry.image));
+}
+
+export function jsonArtistRows(entries: RawRecord[]): CollectionItem[] {
+  return entries
+    .filter((entry) => isGenuineArtist(entry, { allowNonSingers: true }))
+    .map((entry) => {
+      const name = decodeHTMLEntities(jsonName(entry));
+      const images = list(entry.image);
+      const small = text(rec(images[1]).url) || text(rec(images[0]).url);
+      const art = getValidImageUrl(small, name);
+      return row(entry, 'artist', name, 'Artist', art, getValidImageUrl(largestImageUrl(entry.image), name));
+    });
+}
+
+/** Artist rows of the combined search: one picture for both sizes. */
+export function globalArtistRows(entries: RawRecord[]): CollectionItem[] {
+  return entries
+    .filter((entry) => isGenuineArtist(entry, { allowNonSingers: true }))
+    .map((entry) => {
+      const name = decodeHTMLEntities(jsonName(entry));
+      return row(entry, 'artist', name, 'Artist', getValidImageUrl(largestImageUrl(entry.image), name));
+    });
+}
+
+export function jsonPlaylistRow(entry: RawRecord): CollectionItem {
+  const language = text(entry.language);
+  const subtitle = language ? `${language} Playlist` : 'Playlist';
+  return row(entry, 'playlist', decodeHTMLEntities(jsonName(entry)), subtitle, largestImageUrl(entry.image));
+}
+
+export function hasSongs(entry: RawRecord): boolean {
+  return !hasValue(entry.songCount) || isPositiveCount(entry.songCount);
+}
+
+/** Songs of the combined search, tagged with their kind and without repeats. */
+export function globalSongs(entries: unknown): SearchSong[] {
+  const songs = mapSongs(entries).map((song) => {
+    song.type = 'song';
+    return song as SearchSong;
+  });
+  return deduplicateSongs(songs);
+}
+
+// ---- Pages --------------------------------------------------------------------
+
+export function buildAlbumRecord(data: RawRecord): AlbumRecord {
+  const firstPrimary = records(rec(data.artists).primary)[0];
+  const artistName = text(firstPrimary?.name) || text(data.primaryArtists) || 'Various Artists';
+  const songs = uniqueById(mapSongs(data.songs));
+  const year = data.year;
+  return {
+    albumId: withJio(text(data.id)),
+    name: decodeHTMLEntities(jsonName(data) || 'Album'),
+    description: decodeText(data.description),
+    year: typeof year === 'string' || typeof year === 'number' ? year : '',
+    trackCount: hasValue(data.songCount) ? Number(data.songCount) : list(data.songs).length,
+    artist: { name: decodeHTMLEntities(artistName) },
+    thumbnails: thumbnailsOf(data.image),
+    songs,
+  };
+}
+
+/** Builds a playlist page from its header and the raw song entries collected so far. */
+export function buildPlaylistRecord(
+  header: RawRecord,
+  entries: RawRecord[],
+  limit: number,
+  incomplete: boolean,
+): PlaylistRecord {
+  const content = deduplicateSongs(mapSongs(entries.slice(0, limit)));
+  const playlist: PlaylistRecord = {
+    playlistId: withJio(text(header.id)),
+    name: decodeHTMLEntities(jsonName(header) || 'Playlist'),
+    description: decodeText(header.description),
+    trackCount: content.length,
+    thumbnails: thumbnailsOf(header.image),
+    content,
+  };
+  if (incomplete) playlist.incomplete = true;
+  return playlist;
+}
+
+export function albumSummaries(value: unknown): AlbumSummary[] {
+  return records(value).map((entry) => {
+    const summary: AlbumSummary = {
+      albumId: withJio(text(entry.id)),
+      name: decodeHTMLEntities(text(entry.title) || text(entry.name)),
+      thumbnails: thumbnailsOf(entry.image),
+    };
+    if (typeof entry.year === 'string' || typeof entry.year === 'number') summary.year = entry.year;
+    return summary;
+  });
+}
+
+export function artistSummaries(value: unknown): ArtistSummary[] {
+  return records(value).map((entry) => {
+    const name = decodeText(entry.name);
+    return {
+      artistId: withJio(text(entry.id)),
+      name,
+      thumbnails: thumbnailsOf(entry.image, (url) => getValidImageUrl(url, name)),
+    };
+  });
+}
+
+/** The artist page from a full answer of the JSON API's `/artists`. */
+export function buildFullArtistRecord(data: RawRecord, bareId: string): ArtistRecord {
+  const name = decodeText(data.name) || 'Artist';
+  return {
+    artistId: withJio(text(data.id) || bareId),
+    name,
+    description: decodeText(data.subtitle),
+    thumbnails: thumbnailsOf(data.image, (url) => getValidImageUrl(url, name)),
+    topSongs: deduplicateSongs(mapSongs(data.topSongs)),
+    albums: albumSummaries(data.topAlbums),
+    singles: albumSummaries(data.singles),
+    similarArtists: artistSummaries(data.similarArtists),
+  };
+}
+
+/** The single song entry of a `/songs` answer, wherever the answer holds it. */
+export function songEntryOf(data: unknown): RawRecord | null {
+  if (Array.isArray(data)) return records(data)[0] ?? null;
+  const holder = rec(data);
+  if (Array.isArray(holder.songs)) return records(holder.songs)[0] ?? null;
+  if (Array.isArray(holder.results)) return records(holder.results)[0] ?? null;
+  return hasValue(holder.id) ? holder : null;
+}

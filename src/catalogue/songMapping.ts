@@ -1,0 +1,208 @@
+import { useSettingsStore, type AudioQuality } from '../app/settingsStore';
+import { pickQualityUrl } from '../services/streamQuality';
+import { decodeHTMLEntities, decodeText } from './entities';
+import { rawImageArray } from './images';
+import {
+  hasValue,
+  isHttpUrl,
+  isRecord,
+  largestImageUrl,
+  list,
+  rec,
+  records,
+  stripJio,
+  text,
+  withJio,
+  type RawRecord,
+} from './raw';
+import type { ArtistCredit, ArtistListEntry, FullSongData, ProviderData, QualityUrl, Song, SongArtists } from './types';
+
+// Mapping of both catalogue APIs' song entries into the app's one song record.
+
+/** The listener's stream-quality tier now; "High" when the settings cannot be read. */
+export function getQualityTier(): AudioQuality {
+  try {
+    const tier = useSettingsStore.getState().audioQuality;
+    return tier === 'Low' || tier === 'Medium' || tier === 'High' ? tier : 'High';
+  } catch {
+    return 'High';
+  }
+}
+
+/**
+ * The stream entries of a service's list that can be played as streams. Only http(s)
+ * addresses count: a service must never be able to point the player at a local file.
+ */
+export function streamEntries(value: unknown): QualityUrl[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  return records(value)
+    .filter((entry) => isHttpUrl(entry.url))
+    .map((entry) => ({ ...entry, quality: text(entry.quality), url: entry.url as string }));
+}
+
+/** The entry `pickQualityUrl` chooses for the tier, when it is an http(s) address. */
+export function chooseStream(entries: QualityUrl[] | undefined, tier: AudioQuality): string | null {
+  if (!entries || entries.length === 0) return null;
+  const url = pickQualityUrl(entries, tier);
+  return isHttpUrl(url) ? url : null;
+}
+
+const DEFAULT_ROLES = { primary: 'primary_artists', featured: 'featured_artists', all: 'singer' } as const;
+type CreditList = keyof typeof DEFAULT_ROLES;
+
+function toCredit(source: RawRecord, list: CreditList): ArtistCredit {
+  const rawId = text(source.id);
+  return {
+    id: rawId ? `jio_${rawId}`.replace(/^jio_jio_/, 'jio_') : '',
+    rawId,
+    name: decodeText(source.name),
+    role: typeof source.role === 'string' ? source.role : DEFAULT_ROLES[list],
+  };
+}
+
+function buildArtistList(credits: Record<CreditList, RawRecord[]>): ArtistListEntry[] {
+  const entries: ArtistListEntry[] = [];
+  const taken = new Set<string>();
+  for (const group of ['primary', 'featured', 'all'] as const) {
+    for (const credit of credits[group]) {
+      const name = decodeText(credit.name).trim();
+      const role = (text(credit.role) || DEFAULT_ROLES[group]).toLowerCase();
+      if (!name || role === 'starring') continue;
+      const id = stripJio(text(credit.id) || text(credit.rawId)).trim();
+      const pair = `${id}\u0000${name.toLowerCase()}`;
+      if (taken.has(pair)) continue;
+      taken.add(pair);
+      entries.push({ id, name, role });
+    }
+  }
+  return entries;
+}
+
+function artistLine(source: RawRecord, primary: RawRecord[], all: RawRecord[]): string {
+  if (primary.length > 0) {
+    return primary
+      .map((credit) => decodeText(credit.name))
+      .filter((name) => name !== '')
+      .join(', ');
+  }
+  if (typeof source.artist === 'string' && source.artist.trim() !== '') return source.artist.trim();
+  const fallback = text(all[0]?.name) || text(source.primaryArtists) || text(source.singers);
+  return fallback ? decodeHTMLEntities(fallback) : 'Unknown Artist';
+}
+
+function buildProviderData(source: RawRecord, tier: () => AudioQuality): ProviderData {
+  const own = rec(source.providerData);
+  const listed = streamEntries(source.downloadUrl);
+  const ownEntries = streamEntries(own.downloadUrls);
+  const downloadUrls = listed ?? ownEntries;
+  const data: ProviderData = {
+    id: stripJio(text(source.id)),
+    downloadUrl: isHttpUrl(own.downloadUrl) ? own.downloadUrl : chooseStream(listed, tier()),
+  };
+  if (downloadUrls) data.downloadUrls = downloadUrls;
+  return data;
+}
+
+/** True for a record that `formatSong` built before; it is passed on as it is. */
+function isMappedSong(value: object): value is Song {
+  const song = value as Song;
+  return song.provider === 'jiosaavn' && Array.isArray(song.artistList);
+}
+
+/** Maps a JSON-API song entry into a `Song`; a song that is already mapped comes back as the same record. */
+export function formatSong(input: object | null | undefined): Song | null {
+  if (!input) return null;
+  if (isMappedSong(input)) return input;
+  const source = input as RawRecord;
+  const credits = rec(source.artists);
+  const primary = records(credits.primary);
+  const featured = records(credits.featured);
+  const all = records(credits.all);
+
+  const rawId = text(source.id);
+  const artwork = largestImageUrl(source.image) || text(source.artwork) || text(source.art);
+  const artists: SongArtists = {
+    primary: primary.map((c) => toCredit(c, 'primary')),
+    featured: featured.map((c) => toCredit(c, 'featured')),
+    all: all.map((c) => toCredit(c, 'all')),
+  };
+
+  const song: Song = {};
+  // A song without a catalogue id gets none, rather than an id that every such song would share.
+  if (rawId) song.id = withJio(rawId);
+  song.provider = 'jiosaavn';
+  song.title = decodeText(source.name) || decodeText(source.title);
+  song.artist = artistLine(source, primary, all);
+  const artistId = text(primary[0]?.id) || text(source.artistId);
+  if (artistId) song.artistId = withJio(artistId);
+  song.artists = artists;
+  song.artistList = buildArtistList({ primary, featured, all });
+
+  const album = source.album;
+  if (isRecord(album)) {
+    if (hasValue(album.name)) song.album = decodeText(album.name);
+    if (hasValue(album.id)) song.albumId = withJio(text(album.id));
+  } else if (typeof album === 'string') {
+    song.album = album;
+  }
+
+  song.artwork = artwork;
+  song.highResArtwork = artwork;
+  song.art = artwork;
+  const duration = Number.parseInt(text(source.duration), 10);
+  song.duration = Number.isFinite(duration) ? duration : 0;
+  if (hasValue(source.playCount) && Number.isFinite(Number(source.playCount))) {
+    song.playCount = Number(source.playCount);
+  }
+  if (typeof source.language === 'string' && source.language !== '') song.language = source.language;
+  const year = text(source.year);
+  if (year !== '' && Number(year) !== 0) song.year = year;
+  song.providerData = buildProviderData(source, getQualityTier);
+  return song;
+}
+
+/** Turns a web-API song entry into the JSON API's shape, then maps it with `formatSong`. */
+export function formatDirectSong(entry: object): Song {
+  const source = entry as RawRecord;
+  const moreInfo = rec(source.more_info);
+  const artistMap = rec(moreInfo.artistMap);
+  const shaped: RawRecord = {
+    id: source.id,
+    name: source.title,
+    duration: moreInfo.duration,
+    language: source.language,
+    year: source.year,
+    artists: {
+      primary: list(artistMap.primary_artists),
+      featured: list(artistMap.featured_artists),
+      all: list(artistMap.artists),
+    },
+    image: rawImageArray(text(source.image)),
+  };
+  const playCount = text(source.play_count);
+  if (playCount !== '' && Number(playCount) !== 0) shaped.playCount = source.play_count;
+  if (hasValue(moreInfo.album_id)) {
+    shaped.album = { id: moreInfo.album_id, name: decodeText(moreInfo.album) };
+  }
+  return formatSong(shaped) as Song;
+}
+
+/** The song lookup's record: album and first artist, the stream for the current tier, the pictures. */
+export function buildFullSongData(entry: RawRecord): FullSongData {
+  const album = rec(entry.album);
+  const firstArtist = records(rec(entry.artists).primary)[0];
+  const images = list(entry.image);
+  const entries = streamEntries(entry.downloadUrl);
+  const artwork = text(rec(images[1]).url) || text(rec(images[0]).url);
+  const data: FullSongData = {
+    downloadUrl: chooseStream(entries, getQualityTier()) ?? entries?.[0]?.url ?? null,
+    artwork,
+    highResArtwork: text(rec(images[images.length - 1]).url) || artwork,
+  };
+  if (hasValue(album.name)) data.album = text(album.name);
+  if (hasValue(album.id)) data.albumId = withJio(text(album.id));
+  if (firstArtist && hasValue(firstArtist.name)) data.artistName = text(firstArtist.name);
+  if (firstArtist && hasValue(firstArtist.id)) data.artistId = withJio(text(firstArtist.id));
+  if (entries) data.downloadUrls = entries;
+  return data;
+}
