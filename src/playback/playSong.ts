@@ -1,0 +1,470 @@
+import { Image } from 'react-native';
+import { ENDPOINTS } from '../app/endpoints';
+import { useSettingsStore } from '../app/settingsStore';
+import { JioSaavnProvider } from '../catalogue/JioSaavnProvider';
+import { ProviderRegistry } from '../catalogue/ProviderRegistry';
+import type { DownloadedSong, ProviderData, QualityUrl, Song } from '../catalogue/types';
+import DownloadManager from '../library/DownloadStoreModule';
+import { audioPlayer, type MediaItem } from '../platform/audio';
+import { logger } from '../platform/logger';
+import { storage } from '../platform/storage';
+import { isSlowNetwork, markLoadStart, pickQualityUrl } from '../services/streamQuality';
+import { perfMonitor } from '../services/perfMonitor';
+import { FALLBACK_URL, getSongArtwork } from './artwork';
+import { rememberRecentSong, type RecentSong } from './history';
+import {
+  PLAYER_KEYS,
+  cancelStallTimer,
+  isSameSong,
+  openSeekWindow,
+  playerModuleState,
+  shuffleSongs,
+  shuffleWithCurrentFirst,
+  songIdentity,
+  storeJsonQuietly,
+  storeTextQuietly,
+  useProgressStore,
+  visibleQueue,
+  type PlayerActions,
+  type PlayerGet,
+  type PlayerSet,
+} from './playerStoreState';
+
+// The playback actions of the player store: start a song (a downloaded file still on disk, else
+// its own stream, else a catalogue lookup, in the chosen quality), pause and resume, seek, go on
+// at the end of the queue, and play one song topped up with similar songs. The audio player is
+// given only the current item; the playback service lines up the next one.
+
+// ---- song-page links ----
+
+/** The catalogue site's host (without "www."), taken from the catalogue web API setting. */
+function catalogueSiteHost(): string {
+  try {
+    return new URL(ENDPOINTS.catalogueWebApi).host.replace(/^www\./, '');
+  } catch {
+    return 'jiosaavn.com';
+  }
+}
+
+/** The fragment of a link to the catalogue's web page of a song ("<site>/song"). */
+export function songPageFragment(): string {
+  return `${catalogueSiteHost()}/song`;
+}
+
+/** The fragment of the catalogue's short link to a song page ("<short-link host>/s/song"). */
+export function shortSongPageFragment(): string {
+  return `${catalogueSiteHost()}/s/song`;
+}
+
+/** A stream field that holds a link to the catalogue's page of a song, which is no audio. */
+export function isSongPageLink(url: string | null | undefined): boolean {
+  if (typeof url !== 'string' || url === '') return false;
+  return url.includes(songPageFragment()) || url.includes(shortSongPageFragment());
+}
+
+// ---- what the media item shows ----
+
+interface NamedRecord {
+  name?: unknown;
+  title?: unknown;
+}
+
+const asRecord = (value: unknown): NamedRecord | undefined =>
+  value && typeof value === 'object' ? (value as NamedRecord) : undefined;
+
+const nonEmptyText = (value: unknown): string | undefined =>
+  typeof value === 'string' && value !== '' ? value : undefined;
+
+/** `artist` when it is text, else the `name` of an `artist` record. */
+export function artistTextOf(song: Song): string | undefined {
+  const artist: unknown = song.artist;
+  if (typeof artist === 'string') return artist;
+  return nonEmptyText(asRecord(artist)?.name);
+}
+
+export function albumTextOf(song: Song): string | undefined {
+  const album: unknown = song.album;
+  if (typeof album === 'string') return album;
+  const record = asRecord(album);
+  return nonEmptyText(record?.name) ?? nonEmptyText(record?.title);
+}
+
+/** The item's `id` and `mediaId`: `id`, else `videoId` of its `providerData`, else `videoId`, else "unknown". */
+export function mediaIdOf(song: Song): string {
+  return song.id || nonEmptyText(song.providerData?.videoId) || song.videoId || 'unknown';
+}
+
+/** The song's length as a whole number of seconds, 300 when it has none. */
+export function mediaDurationOf(song: Song): number {
+  const seconds = Number.parseInt(String(song.duration ?? ''), 10);
+  return Number.isFinite(seconds) && seconds !== 0 ? seconds : 300;
+}
+
+/** The text fields of a `MediaItem` for a song. */
+export function mediaTextOf(song: Song): Pick<MediaItem, 'title' | 'artist' | 'albumTitle' | 'duration'> {
+  return {
+    title: nonEmptyText(song.title) ?? nonEmptyText(song.name) ?? 'Unknown Title',
+    artist: artistTextOf(song) ?? 'Unknown Artist',
+    albumTitle: albumTextOf(song) ?? 'Unknown Album',
+    duration: mediaDurationOf(song),
+  };
+}
+
+/** The media controls get a 150x150 picture on a slow network. */
+function artworkForControls(artwork: string): string | undefined {
+  if (!artwork.startsWith('http')) return undefined;
+  return isSlowNetwork() ? artwork.replace(/\d+x\d+(?=\.[A-Za-z0-9]+$)/, '150x150') : artwork;
+}
+
+/** Asks the image cache for an http picture, only on a network that is not slow; failures are ignored. */
+export function prefetchArtwork(url: string | null | undefined): void {
+  if (typeof url !== 'string' || !url.startsWith('http') || isSlowNetwork()) return;
+  try {
+    Image.prefetch(url).catch(() => undefined);
+  } catch {
+    // No image cache here.
+  }
+}
+
+// ---- queue entries ----
+
+const decodeTitle = (title: string) => JioSaavnProvider.decodeHTMLEntities(title);
+
+/** The form every entry of a new queue is stored in. */
+export function normaliseQueueEntry(entry: Song): Song {
+  const id = entry.id || entry.videoId;
+  const providerData: ProviderData = entry.providerData ?? { id, downloadUrl: entry.downloadUrl };
+  const rawTitle = nonEmptyText(entry.title) ?? nonEmptyText(entry.name);
+  const normalised: Song = {
+    id,
+    provider: 'jiosaavn',
+    providerData,
+    videoId: entry.videoId || nonEmptyText(entry.providerData?.videoId),
+    downloadUrl: entry.downloadUrl || entry.providerData?.downloadUrl || undefined,
+    isJioSaavn: true,
+    title: (rawTitle && decodeTitle(rawTitle)) || 'Unknown Title',
+    art: entry.art || entry.thumbnail || entry.thumbnails?.[0]?.url,
+    duration: entry.duration,
+    album: entry.album,
+    albumId: entry.albumId,
+    artists: entry.artists,
+    artistList: entry.artistList,
+    artistId: entry.artistId,
+    language: entry.language,
+    year: entry.year,
+  };
+  const artist = artistTextOf(entry);
+  if (artist !== undefined) normalised.artist = artist;
+  return normalised;
+}
+
+function qualityListOf(song: Song): unknown {
+  return song.providerData?.downloadUrls ?? (song as { downloadUrls?: unknown }).downloadUrls;
+}
+
+function recentSongOf(record: Song, title: string, artist: string, art: string): RecentSong {
+  const id = record.id || record.videoId;
+  return {
+    id,
+    provider: 'jiosaavn',
+    providerData: record.providerData ?? { id, downloadUrl: record.downloadUrl },
+    videoId: record.videoId || nonEmptyText(record.providerData?.videoId),
+    downloadUrl: record.downloadUrl || record.providerData?.downloadUrl || undefined,
+    isJioSaavn: true,
+    title,
+    artist,
+    art,
+    duration: record.duration,
+    album: record.album,
+    albumId: record.albumId,
+    artists: record.artists,
+    artistList: record.artistList,
+    artistId: record.artistId,
+    language: record.language,
+    year: record.year,
+  };
+}
+
+/** Stops whatever the audio player holds, without waiting: a new song is on its way. */
+function stopCurrentItem(): void {
+  audioPlayer.pause().catch(() => undefined);
+  audioPlayer.setQueue([]).catch(() => undefined);
+}
+
+function similarSongsOf(answer: unknown): Song[] {
+  return Array.isArray(answer) ? (answer as Song[]) : [];
+}
+
+// ---- the actions ----
+
+type PlaybackActions = Pick<PlayerActions, 'playSong' | 'togglePlay' | 'seekTo' | 'playNext' | 'playSingleSong'>;
+
+export function playbackActions(set: PlayerSet, get: PlayerGet): PlaybackActions {
+  /** A new queue becomes `queue` (normalised), with a fresh shuffled order when shuffle is on. */
+  function adoptQueue(list: readonly Song[], shuffle: boolean, current: Song): void {
+    const queue = list.map(normaliseQueueEntry);
+    const shuffledQueue = shuffle ? shuffleWithCurrentFirst(queue, current) : [];
+    set({ queue, shuffledQueue });
+    storeJsonQuietly(PLAYER_KEYS.lastQueue, queue);
+    storeJsonQuietly(PLAYER_KEYS.shuffledQueue, shuffledQueue);
+  }
+
+  /** Appends songs to the queue (and, with shuffle on, to the shuffled order) and stores them. */
+  function appendToQueue(songs: readonly Song[], shuffledTail: readonly Song[]): void {
+    const { queue, isShuffle, shuffledQueue } = get();
+    const nextQueue = [...queue, ...songs];
+    if (isShuffle && shuffledQueue.length > 0) {
+      const nextShuffled = [...shuffledQueue, ...shuffledTail];
+      set({ queue: nextQueue, shuffledQueue: nextShuffled });
+      storeJsonQuietly(PLAYER_KEYS.shuffledQueue, nextShuffled);
+    } else {
+      set({ queue: nextQueue });
+    }
+    storeJsonQuietly(PLAYER_KEYS.lastQueue, nextQueue);
+  }
+
+  async function playSong(song: Song, newQueue?: Song[] | null, restoreOnly = false): Promise<void> {
+    const rawTitle = nonEmptyText(song.title);
+    const record: Song = {
+      ...song,
+      art: song.art || song.artwork || song.thumbnail || '',
+      id: song.id || song.videoId,
+      title: rawTitle ? decodeTitle(rawTitle) : 'Unknown Title',
+    };
+    const state = get();
+    const callNumber = ++playerModuleState.playCounter;
+    const isLatest = () => playerModuleState.playCounter === callNumber;
+    perfMonitor.recordPlayIntent(record.title);
+    playerModuleState.firstPlaying = false;
+    cancelStallTimer();
+    set({
+      hasError: false,
+      isResolving: true,
+      loading: true,
+      currentSong: record,
+      isPlaying: false,
+      actualPlaybackState: 'loading',
+    });
+    useProgressStore.getState().setProgress(0, 0);
+    // The previous song must not go on playing under this song's title, nor be resumed as it.
+    stopCurrentItem();
+    storeJsonQuietly(PLAYER_KEYS.lastSong, record);
+    // A stored position belongs to the song it was stored for; this one starts from the top.
+    if (!restoreOnly) storeTextQuietly(PLAYER_KEYS.lastPosition, '0');
+
+    try {
+      let queue: readonly Song[];
+      if (newQueue) queue = newQueue;
+      else if (state.queue.some((entry) => isSameSong(entry, record))) queue = state.queue;
+      else {
+        queue = [record];
+        // With nothing queued, the song becomes the queue of one, so that next, previous,
+        // autoplay and a later resume have a queue to work on.
+        if (state.queue.length === 0) adoptQueue(queue, state.isShuffle, record);
+      }
+
+      const displayTitle = record.title ?? 'Unknown Title';
+      const displayArtist = artistTextOf(record) ?? 'Unknown Artist';
+      let artwork = getSongArtwork(record);
+      prefetchArtwork(artwork);
+      let source = record.providerData?.downloadUrl || record.downloadUrl || '';
+      const identity = record.id || record.videoId || '';
+
+      let downloads: DownloadedSong[] = [];
+      try {
+        downloads = await DownloadManager.getDownloadedSongs();
+        const download = identity ? downloads.find((entry) => songIdentity(entry) === identity) : undefined;
+        if (download?.localFilePath) {
+          if (await DownloadManager.verifyFileExists(download.localFilePath.replace(/^file:\/\//, ''))) {
+            source = download.localFilePath;
+            record.downloadUrl = source;
+          } else {
+            logger.warn(
+              `[DEBUG] Offline file missing on disk for "${displayTitle}", removing from metadata and falling back to stream`,
+            );
+            DownloadManager.deleteDownload(identity).catch(() => undefined);
+            if (source.startsWith('file://')) source = '';
+          }
+        }
+      } catch (error) {
+        logger.warn('Failed to check downloads for offline playback', error);
+      }
+
+      if (!source || isSongPageLink(source)) {
+        record.providerData ??= { id: identity.replace('jio_', '') };
+        const resolved = await ProviderRegistry.resolvePlayableSource(record);
+        const providerData = resolved?.providerData ?? record.providerData;
+        source = providerData?.downloadUrl || '';
+        record.providerData = providerData;
+        record.downloadUrl = source;
+        if (artwork === FALLBACK_URL) {
+          artwork = getSongArtwork(resolved);
+          prefetchArtwork(artwork);
+        }
+      }
+
+      const qualities = qualityListOf(record);
+      if (Array.isArray(qualities) && qualities.length > 0 && !source.startsWith('file://')) {
+        const picked = pickQualityUrl(qualities as QualityUrl[], useSettingsStore.getState().audioQuality);
+        if (picked) {
+          source = picked;
+          record.downloadUrl = picked;
+        }
+      }
+
+      // A newer call took over: it alone may touch the audio player.
+      if (songIdentity(get().currentSong) !== songIdentity(record) || !isLatest()) return;
+
+      if (!source) {
+        throw new Error(
+          `No playable audio source found for "${displayTitle}" (provider: ${record.provider || 'unknown'})`,
+        );
+      }
+
+      const currentKey = songIdentity(get().currentSong);
+      const entry = queue.find((candidate) => songIdentity(candidate) === currentKey) ?? record;
+      const itemArtwork = artwork !== FALLBACK_URL ? artwork : getSongArtwork(entry);
+      const mediaId = mediaIdOf(entry);
+      const item: MediaItem = { id: mediaId, mediaId, url: source, ...mediaTextOf(entry) };
+      const artworkUrl = artworkForControls(itemArtwork);
+      if (artworkUrl) item.artworkUrl = artworkUrl;
+
+      if (!source.startsWith('file://')) markLoadStart();
+      await audioPlayer.setQueue([item]);
+      if (!restoreOnly) await audioPlayer.play();
+
+      if (restoreOnly) {
+        const stored = await storage.getItem(PLAYER_KEYS.lastPosition);
+        const position = stored == null ? NaN : Number(stored);
+        if (Number.isFinite(position) && position > 0) void state.seekTo(position);
+      }
+
+      if (newQueue) adoptQueue(newQueue, state.isShuffle, record);
+
+      void rememberRecentSong(recentSongOf(record, displayTitle, displayArtist, artwork));
+    } catch (error) {
+      // A call that was superseded leaves the flags to the newer one.
+      if (isLatest()) {
+        logger.error('[DEV LOG] Playback Error:', error);
+        set({ hasError: true, isResolving: false, loading: false, isPlaying: false, actualPlaybackState: 'error' });
+      }
+    } finally {
+      const { hasError, isPlaying, loading } = get();
+      set({ isResolving: false, loading: hasError || isPlaying ? loading : true });
+    }
+  }
+
+  async function togglePlay(): Promise<void> {
+    if (get().isPlaying) {
+      await audioPlayer.pause();
+      set({ isPlaying: false, loading: false, isResolving: false });
+      return;
+    }
+    if (get().isRestoringPlayback) return;
+    try {
+      const items = await audioPlayer.getQueue();
+      const index = items.length > 0 ? await audioPlayer.getActiveIndex() : undefined;
+      const holdsItem = items.length > 0 && typeof index === 'number' && index >= 0;
+      const { currentSong, queue } = get();
+      if (!holdsItem && currentSong && queue.length > 0) {
+        set({ isRestoringPlayback: true, loading: true, isPlaying: true });
+        const before = playerModuleState.playCounter;
+        await get().playSong(currentSong, queue, true);
+        const superseded = playerModuleState.playCounter !== before + 1;
+        if (!superseded && !get().hasError) await audioPlayer.play();
+        set({ isRestoringPlayback: false });
+        return;
+      }
+      await audioPlayer.play();
+    } catch (error) {
+      logger.error('[DEBUG] Failed to restore playback:', error);
+      // The audio player did not resume: nothing is playing.
+      set({ isRestoringPlayback: false, isPlaying: false, loading: false, isResolving: false });
+      return;
+    }
+    set({ isPlaying: true, loading: false, isResolving: false });
+  }
+
+  async function seekTo(position: number): Promise<void> {
+    openSeekWindow();
+    audioPlayer.seekTo(position).catch(() => undefined);
+    const progress = useProgressStore.getState();
+    progress.setProgress(position, progress.duration);
+    storeTextQuietly(PLAYER_KEYS.lastPosition, String(position));
+  }
+
+  /** Plays the queue again from its start; with shuffle on, in a new order that does not begin with this song. */
+  async function restart(list: readonly Song[]): Promise<void> {
+    const { isShuffle, queue, currentSong } = get();
+    if (!isShuffle || queue.length <= 1) {
+      if (list.length > 0) await get().playSong(list[0]);
+      return;
+    }
+    const shuffled = shuffleSongs(queue);
+    if (isSameSong(shuffled[0], currentSong)) [shuffled[0], shuffled[1]] = [shuffled[1], shuffled[0]];
+    set({ shuffledQueue: shuffled });
+    storeJsonQuietly(PLAYER_KEYS.shuffledQueue, shuffled);
+    await get().playSong(shuffled[0]);
+  }
+
+  async function playNext(force = false): Promise<void> {
+    const state = get();
+    if (state.queue.length === 0) return;
+    if (state.repeatMode === 'one' && !force) {
+      await state.seekTo(0);
+      await audioPlayer.play();
+      return;
+    }
+    const list = visibleQueue(state);
+    const index = list.findIndex((entry) => isSameSong(entry, state.currentSong));
+    if (index >= 0 && index < list.length - 1) {
+      await state.playSong(list[index + 1]);
+      return;
+    }
+    if (state.repeatMode === 'all') {
+      await restart(list);
+      return;
+    }
+    if (useSettingsStore.getState().autoplay) {
+      let similar: Song[] = [];
+      try {
+        const seeds = [state.currentSong, index >= 1 ? list[index - 1] : null].filter((seed): seed is Song => !!seed);
+        similar = similarSongsOf(await ProviderRegistry.getSimilarSongs(seeds, state.queue, state.likedSongs));
+      } catch (error) {
+        logger.warn('[PlayerContext] Autoplay similar songs failed:', error);
+      }
+      if (songIdentity(get().currentSong) !== songIdentity(state.currentSong)) return;
+      if (similar.length > 0) {
+        appendToQueue(similar, similar);
+        await get().playSong(similar[0]);
+        return;
+      }
+    }
+    if (force) {
+      await restart(list);
+      return;
+    }
+    set({ isPlaying: false, loading: false, isResolving: false });
+    await audioPlayer.pause();
+  }
+
+  async function playSingleSong(song: Song): Promise<void> {
+    const record: Song = { ...song, id: song.id || song.videoId };
+    let similarPending: Promise<Song[]>;
+    try {
+      similarPending = ProviderRegistry.getSimilarSongs([record], [record], get().likedSongs, 20).then(
+        similarSongsOf,
+        () => [],
+      );
+    } catch {
+      similarPending = Promise.resolve([]);
+    }
+    await get().playSong(record, [record]);
+    const similar = await similarPending;
+    const { currentSong, queue } = get();
+    if (songIdentity(currentSong) !== record.id || queue.length !== 1 || similar.length === 0) return;
+    appendToQueue(similar, shuffleSongs(similar));
+  }
+
+  return { playSong, togglePlay, seekTo, playNext, playSingleSong };
+}

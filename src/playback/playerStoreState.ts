@@ -1,0 +1,230 @@
+import { create, type StoreApi } from 'zustand';
+import type { Song } from '../catalogue/types';
+import { storage } from '../platform/storage';
+
+// The shapes of the player store, its stored keys, the song identity and shuffle rules that
+// every playback action shares, the progress store, and the player's process-wide values that
+// no screen shows (the play counter, the stall timer, the seek window and the like).
+
+export const REPEAT_MODES = ['off', 'all', 'one'] as const;
+export type RepeatMode = (typeof REPEAT_MODES)[number];
+
+export const PLAYER_KEYS = {
+  lastSong: 'veluno_last_song',
+  lastQueue: 'veluno_last_queue',
+  shuffledQueue: 'veluno_shuffled_queue',
+  lastPosition: 'veluno_last_position',
+  isShuffle: 'veluno_is_shuffle',
+  repeatMode: 'veluno_repeat_mode',
+  likedSongs: 'veluno_liked_songs',
+  likedSongsBackup: 'veluno_liked_songs_backup',
+} as const;
+
+export interface PlayerFields {
+  currentSong: Song | null;
+  queue: Song[];
+  shuffledQueue: Song[];
+  isShuffle: boolean;
+  /** One of `REPEAT_MODES`; the playback service may restore an unchecked stored text. */
+  repeatMode: RepeatMode | string;
+  likedSongs: Song[];
+  isPlaying: boolean;
+  loading: boolean;
+  isResolving: boolean;
+  hasError: boolean;
+  /** "unstarted", "loading", "buffering", "playing", "paused", "error" or a state the audio player reported. */
+  actualPlaybackState: string;
+  isUserDragging: boolean;
+  isHomeLoading: boolean;
+  isPlayerRestoring: boolean;
+  isInitialReady: boolean;
+  isRestoringPlayback: boolean;
+}
+
+export interface PlayerActions {
+  setIsHomeLoading(value: boolean): void;
+  setIsInitialReady(value: boolean): void;
+  setIsPlayerRestoring(value: boolean): void;
+  setIsUserDragging(value: boolean): void;
+  setCurrentSong(song: Song | null): void;
+  setQueue(queue: Song[]): void;
+  toggleLikeSong(song: Song): void;
+  loadLikedSongs(): Promise<void>;
+  replaceLikedSongs(songs: Song[]): void;
+  cycleRepeat(): void;
+  toggleShuffle(): void;
+  /** Adds the song to the queue (right after the current song with `afterCurrent`); false when already queued. */
+  enqueueSong(song: Song, afterCurrent?: boolean): boolean;
+  playPrevious(): Promise<void>;
+  playSong(song: Song, newQueue?: Song[] | null, restoreOnly?: boolean): Promise<void>;
+  togglePlay(): Promise<void>;
+  seekTo(position: number): Promise<void>;
+  playNext(force?: boolean): Promise<void>;
+  playSingleSong(song: Song): Promise<void>;
+}
+
+export type PlayerState = PlayerFields & PlayerActions;
+
+export type PlayerSet = StoreApi<PlayerState>['setState'];
+export type PlayerGet = StoreApi<PlayerState>['getState'];
+
+export function initialPlayerFields(): PlayerFields {
+  return {
+    currentSong: null,
+    queue: [],
+    shuffledQueue: [],
+    isShuffle: false,
+    repeatMode: 'off',
+    likedSongs: [],
+    isPlaying: false,
+    loading: false,
+    isResolving: false,
+    hasError: false,
+    actualPlaybackState: 'unstarted',
+    isUserDragging: false,
+    isHomeLoading: true,
+    isPlayerRestoring: true,
+    isInitialReady: false,
+    isRestoringPlayback: false,
+  };
+}
+
+// ---- song identity, the visible queue and the shuffle ----
+
+/** A song's identity: `id`, else `videoId`. */
+export function songIdentity(song: Song | null | undefined): string | undefined {
+  if (!song || typeof song !== 'object') return undefined;
+  return song.id || song.videoId || undefined;
+}
+
+/** Whether two records are the same song; records without identity match nothing. */
+export function isSameSong(a: Song | null | undefined, b: Song | null | undefined): boolean {
+  const key = songIdentity(a);
+  return key !== undefined && key === songIdentity(b);
+}
+
+/** The list that decides what comes next and what came before. */
+export function visibleQueue(state: Pick<PlayerFields, 'isShuffle' | 'shuffledQueue' | 'queue'>): Song[] {
+  return state.isShuffle && state.shuffledQueue.length > 0 ? state.shuffledQueue : state.queue;
+}
+
+/** A shuffled copy (Fisher-Yates from the last position down). */
+export function shuffleSongs<T>(list: readonly T[], random: () => number = Math.random): T[] {
+  const copy = [...list];
+  for (let i = copy.length - 1; i >= 1; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [copy[i], copy[j]] = [copy[j], copy[i]];
+  }
+  return copy;
+}
+
+/** A shuffled copy with the current song's entry moved to the front; nothing moves when it is not listed. */
+export function shuffleWithCurrentFirst(
+  list: readonly Song[],
+  current: Song | null | undefined,
+  random: () => number = Math.random,
+): Song[] {
+  const shuffled = shuffleSongs(list, random);
+  const index = shuffled.findIndex((entry) => isSameSong(entry, current));
+  if (index <= 0) return shuffled;
+  const [entry] = shuffled.splice(index, 1);
+  return [entry, ...shuffled];
+}
+
+// ---- quiet writes: never awaited, failures dropped, issued in call order ----
+
+export function storeTextQuietly(key: string, text: string): void {
+  storage.setItem(key, text).catch(() => undefined);
+}
+
+export function storeJsonQuietly(key: string, value: unknown): void {
+  storeTextQuietly(key, JSON.stringify(value));
+}
+
+export function removeQuietly(key: string): void {
+  storage.removeItem(key).catch(() => undefined);
+}
+
+// ---- the progress store ----
+
+export interface ProgressState {
+  /** Seconds. */
+  position: number;
+  /** Seconds; 0 while no length is reported. */
+  duration: number;
+  setProgress(position: number, duration: number): void;
+}
+
+export const useProgressStore = create<ProgressState>()((set) => ({
+  position: 0,
+  duration: 0,
+  setProgress: (position, duration) => set({ position, duration }),
+}));
+
+// ---- the player's module state ----
+
+export interface PrefetchBookkeeping {
+  /** The current song's identity for which the next song was preloaded. */
+  doneForSongId: string | null;
+  /** The identity of the next song last looked up. */
+  lastLookedUpId: string | null;
+  /** Milliseconds since the epoch of the last attempt. */
+  lastAttemptAt: number;
+  busy: boolean;
+}
+
+export interface PlayerModuleState {
+  /** Raised by one at every `playSong` call. */
+  playCounter: number;
+  /** Set when the audio player first reports playing after a `playSong` call. */
+  firstPlaying: boolean;
+  stallTimer: ReturnType<typeof setTimeout> | null;
+  /** Milliseconds since the epoch of the last stream-quality switch. */
+  lastQualitySwitch: number;
+  /** Open for a while after a seek: progress reports are not applied meanwhile. */
+  seekWindowOpen: boolean;
+  seekWindowTimer: ReturnType<typeof setTimeout> | null;
+  prefetch: PrefetchBookkeeping;
+  setupStarted: boolean;
+}
+
+function freshModuleState(): PlayerModuleState {
+  return {
+    playCounter: 0,
+    firstPlaying: false,
+    stallTimer: null,
+    lastQualitySwitch: 0,
+    seekWindowOpen: false,
+    seekWindowTimer: null,
+    prefetch: { doneForSongId: null, lastLookedUpId: null, lastAttemptAt: 0, busy: false },
+    setupStarted: false,
+  };
+}
+
+/** Shared by the playback actions, the player set-up and provider, and the playback service. */
+export const playerModuleState: PlayerModuleState = freshModuleState();
+
+export function cancelStallTimer(): void {
+  if (playerModuleState.stallTimer !== null) clearTimeout(playerModuleState.stallTimer);
+  playerModuleState.stallTimer = null;
+}
+
+export const SEEK_WINDOW_MS = 1500;
+
+/** Opens the seek window and closes it `SEEK_WINDOW_MS` later (a new seek starts the wait again). */
+export function openSeekWindow(): void {
+  if (playerModuleState.seekWindowTimer !== null) clearTimeout(playerModuleState.seekWindowTimer);
+  playerModuleState.seekWindowOpen = true;
+  playerModuleState.seekWindowTimer = setTimeout(() => {
+    playerModuleState.seekWindowOpen = false;
+    playerModuleState.seekWindowTimer = null;
+  }, SEEK_WINDOW_MS);
+}
+
+/** Tests only: cancels the timers and gives every value its start value. */
+export function resetPlayerModuleStateForTests(): void {
+  cancelStallTimer();
+  if (playerModuleState.seekWindowTimer !== null) clearTimeout(playerModuleState.seekWindowTimer);
+  Object.assign(playerModuleState, freshModuleState());
+  useProgressStore.setState({ position: 0, duration: 0 });
+}
