@@ -1,10 +1,121 @@
 import { useSettingsStore } from '../app/settingsStore';
+import type { Song } from '../catalogue/types';
+import DownloadManager from '../library/DownloadStoreModule';
+import { usePlaylistStore } from '../library/playlistStore';
+import { audioPlayer, type AudioPlayerOptions } from '../platform/audio';
+import { errorMessage, logger } from '../platform/logger';
+import { storage } from '../platform/storage';
+import { updateNotificationControls } from './mediaControls';
+import { PLAYER_KEYS, REPEAT_MODES, playerModuleState, usePlayerStore, type PlayerState } from './playerStore';
 
-// PLACEHOLDER until player set-up is built: so far it only loads the settings,
-// its first step; likes, the audio player and the last session come with it.
-let setup: Promise<void> | null = null;
+// The player's start-up, once per process: settings, likes, the audio player, the last session, the
+// downloads and the personal playlists, then the media controls, which follow the queue, the current
+// song and the play modes from then on. The restored song reaches the audio player only at the first
+// press of play.
 
-export function setupPlayer(): Promise<void> {
-  if (!setup) setup = useSettingsStore.getState().loadSettings();
-  return setup;
+export { updateNotificationControls } from './mediaControls';
+
+export const PLAYER_OPTIONS: Readonly<AudioPlayerOptions> = {
+  audioFocus: 'exclusive',
+  metadataFromStream: false,
+  whenTaskRemoved: 'continuePlayback',
+  wakeMode: 'network',
+  notificationChannel: { id: 'veluno_playback_channel', name: 'Veluno Playback' },
+  maxCacheBytes: 209_715_200,
+  progressIntervalSeconds: 3,
+};
+
+function parseStored(text: string, key: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch (error) {
+    throw new Error(`Stored ${key} is not valid JSON: ${errorMessage(error)}`);
+  }
+}
+
+const isSongRecord = (value: unknown): value is Song => !!value && typeof value === 'object' && !Array.isArray(value);
+
+async function restoreLastSession(before: PlayerState): Promise<void> {
+  const store = usePlayerStore.getState();
+  const songText = await storage.getItem(PLAYER_KEYS.lastSong);
+  const queueText = await storage.getItem(PLAYER_KEYS.lastQueue);
+  const shuffledText = await storage.getItem(PLAYER_KEYS.shuffledQueue);
+
+  if (songText && !before.currentSong) {
+    const song = parseStored(songText, PLAYER_KEYS.lastSong);
+    if (isSongRecord(song)) store.setCurrentSong(song);
+  }
+  if (queueText && before.queue.length === 0) {
+    const queue = parseStored(queueText, PLAYER_KEYS.lastQueue);
+    if (Array.isArray(queue)) store.setQueue(queue as Song[]);
+  }
+  if (shuffledText) {
+    const shuffled = parseStored(shuffledText, PLAYER_KEYS.shuffledQueue);
+    if (Array.isArray(shuffled)) usePlayerStore.setState({ shuffledQueue: shuffled as Song[] });
+  }
+
+  const shuffleText = await storage.getItem(PLAYER_KEYS.isShuffle);
+  if (shuffleText) usePlayerStore.setState({ isShuffle: shuffleText === 'true' });
+  const repeatText = await storage.getItem(PLAYER_KEYS.repeatMode);
+  if (repeatText && (REPEAT_MODES as readonly string[]).includes(repeatText)) {
+    usePlayerStore.setState({ repeatMode: repeatText });
+  }
+}
+
+let stopFollowing: (() => void) | null = null;
+
+/** Keeps the media controls in step with what the listener can do next, for the rest of the process. */
+function followPlayModes(): void {
+  stopFollowing = usePlayerStore.subscribe((state, previous) => {
+    if (
+      state.queue !== previous.queue ||
+      state.currentSong !== previous.currentSong ||
+      state.repeatMode !== previous.repeatMode ||
+      state.isShuffle !== previous.isShuffle
+    ) {
+      void updateNotificationControls();
+    }
+  });
+}
+
+/** Runs once per process; a later call, also one made while the first runs, ends at once. Never fails. */
+export async function setupPlayer(): Promise<void> {
+  if (playerModuleState.setupStarted) return;
+  playerModuleState.setupStarted = true;
+
+  try {
+    await useSettingsStore.getState().loadSettings();
+  } catch {
+    // The settings keep their defaults.
+  }
+  const before = usePlayerStore.getState();
+  usePlayerStore.getState().setIsPlayerRestoring(true);
+  try {
+    try {
+      await before.loadLikedSongs();
+    } catch (error) {
+      logger.warn('Could not load liked songs:', errorMessage(error));
+    }
+    try {
+      await audioPlayer.setup({ ...PLAYER_OPTIONS });
+      await restoreLastSession(before);
+      await DownloadManager.loadInitialDownloads();
+      await usePlaylistStore.getState().loadPlaylists();
+      await updateNotificationControls();
+      followPlayModes();
+    } catch (error) {
+      logger.error('Error setting up player:', error);
+    }
+  } finally {
+    const store = usePlayerStore.getState();
+    store.setIsPlayerRestoring(false);
+    if (!usePlayerStore.getState().isHomeLoading) store.setIsInitialReady(true);
+  }
+}
+
+/** Tests only: removes the store subscription, so that the next set-up starts as in a fresh process. */
+export function resetSetupPlayerForTests(): void {
+  stopFollowing?.();
+  stopFollowing = null;
+  playerModuleState.setupStarted = false;
 }

@@ -1,0 +1,198 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { resetSettingsForTests, SETTINGS_KEYS } from '../app/settingsStore';
+import type { Song } from '../catalogue/types';
+import DownloadManager, { useDownloadStore } from '../library/DownloadStoreModule';
+import { resetPlaylistStoreForTests, usePlaylistStore } from '../library/playlistStore';
+import { ALL_MEDIA_COMMANDS, registerPlaybackService } from '../platform/audio';
+import { testPlatform } from '../platform/testing';
+import { resetStreamQualityForTests } from '../services/streamQuality';
+import { resetOutboxForTests } from '../sync/outbox';
+import { captureLogs } from '../test/logs';
+import { PlaybackService, resetPlaybackServiceForTests } from './PlaybackService';
+import { PLAYER_KEYS, resetPlayerStoreForTests, usePlayerStore } from './playerStore';
+import { PLAYER_OPTIONS, resetSetupPlayerForTests, setupPlayer, updateNotificationControls } from './setupPlayer';
+
+const logs = captureLogs();
+const audio = () => testPlatform().audio;
+const storage = () => testPlatform().storage;
+const player = () => usePlayerStore.getState();
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+const song = (id: string): Song => ({
+  id,
+  title: `Song ${id}`,
+  artist: 'Artist',
+  provider: 'jiosaavn',
+  downloadUrl: `http://cdn.test/${id}.mp3`,
+  duration: 200,
+});
+const [a, b, c] = [song('a'), song('b'), song('c')];
+
+async function storeSession(entries: Record<string, string>): Promise<void> {
+  for (const [key, value] of Object.entries(entries)) await storage().setItem(key, value);
+}
+
+const SESSION = {
+  [PLAYER_KEYS.lastSong]: JSON.stringify(b),
+  [PLAYER_KEYS.lastQueue]: JSON.stringify([a, b, c]),
+  [PLAYER_KEYS.shuffledQueue]: JSON.stringify([b, c, a]),
+  [PLAYER_KEYS.isShuffle]: 'true',
+  [PLAYER_KEYS.repeatMode]: 'all',
+  [PLAYER_KEYS.lastPosition]: '83.25',
+};
+
+const controlsSet = () => audio().callsOf('setMediaControls').length;
+
+beforeEach(async () => {
+  resetSetupPlayerForTests();
+  resetPlayerStoreForTests();
+  resetPlaybackServiceForTests();
+  resetPlaylistStoreForTests();
+  resetSettingsForTests();
+  resetOutboxForTests();
+  DownloadManager.resetForTests();
+  await resetStreamQualityForTests();
+});
+
+afterEach(() => {
+  resetSetupPlayerForTests();
+  resetPlaybackServiceForTests();
+});
+
+describe('setupPlayer', () => {
+  it('restores the last session without handing anything to the audio player', async () => {
+    await storeSession(SESSION);
+    await setupPlayer();
+    expect(player()).toMatchObject({ isShuffle: true, repeatMode: 'all', isPlayerRestoring: false });
+    expect(player().currentSong).toEqual(b);
+    expect(player().queue).toEqual([a, b, c]);
+    expect(player().shuffledQueue).toEqual([b, c, a]);
+    expect(audio().options).toEqual(PLAYER_OPTIONS);
+    expect(audio().callsOf('setQueue')).toEqual([]);
+    expect(useDownloadStore.getState().isLoaded).toBe(true);
+    expect(usePlaylistStore.getState().isHydrated).toBe(true);
+  });
+
+  it('resumes the restored song at its stored position, fractions included, at the first play', async () => {
+    await storeSession(SESSION);
+    await setupPlayer();
+    await player().togglePlay();
+    await settle();
+    expect(audio().activeItem?.mediaId).toBe('b');
+    expect(audio().callsOf('seekTo')).toEqual([[83.25]]);
+    expect(audio().position).toBeCloseTo(83.25, 2);
+    expect(audio().isPlaying).toBe(true);
+  });
+
+  it('keeps what the store already holds, and takes the shuffled order in any case', async () => {
+    await storeSession(SESSION);
+    usePlayerStore.setState({ currentSong: c, queue: [c] });
+    await setupPlayer();
+    expect(player().currentSong).toBe(c);
+    expect(player().queue).toEqual([c]);
+    expect(player().shuffledQueue).toEqual([b, c, a]);
+  });
+
+  it.each(['shuffle', 'ALL', ''])('ignores the stored repeat mode %j', async (stored) => {
+    await storeSession({ [PLAYER_KEYS.repeatMode]: stored });
+    await setupPlayer();
+    expect(player().repeatMode).toBe('off');
+  });
+
+  it('runs once: a second call while the first runs ends at once and changes nothing', async () => {
+    audio().delay('setup', 50);
+    let firstDone = false;
+    const first = setupPlayer().then(() => (firstDone = true));
+    await setupPlayer();
+    expect(firstDone).toBe(false);
+    await first;
+    await setupPlayer();
+    expect(audio().callsOf('setup')).toHaveLength(1);
+  });
+
+  it.each([
+    { homeLoading: true, ready: false },
+    { homeLoading: false, ready: true },
+  ])(
+    'marks the app ready at its end only when the Home screen has loaded: $homeLoading',
+    async ({ homeLoading, ready }) => {
+      usePlayerStore.setState({ isHomeLoading: homeLoading });
+      await setupPlayer();
+      expect(player()).toMatchObject({ isPlayerRestoring: false, isInitialReady: ready });
+    },
+  );
+
+  it('starts the registered playback service once the audio player is set up', async () => {
+    registerPlaybackService(() => PlaybackService);
+    expect(audio().listenerCount('remoteNext')).toBe(0);
+    await setupPlayer();
+    expect(audio().listenerCount('remoteNext')).toBe(1);
+  });
+});
+
+describe('setupPlayer failures', () => {
+  it('goes on when the liked songs cannot be read', async () => {
+    await storeSession({ [PLAYER_KEYS.likedSongs]: '{not json' });
+    await setupPlayer();
+    expect(logs.warnings.some((line) => line.startsWith('Could not load liked songs:'))).toBe(true);
+    expect(audio().mediaControls?.capabilities).toEqual(ALL_MEDIA_COMMANDS);
+  });
+
+  it('skips the rest after a failed audio-player set-up, but clears the restoring mark', async () => {
+    await storeSession(SESSION);
+    usePlayerStore.setState({ isHomeLoading: false });
+    audio().fail('setup');
+    await setupPlayer();
+    expect(player()).toMatchObject({ currentSong: null, queue: [], isPlayerRestoring: false, isInitialReady: true });
+    expect(logs.errors.some((line) => line.startsWith('Error setting up player:'))).toBe(true);
+    usePlayerStore.setState({ queue: [a] });
+    expect(controlsSet()).toBe(0);
+  });
+
+  it('skips the rest after malformed stored JSON', async () => {
+    await storeSession({ [PLAYER_KEYS.lastSong]: JSON.stringify(a), [PLAYER_KEYS.lastQueue]: '[{"id":' });
+    await setupPlayer();
+    expect(player().currentSong).toEqual(a);
+    expect(player().queue).toEqual([]);
+    expect(useDownloadStore.getState().isLoaded).toBe(false);
+    expect(controlsSet()).toBe(0);
+    expect(player().isPlayerRestoring).toBe(false);
+  });
+});
+
+describe('media controls', () => {
+  it.each([
+    { notifications: 'true', controls: { capabilities: [...ALL_MEDIA_COMMANDS], appHandled: [...ALL_MEDIA_COMMANDS] } },
+    { notifications: 'false', controls: { capabilities: [], appHandled: [] } },
+  ])('follow the notifications setting $notifications', async ({ notifications, controls }) => {
+    await storeSession({ [SETTINGS_KEYS.notifications]: notifications });
+    await setupPlayer();
+    expect(audio().mediaControls).toEqual(controls);
+  });
+
+  it('are set again when the queue, the song or a play mode changes, and only then', async () => {
+    await setupPlayer();
+    const before = controlsSet();
+    usePlayerStore.setState({ isPlaying: true, loading: true });
+    expect(controlsSet()).toBe(before);
+    usePlayerStore.setState({ queue: [a] });
+    usePlayerStore.setState({ currentSong: a });
+    usePlayerStore.setState({ repeatMode: 'one' });
+    usePlayerStore.setState({ isShuffle: true });
+    expect(controlsSet()).toBe(before + 4);
+  });
+
+  it.each([
+    { notifications: true, warned: true },
+    { notifications: false, warned: false },
+  ])(
+    'a failure to set them is logged only with notifications on: $notifications',
+    async ({ notifications, warned }) => {
+      const { useSettingsStore } = await import('../app/settingsStore');
+      useSettingsStore.setState({ notifications });
+      audio().fail('setMediaControls');
+      await updateNotificationControls();
+      expect(logs.warnings.some((line) => line.startsWith('Error updating notification controls'))).toBe(warned);
+    },
+  );
+});
