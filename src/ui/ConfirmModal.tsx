@@ -1,0 +1,105 @@
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useTheme } from '../app/theme';
+
+export interface ConfirmModalProps {
+  visible: boolean;
+  title?: string;
+  message?: string;
+  confirmText?: string;
+  cancelText?: string;
+  /** The action destroys something: danger-coloured confirm button and a red-tinted icon box. */
+  isDestructive?: boolean;
+  /** One glyph shown in a box left of the title; no box when empty. */
+  icon?: string;
+  onConfirm: () => void;
+  /** Called by the cancel button, a tap outside the card and the back button. */
+  onCancel: () => void;
+}
+
+const WASTEBASKET = '\u{1F5D1}\uFE0F';
+const DANGER_TINT = 'rgba(255, 59, 48, 0.15)';
+
+/**
+ * The app's one confirmation dialog. It keeps no state: the caller owns `visible` and hides it
+ * from its own `onCancel` and `onConfirm` handlers.
+ */
+export function ConfirmModal({
+  visible,
+  title = 'Are you sure?',
+  message,
+  confirmText = 'Confirm',
+  cancelText = 'Cancel',
+  isDestructive = true,
+  icon = WASTEBASKET,
+  onConfirm,
+  onCancel,
+}: ConfirmModalProps) {
+  const theme = useTheme();
+  // The back button only counts while the dialog is shown, not while it fades out.
+  const onRequestClose = () => {
+    if (visible) onCancel();
+  };
+
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onRequestClose}>
+      <View style={styles.layer}>
+        <Pressable style={styles.backdrop} onPress={onCancel} accessible={false} testID="confirm-backdrop" />
+        <View style={[styles.card, { backgroundColor: theme.cardBg }]}>
+          <View style={styles.header}>
+            {icon ? (
+              <View
+                style={[styles.iconBox, { backgroundColor: isDestructive ? DANGER_TINT : theme.accentDim }]}
+                testID="confirm-icon"
+              >
+                <Text style={styles.icon}>{icon}</Text>
+              </View>
+            ) : null}
+            <Text style={[styles.title, { color: theme.textPrimary }]} numberOfLines={2} accessibilityRole="header">
+              {title}
+            </Text>
+          </View>
+          {message ? <Text style={[styles.message, { color: theme.textSecondary }]}>{message}</Text> : null}
+          <View style={styles.buttons}>
+            <Pressable
+              onPress={onCancel}
+              accessibilityRole="button"
+              style={[styles.button, { backgroundColor: theme.surfaceActive }]}
+            >
+              <Text style={[styles.cancelLabel, { color: theme.textPrimary }]}>{cancelText}</Text>
+            </Pressable>
+            <Pressable
+              onPress={onConfirm}
+              accessibilityRole="button"
+              style={[styles.button, { backgroundColor: isDestructive ? theme.danger : theme.accent }]}
+              testID="confirm-button"
+            >
+              <Text style={styles.confirmLabel}>{confirmText}</Text>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  backdrop: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: 'rgba(0, 0, 0, 0.72)' },
+  card: { width: '100%', maxWidth: 360, borderRadius: 20, padding: 20 },
+  header: { flexDirection: 'row', alignItems: 'center' },
+  iconBox: {
+    width: 44,
+    height: 44,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 14,
+  },
+  icon: { fontSize: 22 },
+  title: { flex: 1, fontSize: 18, fontWeight: '700' },
+  message: { marginTop: 12, fontSize: 14, lineHeight: 20 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 22, gap: 10 },
+  button: { paddingHorizontal: 18, paddingVertical: 10, borderRadius: 22 },
+  cancelLabel: { fontSize: 15, fontWeight: '600' },
+  confirmLabel: { color: '#ffffff', fontSize: 15, fontWeight: '700' },
+});
