@@ -1,49 +1,73 @@
+import { useMemo } from 'react';
 import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useTheme } from '../app/theme';
+import { useTheme, type Theme } from '../app/theme';
+import { MiniPlayer } from './MiniPlayer';
+import { usePlayerStore } from './playerStore';
 
-// PLACEHOLDER tab bar until the bottom bar with the mini player is built.
-const TABS: Record<string, { label: string; icon: string }> = {
-  HomeTab: { label: 'Home', icon: '⌂' },
-  SearchTab: { label: 'Search', icon: '⌕' },
-  LibraryTab: { label: 'Library', icon: '♫' },
-  SettingsTab: { label: 'Settings', icon: '⚙' },
+// The tab bar of the main tabs: the mini player, once a song is current and the app has started,
+// over a row of four tab buttons. It lies over the screens' content.
+
+export const TAB_ROW_HEIGHT = 64;
+/** Space left below the tab row on a device without a bottom inset. */
+export const MIN_BOTTOM_SPACE = 16;
+
+const TABS: Record<string, { label: string; glyph: string }> = {
+  HomeTab: { label: 'Home', glyph: '🏠' },
+  SearchTab: { label: 'Search', glyph: '🔍' },
+  LibraryTab: { label: 'Library', glyph: '🎵' },
+  SettingsTab: { label: 'Settings', glyph: '⚙\uFE0F' },
 };
+
+/** A tab route's name without "Tab": "Home", "Search", "Library" or "Settings". */
+export function activeTabName(routeName: string): string {
+  return routeName.replace('Tab', '');
+}
 
 export function BottomPlayerNav({ state, navigation }: BottomTabBarProps) {
   const theme = useTheme();
+  const styles = useMemo(() => createStyles(theme), [theme]);
   const insets = useSafeAreaInsets();
+  const hasSong = usePlayerStore((s) => s.currentSong !== null);
+  const isInitialReady = usePlayerStore((s) => s.isInitialReady);
+
   return (
-    <View style={[styles.bar, { backgroundColor: theme.headerBg, paddingBottom: insets.bottom }]} role="tablist">
-      {state.routes.map((route, index) => {
-        const focused = state.index === index;
-        const tab = TABS[route.name] ?? { label: route.name, icon: '•' };
-        const color = focused ? theme.accent : theme.textSecondary;
-        return (
-          <Pressable
-            key={route.key}
-            role="tab"
-            aria-selected={focused}
-            accessibilityLabel={tab.label}
-            style={styles.tab}
-            onPress={() => {
-              const event = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
-              if (!focused && !event.defaultPrevented) navigation.navigate(route.name, route.params);
-            }}
-          >
-            <Text style={[styles.icon, { color }]}>{tab.icon}</Text>
-            <Text style={[styles.label, { color }]}>{tab.label}</Text>
-          </Pressable>
-        );
-      })}
+    <View style={[styles.bar, { paddingBottom: insets.bottom > 0 ? insets.bottom : MIN_BOTTOM_SPACE }]}>
+      {hasSong && isInitialReady && <MiniPlayer onOpen={() => navigation.navigate('NowPlaying')} />}
+      <View style={styles.row} role="tablist">
+        {state.routes.map((route, index) => {
+          const tab = TABS[route.name] ?? { label: activeTabName(route.name), glyph: '•' };
+          const focused = index === state.index;
+          const color = focused ? theme.accent : theme.textSecondary;
+          return (
+            <Pressable
+              key={route.key}
+              role="tab"
+              aria-selected={focused}
+              accessibilityLabel={tab.label}
+              style={styles.tab}
+              onPress={() => {
+                const event = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
+                if (!focused && !event.defaultPrevented) navigation.navigate(route.name, route.params, { merge: true });
+              }}
+            >
+              <Text style={[styles.glyph, { color }]}>{tab.glyph}</Text>
+              <Text style={[styles.label, { color }]}>{tab.label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', height: 60 },
-  tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  icon: { fontSize: 20 },
-  label: { fontSize: 11, marginTop: 2 },
-});
+function createStyles(theme: Theme) {
+  return StyleSheet.create({
+    bar: { position: 'absolute', left: 0, right: 0, bottom: 0, backgroundColor: theme.headerBg },
+    row: { flexDirection: 'row', height: TAB_ROW_HEIGHT },
+    tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+    glyph: { fontSize: 20 },
+    label: { fontSize: 11, marginTop: 2 },
+  });
+}

@@ -1,0 +1,320 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
+import { Text } from 'react-native';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startCataloguePeer, type CataloguePeer, type FixtureSong } from '../../peers/catalogue';
+import { configureEndpoints } from '../app/endpoints';
+import type { SearchStackParams } from '../app/routes';
+import { clearSearchCache } from '../catalogue/search';
+import { resetMenuStoreForTests, useMenuStore } from '../playback/menuStore';
+import { resetPlayerStoreForTests, usePlayerStore } from '../playback/playerStore';
+import { eventBus } from '../platform/events';
+import { testPlatform } from '../platform/testing';
+import { SEARCH_DEBOUNCE_MS, SearchScreen } from './SearchScreen';
+import { systemBackButton } from './searchBack';
+import { RECENT_SEARCHES_KEY } from './searchRecent';
+
+type TestParams = SearchStackParams & { Start: undefined };
+
+const Stack = createStackNavigator<TestParams>();
+
+function Probe({ route }: StackScreenProps<TestParams>) {
+  return <Text>{`Probe ${route.name} ${JSON.stringify(route.params ?? {})}`}</Text>;
+}
+
+let peer: CataloguePeer;
+let song: FixtureSong;
+
+beforeAll(async () => {
+  peer = await startCataloguePeer({ port: 0, seed: 7 });
+  configureEndpoints({ catalogueJsonApi: peer.jsonApiUrl, catalogueWebApi: peer.webApiUrl });
+  const names = peer.catalogue.songs.map((s) => s.name);
+  song = peer.catalogue.songs.find(
+    (s) => /^[A-Za-z]+( [A-Za-z]+){1,3}$/.test(s.name) && names.filter((n) => n === s.name).length === 1,
+  )!;
+});
+afterAll(() => peer.close());
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  clearSearchCache();
+  resetPlayerStoreForTests();
+  resetMenuStoreForTests();
+  peer.requests.length = 0;
+});
+afterEach(() => vi.useRealTimers());
+
+/** The texts the catalogue was asked to search for, in arrival order. */
+const searchedTexts = () =>
+  peer.requests.map((r) => r.query.query ?? r.query.q).filter((t): t is string => typeof t === 'string');
+
+async function renderSearch(initial: keyof TestParams = 'Search') {
+  const ref = createNavigationContainerRef<TestParams>();
+  render(
+    <NavigationContainer ref={ref}>
+      <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: false, animation: 'none' }}>
+        <Stack.Screen name="Start" component={Probe} />
+        <Stack.Screen name="Search" component={SearchScreen} />
+        <Stack.Screen name="AlbumDetail" component={Probe} />
+        <Stack.Screen name="ArtistProfile" component={Probe} />
+        <Stack.Screen name="PlaylistDetail" component={Probe} />
+        <Stack.Screen name="SectionSongs" component={Probe} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+  await flush(SEARCH_DEBOUNCE_MS);
+  return ref;
+}
+
+/** Lets timers run for `ms` and pending answers settle. */
+async function flush(ms = 0) {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+/** Real time for the peer's answers to arrive; the fake clock holds only the screen's timers. */
+const realPause = (ms: number) =>
+  new Promise<void>((resolve) => {
+    const timer = setInterval(() => {
+      clearInterval(timer);
+      resolve();
+    }, ms);
+  });
+
+/** Waits, in real time, until the check passes; the fake clock moves along with it. */
+async function waitFor(check: () => void, tries = 400): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      check();
+      return;
+    } catch (error) {
+      if (attempt >= tries) throw error;
+    }
+    await act(async () => {
+      await realPause(10);
+      await vi.advanceTimersByTimeAsync(10);
+    });
+  }
+}
+
+const field = () => screen.getByPlaceholderText('Search song, artist, or album') as HTMLInputElement;
+const type = (value: string) => fireEvent.change(field(), { target: { value } });
+const storedRecent = () => testPlatform().storage.json<unknown[]>(RECENT_SEARCHES_KEY);
+
+async function searchAndWait(text: string) {
+  type(text);
+  await flush(SEARCH_DEBOUNCE_MS);
+  await waitFor(() => expect(screen.getByText('Top Results')).toBeTruthy());
+}
+
+describe('Search screen: the search', () => {
+  it('asks the engine 150 ms after the last keystroke, with the last text only', async () => {
+    await renderSearch();
+    const words = song.name.split(' ');
+    type(words[0]);
+    await flush(100);
+    type(`${words[0]} ${words[1]}`);
+    await flush(100);
+    type(song.name);
+    await flush(SEARCH_DEBOUNCE_MS - 1);
+    expect(searchedTexts()).toEqual([]);
+    expect(screen.getByText('Recent Searches')).toBeTruthy();
+
+    await flush(1);
+    await waitFor(() => expect(screen.getAllByText(song.name).length).toBeGreaterThan(0));
+    expect(screen.getByText('Top Results')).toBeTruthy();
+    expect(new Set(searchedTexts())).toEqual(new Set([song.name]));
+  });
+
+  it('shows the recent searches and categories again for a text of spaces, and "Nothing found" for no match', async () => {
+    await renderSearch();
+    await searchAndWait(song.name);
+    type('   ');
+    await flush(SEARCH_DEBOUNCE_MS);
+    expect(screen.queryByText('Top Results')).toBeNull();
+    expect(screen.getByText('Browse Categories')).toBeTruthy();
+
+    type('zzqx vvkj');
+    await flush(SEARCH_DEBOUNCE_MS);
+    await waitFor(() => expect(screen.getByText('Nothing found')).toBeTruthy());
+    expect(screen.getByText('Try searching for another song, artist, or album.')).toBeTruthy();
+  });
+
+  it('searches a query handed with autoSearch, clears the parameters, and searches the same query again', async () => {
+    const ref = await renderSearch('Start');
+    act(() => ref.navigate('Search', { query: song.name, autoSearch: true }));
+    await flush();
+    expect(field().value).toBe(song.name);
+    expect(ref.getCurrentRoute()?.params).toEqual({ query: undefined, autoSearch: undefined });
+    await flush(SEARCH_DEBOUNCE_MS);
+    await waitFor(() => expect(screen.getByText('Top Results')).toBeTruthy());
+    const asked = searchedTexts().length;
+    expect(asked).toBeGreaterThan(0);
+
+    // Served from the query cache the second time: the screen shows the results without asking anew.
+    clearSearchCache();
+    act(() => ref.navigate('Search', { query: song.name, autoSearch: true }));
+    await flush(SEARCH_DEBOUNCE_MS);
+    await waitFor(() => expect(searchedTexts().length).toBeGreaterThan(asked));
+  });
+});
+
+describe('Search screen: taps', () => {
+  it('plays a tapped song, stores it once at the top of the recent searches, and highlights its entry', async () => {
+    testPlatform().storage.data.set(
+      RECENT_SEARCHES_KEY,
+      JSON.stringify([{ type: 'song', id: song.id, title: song.name }, 'older text']),
+    );
+    await renderSearch();
+    await searchAndWait(song.name);
+    const row = () => screen.getAllByText(song.name)[0];
+
+    fireEvent.click(row());
+    await flush();
+    fireEvent.click(row());
+    await flush();
+    await waitFor(() => expect(usePlayerStore.getState().currentSong?.id).toBe(`jio_${song.id}`));
+
+    // The stored entry without jio_ and the tapped result with it are the same song.
+    const stored = storedRecent()!;
+    expect(stored).toHaveLength(2);
+    expect(stored[0]).toMatchObject({ type: 'song', id: `jio_${song.id}`, title: song.name });
+    expect(stored[1]).toBe('older text');
+
+    act(() => usePlayerStore.setState({ hasError: false }));
+    fireEvent.click(screen.getByLabelText('Clear search'));
+    await flush(SEARCH_DEBOUNCE_MS);
+    const entryTitle = screen.getByText(song.name);
+    expect(getComputedStyle(entryTitle).fontWeight).toBe('600');
+    act(() => usePlayerStore.setState({ hasError: true }));
+    expect(getComputedStyle(screen.getByText(song.name)).fontWeight).not.toBe('600');
+  });
+
+  it('opens the song menu from the "⋮" button', async () => {
+    await renderSearch();
+    await searchAndWait(song.name);
+    fireEvent.click(screen.getAllByLabelText(`More options for ${song.name}`)[0]);
+    expect(useMenuStore.getState()).toMatchObject({ isOpen: true, song: { id: `jio_${song.id}` } });
+  });
+
+  it.each<[string, unknown, { tapped: string; field?: string; page?: string }]>([
+    ['a text entry', 'tum hi ho', { tapped: 'tum hi ho', field: 'tum hi ho' }],
+    [
+      'a search record',
+      { type: 'search', title: 'kesariya', id: 'kesariya' },
+      { tapped: 'kesariya', field: 'kesariya' },
+    ],
+    [
+      'an album without ids',
+      { type: 'album', title: 'Old Film Songs', subtitle: 'Various' },
+      { tapped: 'Old Film Songs', field: 'Old Film Songs' },
+    ],
+    [
+      'an album',
+      { type: 'album', title: 'Rockstar', id: 'jio_77' },
+      { tapped: 'Rockstar', page: 'AlbumDetail {"albumId":"jio_77"}' },
+    ],
+    [
+      'an artist',
+      { type: 'artist', title: 'Pritam', artistId: 'jio_5' },
+      { tapped: 'Pritam', page: 'ArtistProfile {"artistId":"jio_5"}' },
+    ],
+  ])('acts on %s of the recent list', async (_case, entry, expected) => {
+    testPlatform().storage.data.set(RECENT_SEARCHES_KEY, JSON.stringify([entry]));
+    await renderSearch();
+    fireEvent.click(screen.getByText(expected.tapped));
+    await flush();
+    if (expected.page) {
+      expect(screen.getByText(`Probe ${expected.page}`)).toBeTruthy();
+    } else {
+      expect(field().value).toBe(expected.field);
+      await flush(SEARCH_DEBOUNCE_MS);
+      expect(searchedTexts()).toContain(expected.field);
+    }
+    expect(storedRecent()).toEqual([entry]);
+  });
+
+  it('removes one entry, and Clear All stores an empty list', async () => {
+    testPlatform().storage.data.set(RECENT_SEARCHES_KEY, JSON.stringify(['first', 'second', 'third']));
+    await renderSearch();
+    fireEvent.click(screen.getAllByLabelText('Remove from recent searches')[1]);
+    await flush();
+    expect(storedRecent()).toEqual(['first', 'third']);
+    expect(screen.queryByText('second')).toBeNull();
+
+    fireEvent.click(screen.getByText('Clear All'));
+    await flush();
+    expect(storedRecent()).toEqual([]);
+    expect(screen.getByText('No recent searches')).toBeTruthy();
+  });
+
+  it('keeps the stored entries when a result is tapped before the list has been read', async () => {
+    const storage = testPlatform().storage;
+    storage.data.set(RECENT_SEARCHES_KEY, JSON.stringify(['kept one', 'kept two']));
+    let release!: () => void;
+    storage.gate = new Promise((resolve) => (release = resolve));
+    await renderSearch();
+    await searchAndWait(song.name);
+    fireEvent.click(screen.getAllByText(song.name)[0]);
+    storage.gate = null;
+    release();
+    await flush();
+    await waitFor(() => expect(storedRecent()).toHaveLength(3));
+    expect(storedRecent()!.slice(1)).toEqual(['kept one', 'kept two']);
+  });
+
+  it('reads the list again when the network returns', async () => {
+    await renderSearch();
+    expect(screen.getByText('No recent searches')).toBeTruthy();
+    testPlatform().storage.data.set(RECENT_SEARCHES_KEY, JSON.stringify(['from another session']));
+    act(() => eventBus.emit('network_restored', null));
+    await flush();
+    expect(screen.getByText('from another session')).toBeTruthy();
+  });
+
+  it('opens a category tile as its section of hits', async () => {
+    await renderSearch();
+    fireEvent.click(screen.getByText('Tamil'));
+    await flush();
+    expect(screen.getByText('Probe SectionSongs {"sectionId":"Tamil","sectionTitle":"Tamil Hits"}')).toBeTruthy();
+  });
+});
+
+describe('Search screen: back', () => {
+  it('clears a text on the system back button and lets the next press through', async () => {
+    await renderSearch();
+    await searchAndWait(song.name);
+    let handled = false;
+    act(() => {
+      handled = systemBackButton.press();
+    });
+    expect(handled).toBe(true);
+    expect(field().value).toBe('');
+    expect(screen.getByText('Recent Searches')).toBeTruthy();
+    expect(systemBackButton.press()).toBe(false);
+  });
+
+  it('clears with the on-screen back button first and leaves the screen with the second press', async () => {
+    const ref = await renderSearch('Start');
+    act(() => ref.navigate('Search'));
+    await flush(SEARCH_DEBOUNCE_MS);
+    type('some text');
+    fireEvent.click(screen.getByLabelText('Go back'));
+    await flush();
+    expect(field().value).toBe('');
+    expect(ref.getCurrentRoute()?.name).toBe('Search');
+    fireEvent.click(screen.getByLabelText('Go back'));
+    await flush();
+    expect(ref.getCurrentRoute()?.name).toBe('Start');
+  });
+
+  it('does not take the system back button while a page lies over it', async () => {
+    const ref = await renderSearch();
+    type('some text');
+    act(() => ref.navigate('AlbumDetail', { albumId: 'jio_1' }));
+    await flush();
+    expect(systemBackButton.press()).toBe(false);
+  });
+});

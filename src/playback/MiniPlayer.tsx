@@ -1,0 +1,138 @@
+import { useMemo } from 'react';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useTheme, type Theme } from '../app/theme';
+import { getSongArtwork } from './artwork';
+import { usePlayerStore, useQueueBoundaries } from './playerStore';
+
+// The strip above the tab row that shows the current song: a tap opens Now Playing, and its
+// controls step through the queue and play or pause.
+
+export const MINI_PLAYER_HEIGHT = 56;
+export const MINI_PLAYER_GAP = 8;
+export const MINI_PLAYER_MARGIN = 16;
+
+const CONTROL_HIT_SLOP = { top: 15, bottom: 15, left: 10, right: 10 };
+
+/** The play control's face: a spinner first, then the failure mark, then pause or play. */
+export type PlayControlFace = 'spinner' | 'retry' | 'pause' | 'play';
+
+export function playControlFace(flags: {
+  loading: boolean;
+  isResolving: boolean;
+  hasError: boolean;
+  isPlaying: boolean;
+}): PlayControlFace {
+  if (flags.loading || flags.isResolving) return 'spinner';
+  if (flags.hasError) return 'retry';
+  return flags.isPlaying ? 'pause' : 'play';
+}
+
+export function MiniPlayer({ onOpen }: { onOpen(): void }) {
+  const theme = useTheme();
+  const styles = useMemo(() => createStyles(theme), [theme]);
+  const currentSong = usePlayerStore((state) => state.currentSong);
+  const isPlaying = usePlayerStore((state) => state.isPlaying);
+  const loading = usePlayerStore((state) => state.loading);
+  const isResolving = usePlayerStore((state) => state.isResolving);
+  const hasError = usePlayerStore((state) => state.hasError);
+  const { hasPrevious, hasNext } = useQueueBoundaries();
+  if (!currentSong) return null;
+
+  const face = playControlFace({ loading, isResolving, hasError, isPlaying });
+  const artist = typeof currentSong.artist === 'string' ? currentSong.artist : '';
+
+  return (
+    <View style={styles.player} testID="mini-player">
+      <Pressable style={styles.song} role="button" testID="mini-player-song" onPress={onOpen}>
+        <Image source={{ uri: getSongArtwork(currentSong) }} style={styles.artwork} />
+        <View style={styles.songText}>
+          <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
+            {currentSong.title ?? ''}
+          </Text>
+          <Text style={styles.artist} numberOfLines={1} ellipsizeMode="tail">
+            {artist}
+          </Text>
+        </View>
+      </Pressable>
+      <View style={styles.controls}>
+        {hasPrevious && (
+          <Pressable
+            accessibilityLabel="Previous song"
+            role="button"
+            hitSlop={CONTROL_HIT_SLOP}
+            style={styles.control}
+            onPress={() => void usePlayerStore.getState().playPrevious()}
+          >
+            <View style={styles.skip}>
+              <View style={styles.skipBar} />
+              <Text style={styles.skipGlyph}>◀︎</Text>
+            </View>
+          </Pressable>
+        )}
+        <Pressable
+          accessibilityLabel={isPlaying ? 'Pause' : 'Play'}
+          role="button"
+          hitSlop={CONTROL_HIT_SLOP}
+          style={styles.control}
+          onPress={() => void usePlayerStore.getState().togglePlay()}
+        >
+          {face === 'spinner' && <ActivityIndicator size="small" color={theme.accent} />}
+          {face === 'retry' && <Text style={styles.playGlyph}>↻</Text>}
+          {face === 'pause' && (
+            <View style={styles.pause} testID="pause-sign">
+              <View style={styles.pauseBar} />
+              <View style={styles.pauseBar} />
+            </View>
+          )}
+          {face === 'play' && (
+            <Text style={styles.playGlyph} testID="play-sign">
+              ▶︎
+            </Text>
+          )}
+        </Pressable>
+        {hasNext && (
+          <Pressable
+            accessibilityLabel="Next song"
+            role="button"
+            hitSlop={CONTROL_HIT_SLOP}
+            style={styles.control}
+            onPress={() => void usePlayerStore.getState().playNext(true)}
+          >
+            <View style={styles.skip}>
+              <Text style={styles.skipGlyph}>▶︎</Text>
+              <View style={styles.skipBar} />
+            </View>
+          </Pressable>
+        )}
+      </View>
+    </View>
+  );
+}
+
+function createStyles(theme: Theme) {
+  return StyleSheet.create({
+    player: {
+      height: MINI_PLAYER_HEIGHT,
+      marginTop: MINI_PLAYER_GAP,
+      marginHorizontal: MINI_PLAYER_MARGIN,
+      borderRadius: 12,
+      paddingHorizontal: 8,
+      flexDirection: 'row',
+      alignItems: 'center',
+      backgroundColor: theme.surfaceActive,
+    },
+    song: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', gap: 10 },
+    artwork: { width: 40, height: 40, borderRadius: 6, backgroundColor: theme.surface },
+    songText: { flex: 1, minWidth: 0 },
+    title: { fontSize: 14, fontWeight: '600', color: theme.textPrimary },
+    artist: { fontSize: 12, color: theme.textSecondary, marginTop: 2 },
+    controls: { flexDirection: 'row', alignItems: 'center' },
+    control: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+    playGlyph: { fontSize: 20, color: theme.textPrimary },
+    pause: { flexDirection: 'row', gap: 4 },
+    pauseBar: { width: 4, height: 16, borderRadius: 1, backgroundColor: theme.textPrimary },
+    skip: { flexDirection: 'row', alignItems: 'center' },
+    skipBar: { width: 2, height: 12, backgroundColor: theme.textPrimary },
+    skipGlyph: { fontSize: 13, color: theme.textPrimary },
+  });
+}
