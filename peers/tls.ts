@@ -22,7 +22,8 @@ function buildCertificate(): SelfSignedCertificate {
   const name = seq(set(seq(oid('2.5.4.3'), der(0x0c, Buffer.from('Veluno local peer')))));
   const now = Date.now();
   const serial = randomBytes(16);
-  serial[0] &= 0x7f;
+  // A positive serial whose first byte is never 0, so its DER form needs no padding byte.
+  serial[0] = (serial[0] & 0x3f) | 0x40;
   const ecdsaWithSha256 = seq(oid('1.2.840.10045.4.3.2'));
   const altNames = seq(der(0x87, Buffer.from([127, 0, 0, 1])), der(0x82, Buffer.from('localhost')));
   const extensions = der(
