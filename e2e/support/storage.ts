@@ -20,24 +20,3 @@ export async function writeAppStorage(page: Page, values: Record<string, string>
     db.close();
   }, Object.entries(values));
 }
-
-/** Reads one value of the app's key-value store. */
-export async function readAppStorage(page: Page, key: string): Promise<string | null> {
-  return page.evaluate(async (k) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('veluno', 1);
-      req.onupgradeneeded = () => {
-        if (!req.result.objectStoreNames.contains('kv')) req.result.createObjectStore('kv');
-      };
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    const value = await new Promise<unknown>((resolve, reject) => {
-      const req = db.transaction('kv', 'readonly').objectStore('kv').get(k);
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    db.close();
-    return typeof value === 'string' ? value : null;
-  }, key);
-}

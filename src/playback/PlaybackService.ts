@@ -1,6 +1,6 @@
 import { useSettingsStore } from '../app/settingsStore';
 import { ProviderRegistry } from '../catalogue/ProviderRegistry';
-import type { DownloadedSong, QualityUrl, Song } from '../catalogue/types';
+import type { DownloadedSong, Song } from '../catalogue/types';
 import DownloadManager from '../library/DownloadStoreModule';
 import {
   audioPlayer,
@@ -18,11 +18,12 @@ import { perfMonitor } from '../services/perfMonitor';
 import { pickQualityUrl, reportStall } from '../services/streamQuality';
 import { switchStreamQuality } from './PlayerProviderReports';
 import { getSongArtwork } from './artwork';
-import { rememberRecentSong, type RecentSong } from './history';
+import { rememberRecentSong, toRecentSong } from './history';
 import {
   PLAYER_KEYS,
   isSameSong,
   isSongPageLink,
+  qualityListOf,
   mediaTextOf,
   playerModuleState,
   songIdentity,
@@ -92,12 +93,6 @@ function later(ms: number, task: () => void): void {
   timers.add(timer);
 }
 
-function qualityListOf(song: Song): QualityUrl[] | undefined {
-  const list = song.providerData?.downloadUrls ?? (song as { downloadUrls?: unknown }).downloadUrls;
-  return Array.isArray(list) ? (list as QualityUrl[]) : undefined;
-}
-
-const textOf = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
 
 // ---- the song the audio player may move to by itself ----
 
@@ -278,32 +273,6 @@ function wholeSeconds(value: unknown): number {
   return Number.isFinite(seconds) ? seconds : 0;
 }
 
-function recentSongOf(record: Song): RecentSong {
-  const artistRecord = record.artist as unknown;
-  return {
-    id: record.id,
-    provider: 'jiosaavn',
-    providerData: record.providerData ?? { id: record.id, downloadUrl: record.downloadUrl },
-    videoId: record.videoId || textOf(record.providerData?.videoId),
-    downloadUrl: record.downloadUrl || record.providerData?.downloadUrl || undefined,
-    isJioSaavn: true,
-    title: record.title,
-    artist:
-      typeof artistRecord === 'string'
-        ? artistRecord
-        : textOf((artistRecord as { name?: unknown } | null | undefined)?.name),
-    art: getSongArtwork(record),
-    duration: record.duration,
-    album: record.album,
-    albumId: record.albumId,
-    artists: record.artists,
-    artistList: record.artistList,
-    artistId: record.artistId,
-    language: record.language,
-    year: record.year,
-  };
-}
-
 /** The audio player moved on by itself: when it moved to the song lined up, that song becomes current. */
 function onActiveItemChanged(change: ActiveItemChange): void {
   if (change.reason !== 'auto' || !change.item) return;
@@ -337,7 +306,7 @@ function onActiveItemChanged(change: ActiveItemChange): void {
 
   storage.setItem(PLAYER_KEYS.lastSong, JSON.stringify(record)).catch(() => undefined);
   storage.setItem(PLAYER_KEYS.lastPosition, '0').catch(() => undefined);
-  void rememberRecentSong(recentSongOf(record));
+  void rememberRecentSong(toRecentSong(record));
 
   if (change.index !== undefined && change.index > 0) audioPlayer.removeRange(0, change.index).catch(() => undefined);
 }

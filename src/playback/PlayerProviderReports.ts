@@ -1,6 +1,5 @@
 import { useSettingsStore } from '../app/settingsStore';
 import { ProviderRegistry } from '../catalogue/ProviderRegistry';
-import type { QualityUrl, Song } from '../catalogue/types';
 import DownloadManager from '../library/DownloadStoreModule';
 import { audioPlayer, type AudioError, type AudioEventMap, type AudioProgress } from '../platform/audio';
 import { errorMessage, logger } from '../platform/logger';
@@ -13,6 +12,7 @@ import {
   isSameSong,
   playerModuleState,
   prefetchArtwork,
+  qualityListOf,
   songIdentity,
   songPageFragment,
   useProgressStore,
@@ -35,11 +35,6 @@ export const COMPLETION_SECONDS = 30;
 
 const store = usePlayerStore;
 
-/** A song's own quality list: its `providerData`'s, else one on the record itself. */
-function qualityListOf(song: Song): QualityUrl[] | undefined {
-  const list = song.providerData?.downloadUrls ?? (song as { downloadUrls?: unknown }).downloadUrls;
-  return Array.isArray(list) ? (list as QualityUrl[]) : undefined;
-}
 
 // ---- reports ----
 

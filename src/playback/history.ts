@@ -1,6 +1,7 @@
 import { errorMessage, logger } from '../platform/logger';
 import { storage } from '../platform/storage';
-import type { ArtistListEntry, ProviderData, SongArtists } from '../catalogue/types';
+import type { ArtistListEntry, ProviderData, Song, SongArtists } from '../catalogue/types';
+import { getSongArtwork } from './artwork';
 
 // The listening history: the 50 songs started last, newest first, and an unbounded
 // archive of the older ones in compact form. Writes run one after another.
@@ -30,6 +31,33 @@ export interface RecentSong {
   artistId?: string;
   language?: string;
   year?: string;
+}
+
+const textOf = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
+
+/** A song as the active list keeps it; `shown` carries the title, artist and picture as displayed. */
+export function toRecentSong(record: Song, shown: { title?: string; artist?: string; art?: string } = {}): RecentSong {
+  const id = record.id || record.videoId;
+  const artist = record.artist as unknown;
+  return {
+    id,
+    provider: 'jiosaavn',
+    providerData: record.providerData ?? { id, downloadUrl: record.downloadUrl },
+    videoId: record.videoId || textOf(record.providerData?.videoId),
+    downloadUrl: record.downloadUrl || record.providerData?.downloadUrl || undefined,
+    isJioSaavn: true,
+    title: shown.title ?? record.title,
+    artist: shown.artist ?? (typeof artist === 'string' ? artist : textOf((artist as { name?: unknown } | null)?.name)),
+    art: shown.art ?? getSongArtwork(record),
+    duration: record.duration,
+    album: record.album,
+    albumId: record.albumId,
+    artists: record.artists,
+    artistList: record.artistList,
+    artistId: record.artistId,
+    language: record.language,
+    year: record.year,
+  };
 }
 
 /** The compact form kept in the archive. */

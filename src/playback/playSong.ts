@@ -11,7 +11,7 @@ import { storage } from '../platform/storage';
 import { isSlowNetwork, markLoadStart, pickQualityUrl } from '../services/streamQuality';
 import { perfMonitor } from '../services/perfMonitor';
 import { FALLBACK_URL, getSongArtwork } from './artwork';
-import { rememberRecentSong, type RecentSong } from './history';
+import { rememberRecentSong, toRecentSong } from './history';
 import {
   PLAYER_KEYS,
   cancelStallTimer,
@@ -158,31 +158,10 @@ export function normaliseQueueEntry(entry: Song): Song {
   return normalised;
 }
 
-function qualityListOf(song: Song): unknown {
-  return song.providerData?.downloadUrls ?? (song as { downloadUrls?: unknown }).downloadUrls;
-}
-
-function recentSongOf(record: Song, title: string, artist: string, art: string): RecentSong {
-  const id = record.id || record.videoId;
-  return {
-    id,
-    provider: 'jiosaavn',
-    providerData: record.providerData ?? { id, downloadUrl: record.downloadUrl },
-    videoId: record.videoId || nonEmptyText(record.providerData?.videoId),
-    downloadUrl: record.downloadUrl || record.providerData?.downloadUrl || undefined,
-    isJioSaavn: true,
-    title,
-    artist,
-    art,
-    duration: record.duration,
-    album: record.album,
-    albumId: record.albumId,
-    artists: record.artists,
-    artistList: record.artistList,
-    artistId: record.artistId,
-    language: record.language,
-    year: record.year,
-  };
+/** A song's own quality list: its `providerData`'s, else one on the record itself. */
+export function qualityListOf(song: Song): QualityUrl[] | undefined {
+  const list = song.providerData?.downloadUrls ?? (song as { downloadUrls?: unknown }).downloadUrls;
+  return Array.isArray(list) ? (list as QualityUrl[]) : undefined;
 }
 
 /** Stops whatever the audio player holds, without waiting: a new song is on its way. */
@@ -304,8 +283,8 @@ export function playbackActions(set: PlayerSet, get: PlayerGet): PlaybackActions
       }
 
       const qualities = qualityListOf(record);
-      if (Array.isArray(qualities) && qualities.length > 0 && !source.startsWith('file://')) {
-        const picked = pickQualityUrl(qualities as QualityUrl[], useSettingsStore.getState().audioQuality);
+      if (qualities && qualities.length > 0 && !source.startsWith('file://')) {
+        const picked = pickQualityUrl(qualities, useSettingsStore.getState().audioQuality);
         if (picked) {
           source = picked;
           record.downloadUrl = picked;
@@ -341,7 +320,7 @@ export function playbackActions(set: PlayerSet, get: PlayerGet): PlaybackActions
 
       if (newQueue) adoptQueue(newQueue, state.isShuffle, record);
 
-      void rememberRecentSong(recentSongOf(record, displayTitle, displayArtist, artwork));
+      void rememberRecentSong(toRecentSong(record, { title: displayTitle, artist: displayArtist, art: artwork }));
     } catch (error) {
       // A call that was superseded leaves the flags to the newer one.
       if (isLatest()) {

@@ -49,6 +49,7 @@ export {
   mediaTextOf,
   normaliseQueueEntry,
   prefetchArtwork,
+  qualityListOf,
   shortSongPageFragment,
   songPageFragment,
 } from './playSong';
