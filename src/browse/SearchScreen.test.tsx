@@ -12,7 +12,7 @@ import { resetPlayerStoreForTests, usePlayerStore } from '../playback/playerStor
 import { eventBus } from '../platform/events';
 import { testPlatform } from '../platform/testing';
 import { SEARCH_DEBOUNCE_MS, SearchScreen } from './SearchScreen';
-import { systemBackButton } from './searchBack';
+import { systemBackButton } from '../platform/backButton';
 import { RECENT_SEARCHES_KEY } from './searchRecent';
 
 type TestParams = SearchStackParams & { Start: undefined };

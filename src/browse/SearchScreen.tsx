@@ -22,7 +22,7 @@ import { getSongArtwork, type ArtworkSource } from '../playback/artwork';
 import { useMenuStore } from '../playback/menuStore';
 import { usePlayerFields } from '../playback/playerStore';
 import { useNetworkRefresh } from '../ui/useNetworkRefresh';
-import { systemBackButton } from './searchBack';
+import { systemBackButton } from '../platform/backButton';
 import { formatDuration, resultsToShow } from './searchResults';
 import { BROWSE_CATEGORIES, categoryImage, type BrowseCategory } from './searchCategories';
 import {

@@ -1,4 +1,4 @@
-// The device's back button as the Search screen listens to it. Listeners are asked newest first; the first
+// The device's back button. Listeners are asked newest first; the first
 // that reports the press as handled ends it, and a press that nobody handles takes the system's usual way
 // back. The browser has no such button, so only the platform glue of a phone, and tests, press it.
 
