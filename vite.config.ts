@@ -39,7 +39,14 @@ export default defineConfig(({ mode }) => ({
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 2000,
-    // Test builds carry a bare harness page for checking platform code in a real browser.
-    rolldownOptions: mode === 'test' ? { input: { main: 'index.html', harness: 'e2e/harness/index.html' } } : undefined,
+    rolldownOptions: {
+      // Test builds carry a bare harness page for checking platform code in a real browser.
+      input: mode === 'test' ? { main: 'index.html', harness: 'e2e/harness/index.html' } : undefined,
+      onwarn(warning, warn) {
+        // The stack navigator probes for InteractionManager, which react-native-web does not have.
+        if (warning.code === 'IMPORT_IS_UNDEFINED' && warning.message.includes('InteractionManager')) return;
+        warn(warning);
+      },
+    },
   },
 }));

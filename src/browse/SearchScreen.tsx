@@ -539,7 +539,8 @@ function createStyles(theme: Theme) {
     },
     backButton: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
     backGlyph: { fontSize: 20, color: theme.textPrimary },
-    input: { flex: 1, fontSize: 15, color: theme.textPrimary, paddingHorizontal: 8, height: 40 },
+    // outlineStyle: a phone draws no focus ring around its text fields
+    input: { flex: 1, fontSize: 15, color: theme.textPrimary, paddingHorizontal: 8, height: 40, outlineStyle: 'none' },
     clearButton: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
     clearGlyph: { fontSize: 15, color: theme.textSecondary },
     content: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: END_SPACE },
