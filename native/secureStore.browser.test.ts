@@ -1,6 +1,8 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
+import { abortingIndexedDb, collectUnhandledRejections, settleEvents } from '../src/platform/indexedDb.testing';
 import { createBrowserSecureStore } from './secureStore.browser';
+import type { SecureStoreModule } from './SecureStoreModule';
 
 const DB = 'veluno_secure_store';
 
@@ -27,6 +29,8 @@ async function rawPut(factory: IDBFactory, storeName: string, key: string, value
 }
 
 describe('browser secure store', () => {
+  const unhandled = collectUnhandledRejections();
+
   it('keeps secrets across instances on the same database', async () => {
     const factory = new IDBFactory();
     await createBrowserSecureStore({ indexedDB: factory }).setItem('identity', '{"localId":"abc"}');
@@ -112,6 +116,17 @@ describe('browser secure store', () => {
     await createBrowserSecureStore({ indexedDB: factory }).setItem('identity', 'secret');
     const name = await damage(factory);
     expect(await createBrowserSecureStore({ indexedDB: factory }).getItem(name)).toBeNull();
+  });
+
+  it.each<[string, (store: SecureStoreModule) => Promise<unknown>]>([
+    ['getItem', (store) => store.getItem('identity')],
+    ['setItem', (store) => store.setItem('identity', 'secret')],
+    ['removeItem', (store) => store.removeItem('identity')],
+  ])('rejects an aborted %s, leaving no rejection unhandled', async (_name, call) => {
+    const store = createBrowserSecureStore({ indexedDB: abortingIndexedDb() });
+    await expect(call(store)).rejects.toThrow();
+    await settleEvents();
+    expect(unhandled).toEqual([]);
   });
 
   it('gives random bytes as hexadecimal text of twice the count', async () => {

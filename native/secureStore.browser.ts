@@ -70,8 +70,8 @@ async function inStore<T>(
 ): Promise<T> {
   const db = await open();
   const tx = db.transaction(storeName, mode);
-  const result = requestResult(work(tx.objectStore(storeName)));
-  await transactionDone(tx);
+  // An aborted transaction fails its request too; waiting on both leaves no rejection unhandled.
+  const [result] = await Promise.all([requestResult(work(tx.objectStore(storeName))), transactionDone(tx)]);
   return result;
 }
 

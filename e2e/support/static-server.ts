@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
-import { extname, join, normalize } from 'node:path';
+import { extname, join, resolve, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
 
 const TYPES: Record<string, string> = {
@@ -22,17 +22,24 @@ export async function serveBuild(
   endpoints: Record<string, string>,
 ): Promise<{ url: string; close(): Promise<void> }> {
   const inject = `<script>window.__VELUNO_ENDPOINTS__=${JSON.stringify(endpoints).replace(/</g, '\\u003c')}</script>`;
+  const root = resolve(dir);
   const server: Server = createServer(async (req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = normalize(join(dir, path));
-    if (!file.startsWith(dir)) {
+    let file: string;
+    try {
+      file = resolve(join(root, decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)));
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
+    // Only files inside the build folder: not a sibling whose name merely begins with it.
+    if (file !== root && !file.startsWith(root + sep)) {
       res.writeHead(403).end();
       return;
     }
     try {
       if ((await stat(file)).isDirectory()) file = join(file, 'index.html');
     } catch {
-      file = join(dir, 'index.html'); // app routes fall back to the page
+      file = join(root, 'index.html'); // app routes fall back to the page
     }
     try {
       let body: Buffer | string = await readFile(file);

@@ -2,8 +2,23 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { NavigationContainer, createNavigationContainerRef, CommonActions } from '@react-navigation/native';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import type { StackNavigationOptions } from '@react-navigation/stack';
 import { RootNavigator, navigationTheme } from './navigation';
 import type { RootStackParams } from './routes';
+
+const DETAIL_ROUTES = [
+  'SectionSongs',
+  'ArtistProfile',
+  'AlbumDetail',
+  'PlaylistDetail',
+  'Downloads',
+  'Profile',
+  'LikedSongs',
+  'EditProfile',
+  'LibraryBackup',
+  'LibrarySharing',
+  'SharedLibrary',
+];
 
 function renderTree() {
   const ref = createNavigationContainerRef<RootStackParams>();
@@ -76,5 +91,50 @@ describe('navigation shell', () => {
     });
     expect(stackOf(ref, 'HomeTab')).toEqual(['Home']);
     expect(stackOf(ref, 'SearchTab')).toEqual(['Search', 'AlbumDetail']);
+  });
+
+  it('registers the routes in order, each with its transition', async () => {
+    const ref = renderTree();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(100);
+    });
+    expect(ref.getRootState()?.routeNames).toEqual(['Splash', 'MainTabs', 'NowPlaying', 'Queue']);
+    const tabs = ref.getRootState()?.routes.find((r) => r.name === 'MainTabs')?.state;
+    expect(tabs?.routeNames).toEqual(['HomeTab', 'SearchTab', 'LibraryTab', 'SettingsTab']);
+
+    const transition = () => {
+      const { animation, headerShown, cardStyle } = ref.getCurrentOptions() as StackNavigationOptions;
+      return { animation, headerShown, cardStyle };
+    };
+    const open = async (navigate: () => void) => {
+      act(navigate);
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(10);
+      });
+    };
+    const fade = { animation: 'fade', headerShown: false, cardStyle: { backgroundColor: 'transparent' } };
+
+    for (const [tab, root] of [
+      ['HomeTab', 'Home'],
+      ['SearchTab', 'Search'],
+      ['LibraryTab', 'Library'],
+      ['SettingsTab', 'Settings'],
+    ] as const) {
+      await open(() => ref.navigate('MainTabs', { screen: tab }));
+      const stack = ref
+        .getRootState()
+        ?.routes.find((r) => r.name === 'MainTabs')
+        ?.state?.routes.find((r) => r.name === tab);
+      expect(stack?.state?.routeNames).toEqual([root, ...DETAIL_ROUTES]);
+      expect(transition()).toEqual(fade);
+    }
+
+    await open(() => ref.navigate('MainTabs', { screen: 'LibraryTab', params: { screen: 'LibraryBackup' } }));
+    expect(transition()).toEqual({ ...fade, animation: 'none' });
+
+    for (const route of ['NowPlaying', 'Queue'] as const) {
+      await open(() => ref.navigate(route));
+      expect(transition()).toEqual({ ...fade, animation: 'slide_from_bottom' });
+    }
   });
 });

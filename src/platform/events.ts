@@ -24,9 +24,6 @@ export const eventBus = {
       set.delete(listener);
     };
   },
-  listenerCount(name: string): number {
-    return listeners.get(name)?.size ?? 0;
-  },
   /** Tests only: drops every listener. */
   reset(): void {
     listeners.clear();

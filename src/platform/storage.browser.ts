@@ -10,6 +10,13 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
+function transactionDone(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onabort = tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
+  });
+}
+
 /** The key-value store in IndexedDB: one object store of text values keyed by text. */
 export function createIndexedDbStore(factory: IDBFactory = indexedDB, dbName = DB_NAME): KeyValueStore {
   let opening: Promise<IDBDatabase> | null = null;
@@ -33,11 +40,8 @@ export function createIndexedDbStore(factory: IDBFactory = indexedDB, dbName = D
   async function run<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
     const db = await open();
     const tx = db.transaction(STORE, mode);
-    const result = request(work(tx.objectStore(STORE)));
-    await new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onabort = tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-    });
+    // An aborted transaction fails its request too; waiting on both leaves no rejection unhandled.
+    const [result] = await Promise.all([request(work(tx.objectStore(STORE))), transactionDone(tx)]);
     return result;
   }
 
@@ -68,10 +72,7 @@ export function createIndexedDbStore(factory: IDBFactory = indexedDB, dbName = D
       const tx = db.transaction(STORE, 'readwrite');
       const store = tx.objectStore(STORE);
       for (const k of keys) store.delete(k);
-      await new Promise<void>((resolve, reject) => {
-        tx.oncomplete = () => resolve();
-        tx.onabort = tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-      });
+      await transactionDone(tx);
     },
   };
 }

@@ -1,5 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
+import { abortingIndexedDb, collectUnhandledRejections, settleEvents } from './indexedDb.testing';
 import type { KeyValueStore } from './storage';
 import { createIndexedDbStore } from './storage.browser';
 import { MemoryKeyValueStore } from './storage.memory';
@@ -38,5 +39,21 @@ describe('memory store failures', () => {
     await store.setItem('k', 'x');
     expect(await store.getItem('k')).toBe('x');
     expect(store.writeCount('k')).toBe(1);
+  });
+});
+
+describe('IndexedDB store failures', () => {
+  const unhandled = collectUnhandledRejections();
+
+  it.each<[string, (store: KeyValueStore) => Promise<unknown>]>([
+    ['setItem', (store) => store.setItem('a', '1')],
+    ['getItem', (store) => store.getItem('a')],
+    ['removeItem', (store) => store.removeItem('a')],
+    ['getAllKeys', (store) => store.getAllKeys()],
+  ])('rejects an aborted %s, leaving no rejection unhandled', async (_name, call) => {
+    const store = createIndexedDbStore(abortingIndexedDb(), 'aborting');
+    await expect(call(store)).rejects.toThrow();
+    await settleEvents();
+    expect(unhandled).toEqual([]);
   });
 });

@@ -71,12 +71,8 @@ function onNetworkChange(reading: NetworkState): void {
   applyReading(reading);
 }
 
-try {
-  // The network module keeps this listener across implementation swaps, even when none is installed yet.
-  network.addEventListener(onNetworkChange);
-} catch {
-  // No network status yet: the listener stays registered and is attached once one is installed.
-}
+// The network module keeps this listener across implementation swaps, and attaches it once one is installed.
+network.addEventListener(onNetworkChange);
 void readNetworkOnce();
 
 function networkCap(): BitrateLabel {

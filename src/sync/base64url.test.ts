@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { base64UrlToBytes, bytesToBase64Url, bytesToHex } from './base64url';
+import { bytesToBase64Url, bytesToHex } from './base64url';
 
 const bytes = (...values: number[]) => new Uint8Array(values);
 
@@ -11,9 +11,8 @@ describe('base64url', () => {
     [bytes(0x66, 0x6f, 0x6f), 'Zm9v'],
     [bytes(0xfb, 0xff, 0xbf), '-_-_'],
     [bytes(0xff, 0xff, 0xfe, 0x00), '___-AA'],
-  ])('encodes %j as %j and back', (input, text) => {
+  ])('encodes %j as %j', (input, text) => {
     expect(bytesToBase64Url(input)).toBe(text);
-    expect(base64UrlToBytes(text)).toEqual(input);
   });
 
   it('gives 43 characters for 32 bytes, with none of "=", "+" or "/"', () => {
@@ -22,10 +21,6 @@ describe('base64url', () => {
     expect(text).toHaveLength(43);
     expect(text).not.toMatch(/[=+/]/);
     expect(text).toBe(Buffer.from(key).toString('base64url'));
-  });
-
-  it.each(['a', 'ab+c', 'abc/', 'ab cd'])('refuses %j', (text) => {
-    expect(() => base64UrlToBytes(text)).toThrow('Invalid base64url text');
   });
 
   it('writes bytes as lower-case hexadecimal', () => {

@@ -2,7 +2,7 @@
 // code and the personal recovery code. Pure rules, no state, no I/O.
 
 export { newOpId, backoffDelay, type BackoffOptions } from './ids';
-export { bytesToBase64Url, base64UrlToBytes, bytesToHex } from './base64url';
+export { bytesToBase64Url, bytesToHex } from './base64url';
 
 /** Crockford's Base32 alphabet; a character's position is its five-bit value. */
 export const CODE_ALPHABET = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
