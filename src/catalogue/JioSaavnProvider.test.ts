@@ -318,6 +318,12 @@ describe('album and artist pages', () => {
     expect(errors).toEqual(['[JioSaavn] getAlbum Error:']);
   });
 
+  it('getAlbum counts the songs when the answer gives no usable count', async () => {
+    const songs = [(await rawSongEntry(catalogue().songs[0].id)) as object];
+    peer.script.next('/api/albums', { body: { success: true, data: { id: '5', songCount: 'many', songs } } });
+    expect((await JioSaavnProvider.getAlbum('5')).trackCount).toBe(1);
+  });
+
   it('getArtist gives the full page when the service lists top songs', async () => {
     const record = await JioSaavnProvider.getArtist('jio_459320');
     expect(record).toMatchObject({ artistId: 'jio_459320', name: 'Arijit Singh' });
@@ -360,6 +366,16 @@ describe('album and artist pages', () => {
     const record = await JioSaavnProvider.getArtist(artist.id);
     expect(record.description).toBe('Verified Artist');
     expect(record.name).toBe(record.topSongs[0].artist);
+    expect(record.incomplete).toBe(true);
+  });
+
+  it('getArtist marks the fallback incomplete only when the page itself failed', async () => {
+    peer.script.next(/^\/api\/artists$/, { body: { success: true, data: { id: '459320', name: 'A', topSongs: [] } } });
+    expect((await JioSaavnProvider.getArtist('459320')).incomplete).toBeUndefined();
+    peer.script.next(/^\/api\/artists$/, { drop: true }, 2);
+    const afterFailure = await JioSaavnProvider.getArtist('459320');
+    expect(afterFailure.incomplete).toBe(true);
+    expect(afterFailure.topSongs.length).toBeGreaterThan(0);
   });
 
   it('getArtist logs and throws when the fallback’s songs cannot be had', async () => {

@@ -22,7 +22,7 @@ import {
   songEntryOf,
 } from './collections';
 import { decodeHTMLEntities, decodeText } from './entities';
-import { deduplicateSongs, songIdentityKeys, uniqueById } from './identity';
+import { deduplicateSongs, uniqueById } from './identity';
 import { directArt, getValidImageUrl, rawImageArray } from './images';
 import {
   getArtistLatestEntriesDirect,
@@ -30,7 +30,7 @@ import {
   getSongDetailsDirect,
   type NewReleaseOptions,
 } from './newReleases';
-import { hasValue, isRecord, list, rec, records, stripJio, text, type RawRecord } from './raw';
+import { countOr, isRecord, largestImageUrl, list, rawId, rec, records, stripJio, text, type RawRecord } from './raw';
 import {
   buildFullSongData,
   chooseStream,
@@ -72,13 +72,6 @@ const PREVIEW_PAGE_SIZE = 12;
 const PAGE_SIZE = 50;
 const MAX_PLAYLIST_PAGES = 40;
 const DISCOVERY_QUERIES = ['Top Hindi', 'Top Bhojpuri', 'Top Haryanvi', 'Top Punjabi'];
-
-/** The id with its first "jio_", then its first "yt_", removed. */
-function bareIdOfPage(id: string): string {
-  return String(id ?? '')
-    .replace('jio_', '')
-    .replace('yt_', '');
-}
 
 function bareId(id: string): string {
   return stripJio(String(id ?? ''));
@@ -157,7 +150,6 @@ export class JioSaavnProvider {
   static formatDirectSong = formatDirectSong;
   static deduplicateSongs = deduplicateSongs;
   static uniqueById = uniqueById;
-  static songIdentityKeys = songIdentityKeys;
 
   static isGenuineArtist(entry: ArtistLike | null | undefined, options: { allowNonSingers?: boolean } = {}): boolean {
     return isGenuineArtist(entry, options);
@@ -289,16 +281,15 @@ export class JioSaavnProvider {
         for (const playlist of playlists) {
           for (const song of records(dataOf(playlist).songs)) {
             for (const credit of records(rec(song.artists).primary)) {
-              const rawId = stripJio(text(credit.id));
-              if (!rawId || known.has(rawId)) continue;
-              known.add(rawId);
-              const images = list(credit.image);
-              const picture = text(rec(images[images.length - 1]).url) || text(rec(images[0]).url);
+              const creditId = stripJio(text(credit.id));
+              if (!creditId || known.has(creditId)) continue;
+              known.add(creditId);
+              const picture = largestImageUrl(credit.image);
               if (!isGenuineArtist({ name: credit.name, image: credit.image, art: picture })) continue;
               const name = decodeText(credit.name);
               cards.push({
-                id: `jio_${rawId}`,
-                rawId,
+                id: `jio_${creditId}`,
+                rawId: creditId,
                 title: name,
                 name,
                 category: 'All',
@@ -348,7 +339,7 @@ export class JioSaavnProvider {
     onPreview?: (preview: PlaylistRecord) => void,
   ): Promise<PlaylistRecord> {
     return logged('getPlaylist', async () => {
-      const id = bareIdOfPage(playlistId);
+      const id = rawId(playlistId);
       const songLimit = limit ?? Number.POSITIVE_INFINITY;
       let header: RawRecord | null = null;
       const collected: RawRecord[] = [];
@@ -416,18 +407,25 @@ export class JioSaavnProvider {
     });
   }
 
-  /** The artist page; without top songs from `/artists`, one built from the artist's popular songs. */
+  /**
+   * The artist page; without top songs from `/artists`, one built from the artist's popular songs.
+   * When `/artists` itself failed, that record is marked `incomplete`: the page may well have albums
+   * and similar artists that a later request would bring.
+   */
   static async getArtist(artistId: string): Promise<ArtistRecord> {
-    const id = bareIdOfPage(artistId);
+    const id = rawId(artistId);
     let answer: RawRecord | null = null;
+    let pageFailed = false;
     try {
       const url = jsonApiUrl('/artists', { id });
       const response = await fetchWithTimeout(url);
+      pageFailed = !response.ok;
       if (response.ok) {
         const data = rec(rec(await response.json()).data);
         if (text(data.name)) answer = data;
       }
     } catch (error) {
+      pageFailed = true;
       log.warn(`/artists?id=${id} error:`, errorMessage(error));
     }
     if (answer && records(answer.topSongs).length > 0) return buildFullArtistRecord(answer, id);
@@ -439,7 +437,7 @@ export class JioSaavnProvider {
       const name = row?.name || text(answer?.name) || songs[0]?.artist || 'Artist';
       const picture =
         row?.highResArt || row?.art || text(rec(lastImage[lastImage.length - 1]).url) || songs[0]?.art || '';
-      return {
+      const record: ArtistRecord = {
         artistId: `jio_${id}`,
         name: decodeHTMLEntities(name),
         description: row?.role || 'Verified Artist',
@@ -449,6 +447,8 @@ export class JioSaavnProvider {
         singles: [],
         similarArtists: [],
       };
+      if (pageFailed) record.incomplete = true;
+      return record;
     } catch (error) {
       log.error(`getArtist fallback failed for ${id}:`, error);
       throw error;
@@ -466,8 +466,7 @@ export class JioSaavnProvider {
       const path = `/artists/${pathSegment(bareId(artistId))}/songs`;
       const data = dataOf(await getJson(jsonApiUrl(path, { page, sortBy, sortOrder })));
       const songs = mapSongs(data.songs);
-      const total = hasValue(data.total) && Number.isFinite(Number(data.total)) ? Number(data.total) : songs.length;
-      return { total, songs: deduplicateSongs(songs) };
+      return { total: countOr(data.total, songs.length), songs: deduplicateSongs(songs) };
     });
   }
 

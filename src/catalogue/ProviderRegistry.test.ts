@@ -12,7 +12,7 @@ import {
   warmPlaylistCache,
 } from './ProviderRegistry';
 import { executeWithDeduplication } from './registryCache';
-import type { PlaylistRecord } from './types';
+import type { ArtistRecord, PlaylistRecord } from './types';
 
 const NOW = Date.UTC(2026, 2, 10, 12);
 let peer: CataloguePeer;
@@ -271,6 +271,16 @@ describe('answers shaped by a failure are never stored', () => {
     };
   }
 
+  /** The artist page fails; the popular songs stand in for it. */
+  function artistWithFailedPage(): Degraded {
+    peer.script.next({ path: /^\/api\/artists$/, query: { id: '459320' } }, { status: 404, body: {} });
+    return {
+      copyKey: 'veluno_cache_artist_459320',
+      fetch: () => ProviderRegistry.getArtistData('459320'),
+      isWhole: (data) => (data as ArtistRecord).albums.length > 0,
+    };
+  }
+
   /** The catalogue API lists five songs of a longer album and the web API fails. */
   async function albumWithFailedCompletion(): Promise<Degraded> {
     const album = peer.catalogue.albums.find((a) => a.songIds.length >= 6)!;
@@ -289,6 +299,7 @@ describe('answers shaped by a failure are never stored', () => {
 
   it.each([
     ['an artist page with a name but no songs', songlessArtist],
+    ['an artist page whose own request failed', artistWithFailedPage],
     ['an album whose completion failed', albumWithFailedCompletion],
   ])('keeps %s a minute in memory only', async (_, prepare: () => Degraded | Promise<Degraded>) => {
     const { copyKey, fetch, isWhole } = await prepare();
@@ -307,14 +318,17 @@ describe('answers shaped by a failure are never stored', () => {
     expect(stored(copyKey)).toEqual(fresh.data);
   });
 
-  it('does not serve a stored artist copy that has a name but no songs', async () => {
+  it.each([
+    ['has a name but no songs', { topSongs: [] }],
+    ['stands in for a failed page', { topSongs: [{ id: 'jio_1' }], incomplete: true }],
+  ])('does not serve a stored artist copy that %s', async (_, copy) => {
     testPlatform().storage.data.set(
       'veluno_cache_artist_459320',
-      JSON.stringify({ artistId: 'jio_459320', name: 'Arijit Singh', topSongs: [] }),
+      JSON.stringify({ artistId: 'jio_459320', name: 'Arijit Singh', ...copy }),
     );
     const answer = await ProviderRegistry.getArtistData('459320');
     expect(answer.source).toBe('api');
-    expect(answer.data.topSongs.length).toBeGreaterThan(0);
+    expect(answer.data.albums.length).toBeGreaterThan(0);
   });
 });
 

@@ -3,6 +3,7 @@ import { decodeHTMLEntities, decodeText } from './entities';
 import { deduplicateSongs, uniqueById } from './identity';
 import { directArt, getValidImageUrl, resizeImageUrl } from './images';
 import {
+  countOr,
   hasValue,
   isPositiveCount,
   largestImageUrl,
@@ -197,7 +198,7 @@ export function buildAlbumRecord(data: RawRecord): AlbumRecord {
     name: decodeHTMLEntities(jsonName(data) || 'Album'),
     description: decodeText(data.description),
     year: typeof year === 'string' || typeof year === 'number' ? year : '',
-    trackCount: hasValue(data.songCount) ? Number(data.songCount) : list(data.songs).length,
+    trackCount: countOr(data.songCount, list(data.songs).length),
     artist: { name: decodeHTMLEntities(artistName) },
     thumbnails: thumbnailsOf(data.image),
     songs,

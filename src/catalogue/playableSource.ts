@@ -74,41 +74,38 @@ function firstArtistOf(source: RawRecord): RawRecord {
 
 const firstPart = (value: unknown) => text(value).split(',')[0].trim();
 
+/** The links that are present; empty fields are left out. */
+function presentLinks(links: SongLinks): SongLinks {
+  const present: SongLinks = {};
+  for (const field of ['albumId', 'albumName', 'artistId', 'artistName'] as const) {
+    if (links[field]) present[field] = links[field];
+  }
+  return present;
+}
+
 /** The album and artist of a song, from the record itself and, for what it lacks, a lookup. Never fails. */
 export async function resolveSongLinks(song: Song): Promise<SongLinks> {
   const source = (song && typeof song === 'object' ? song : {}) as RawRecord;
   const album = rec(source.album);
   const artist = rec(source.artist);
   const first = firstArtistOf(source);
-
-  const links: SongLinks = {};
   const albumUrl = text(source.album_url);
-  const albumId = text(album.id) || text(source.albumId) || (albumUrl ? (albumUrl.split('/').pop() ?? '') : '');
-  const albumName = text(album.name) || (typeof source.album === 'string' ? source.album : '');
-  const artistId = text(artist.id) || text(first.id) || text(source.artistId) || firstPart(source.primaryArtistsId);
-  const artistName =
-    text(artist.name) || text(first.name) || (typeof source.artist === 'string' ? firstPart(source.artist) : '');
-  if (albumId) links.albumId = albumId;
-  if (albumName) links.albumName = albumName;
-  if (artistId) links.artistId = artistId;
-  if (artistName) links.artistName = artistName;
-  if (links.albumId && links.artistId) return links;
+  const own = presentLinks({
+    albumId: text(album.id) || text(source.albumId) || (albumUrl ? (albumUrl.split('/').pop() ?? '') : ''),
+    albumName: text(album.name) || (typeof source.album === 'string' ? source.album : ''),
+    artistId: text(artist.id) || text(first.id) || text(source.artistId) || firstPart(source.primaryArtistsId),
+    artistName:
+      text(artist.name) || text(first.name) || (typeof source.artist === 'string' ? firstPart(source.artist) : ''),
+  });
+  if (own.albumId && own.artistId) return own;
 
   const lookupId = text(rec(source.providerData).id) || text(source.id) || text(source.videoId);
-  if (!lookupId) return links;
-  const found = await lookUp(lookupId);
-  if (!found) return links;
-  links.albumId ||= found.albumId || undefined;
-  links.albumName ||= found.album || undefined;
-  links.artistId ||= found.artistId || undefined;
-  links.artistName ||= found.artistName || undefined;
-  return stripMissing(links);
-}
-
-function stripMissing(links: SongLinks): SongLinks {
-  const clean: SongLinks = {};
-  for (const field of ['albumId', 'albumName', 'artistId', 'artistName'] as const) {
-    if (links[field]) clean[field] = links[field];
-  }
-  return clean;
+  const found = lookupId ? await lookUp(lookupId) : null;
+  if (!found) return own;
+  return presentLinks({
+    albumId: own.albumId || found.albumId,
+    albumName: own.albumName || found.album,
+    artistId: own.artistId || found.artistId,
+    artistName: own.artistName || found.artistName,
+  });
 }

@@ -1,6 +1,8 @@
 // Relevance ranking of search results: scores songs, albums, artists and playlists against the search text and
 // merges them into the one mixed list the Search screen shows. Pure: no state, no requests, inputs never changed.
-import type { CollectionItem, Song } from './types';
+import type { CollectionItem, SearchSong } from './types';
+
+export type { SearchSong };
 
 export const MAX_ALBUM_RESULTS = 6;
 export const MAX_ARTIST_RESULTS = 4;
@@ -51,9 +53,6 @@ export interface RankableCollection {
 }
 
 export type CollectionKind = 'album' | 'artist' | 'playlist';
-
-/** A song as the search engine holds it: songs fetched for an exact-title album or artist carry a score bonus. */
-export type SearchSong = Song & { relationshipBoost?: number };
 
 export type RankedSong<S extends RankableSong = SearchSong> = S & {
   type: 'song';

@@ -40,6 +40,13 @@ export function stripJio(id: string): string {
   return id.startsWith('jio_') ? id.slice(4) : id;
 }
 
+/** The id a catalogue page is keyed and asked for by: its first "jio_", then its first "yt_", removed. */
+export function rawId(id: unknown): string {
+  return String(id ?? '')
+    .replace('jio_', '')
+    .replace('yt_', '');
+}
+
 /** Puts "jio_" in front of a catalogue id unless it already carries it. */
 export function withJio(id: string): string {
   return id.startsWith('jio_') ? id : `jio_${id}`;
@@ -55,6 +62,12 @@ export function largestImageUrl(image: unknown): string {
 /** One thumbnail per image entry, smallest first. */
 export function thumbnailsOf(image: unknown, rewrite: (url: string) => string = (url) => url) {
   return list(image).map((entry) => ({ url: rewrite(text(rec(entry).url)) }));
+}
+
+/** A count given as a number or as digits; the fallback when it is missing or not a number. */
+export function countOr(value: unknown, fallback: number): number {
+  const count = hasValue(value) ? Number(value) : Number.NaN;
+  return Number.isFinite(count) ? count : fallback;
 }
 
 /** A whole number above zero, given as a number or as decimal digits. */

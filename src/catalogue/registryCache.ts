@@ -6,7 +6,7 @@ import { storage } from '../platform/storage';
 
 /** Seconds an answer is kept in memory unless its kind says otherwise. */
 export const DEFAULT_TTL_SECONDS = 7200;
-/** Seconds an answer shaped by a failure (a playlist cut short, an artist without songs) is kept. */
+/** Seconds an answer shaped by a failure (a playlist or album left short, an artist page standing in) is kept. */
 export const SHORT_TTL_SECONDS = 60;
 
 export interface MemoryEntry {
@@ -25,13 +25,6 @@ export interface SourcedResult<T> {
 
 const memoryCache = new Map<string, MemoryEntry>();
 const pendingRequests = new Map<string, Promise<unknown>>();
-
-/** The id a catalogue page is keyed by: the first "jio_", then the first "yt_", removed. */
-export function rawId(id: unknown): string {
-  return String(id ?? '')
-    .replace('jio_', '')
-    .replace('yt_', '');
-}
 
 /** The cached answer of a key while its entry is live. The entry itself is never removed here. */
 export function getCache<T>(key: string): T | undefined {

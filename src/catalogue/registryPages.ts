@@ -1,12 +1,11 @@
 import { ENDPOINTS } from '../app/endpoints';
 import { errorMessage, logger } from '../platform/logger';
 import { JioSaavnProvider } from './JioSaavnProvider';
-import { isRecord, list } from './raw';
+import { isRecord, list, rawId } from './raw';
 import {
   DEFAULT_TTL_SECONDS,
   executeWithDeduplication,
   getCache,
-  rawId,
   readStoredCopy,
   setCache,
   SHORT_TTL_SECONDS,
@@ -42,9 +41,9 @@ function isUsableAlbumCopy(copy: unknown): copy is AlbumRecord {
   return isRecord(copy) && nonEmpty(copy.songs);
 }
 
-/** An artist page without songs is what a failed lookup leaves behind; it is never served as a copy. */
+/** An artist page without songs, or one standing in for a page that failed, is never served as a copy. */
 function isUsableArtistCopy(copy: unknown): copy is ArtistRecord {
-  return isRecord(copy) && nonEmpty(copy.topSongs);
+  return isRecord(copy) && !copy.incomplete && nonEmpty(copy.topSongs);
 }
 
 /** Memory, then a usable stored copy (kept in memory from then on), else nothing. */
@@ -57,17 +56,6 @@ async function cachedPage<T>(memoryKey: string, copyKey: string, usable: (copy: 
   return copy;
 }
 
-/** Runs the shared fetch; when it fails, an answer that reached memory meanwhile still serves. */
-async function fetchShared<T>(memoryKey: string, fetchKey: string, fetch: () => Promise<T>): Promise<SourcedResult<T>> {
-  try {
-    return { source: 'api', data: await executeWithDeduplication(fetchKey, fetch) };
-  } catch (error) {
-    const meanwhile = getCache<T>(memoryKey);
-    if (meanwhile !== undefined) return { source: 'cache', data: meanwhile };
-    throw error;
-  }
-}
-
 /** Keeps a fetched page: complete ones in memory for two hours and as a stored copy, others a minute. */
 function keepPage(memoryKey: string, copyKey: string, page: unknown, complete: boolean): void {
   if (complete) {
@@ -77,6 +65,49 @@ function keepPage(memoryKey: string, copyKey: string, page: unknown, complete: b
     setCache(memoryKey, page, SHORT_TTL_SECONDS);
   }
 }
+
+interface PageKind<T> {
+  /** "playlist", "album" or "artist": the memory key is "<name>_<raw id>", the shared fetch "fetch_<name>_<raw id>". */
+  name: string;
+  copyPrefix: string;
+  usable: (copy: unknown) => copy is T;
+}
+
+/**
+ * One page: from memory, else from its stored copy, else from one fetch shared by every caller meanwhile.
+ * When the fetch fails, an answer that reached memory meanwhile still serves.
+ */
+async function getPage<T>(
+  kind: PageKind<T>,
+  id: unknown,
+  fetch: (raw: string) => Promise<{ page: T; complete: boolean }>,
+): Promise<SourcedResult<T>> {
+  const raw = rawId(id);
+  const memoryKey = `${kind.name}_${raw}`;
+  const copyKey = kind.copyPrefix + raw;
+  const cached = await cachedPage(memoryKey, copyKey, kind.usable);
+  if (cached) return { source: 'cache', data: cached };
+  try {
+    const data = await executeWithDeduplication(`fetch_${kind.name}_${raw}`, async () => {
+      const { page, complete } = await fetch(raw);
+      keepPage(memoryKey, copyKey, page, complete);
+      return page;
+    });
+    return { source: 'api', data };
+  } catch (error) {
+    const meanwhile = getCache<T>(memoryKey);
+    if (meanwhile !== undefined) return { source: 'cache', data: meanwhile };
+    throw error;
+  }
+}
+
+const PLAYLIST: PageKind<PlaylistRecord> = {
+  name: 'playlist',
+  copyPrefix: PLAYLIST_COPY_PREFIX,
+  usable: isUsablePlaylistCopy,
+};
+const ALBUM: PageKind<AlbumRecord> = { name: 'album', copyPrefix: ALBUM_COPY_PREFIX, usable: isUsableAlbumCopy };
+const ARTIST: PageKind<ArtistRecord> = { name: 'artist', copyPrefix: ARTIST_COPY_PREFIX, usable: isUsableArtistCopy };
 
 /** The songs of a search on the playlist's name, for a catalogue playlist that came without any. */
 async function fillBySearch(playlist: PlaylistRecord): Promise<void> {
@@ -97,20 +128,14 @@ async function fillBySearch(playlist: PlaylistRecord): Promise<void> {
   playlist.trackCount = content.length;
 }
 
-export async function getPlaylistData(
+export function getPlaylistData(
   id: string,
   onPreview: PreviewCallback | null = null,
 ): Promise<SourcedResult<PlaylistRecord>> {
-  const raw = rawId(id);
-  const memoryKey = `playlist_${raw}`;
-  const copyKey = PLAYLIST_COPY_PREFIX + raw;
-  const cached = await cachedPage(memoryKey, copyKey, isUsablePlaylistCopy);
-  if (cached) return { source: 'cache', data: cached };
-  return fetchShared(memoryKey, `fetch_playlist_${raw}`, async () => {
+  return getPage(PLAYLIST, id, async (raw) => {
     const playlist = await JioSaavnProvider.getPlaylist(raw, undefined, onPreview ?? undefined);
     if (list(playlist.content).length === 0) await fillBySearch(playlist);
-    keepPage(memoryKey, copyKey, playlist, !playlist.incomplete);
-    return playlist;
+    return { page: playlist, complete: !playlist.incomplete };
   });
 }
 
@@ -136,7 +161,7 @@ function albumFromSongs(raw: string, songs: Song[]): AlbumRecord {
   };
 }
 
-async function fetchAlbum(raw: string): Promise<{ album: AlbumRecord; complete: boolean }> {
+async function fetchAlbum(raw: string): Promise<{ page: AlbumRecord; complete: boolean }> {
   let album: AlbumRecord | null = null;
   try {
     album = await JioSaavnProvider.getAlbum(raw);
@@ -163,32 +188,17 @@ async function fetchAlbum(raw: string): Promise<{ album: AlbumRecord; complete: 
     }
   }
   if (!album) throw new Error('Album not found');
-  return { album, complete };
+  return { page: album, complete };
 }
 
-export async function getAlbumData(id: string): Promise<SourcedResult<AlbumRecord>> {
-  const raw = rawId(id);
-  const memoryKey = `album_${raw}`;
-  const copyKey = ALBUM_COPY_PREFIX + raw;
-  const cached = await cachedPage(memoryKey, copyKey, isUsableAlbumCopy);
-  if (cached) return { source: 'cache', data: cached };
-  return fetchShared(memoryKey, `fetch_album_${raw}`, async () => {
-    const { album, complete } = await fetchAlbum(raw);
-    keepPage(memoryKey, copyKey, album, complete);
-    return album;
-  });
+export function getAlbumData(id: string): Promise<SourcedResult<AlbumRecord>> {
+  return getPage(ALBUM, id, fetchAlbum);
 }
 
-export async function getArtistData(id: string): Promise<SourcedResult<ArtistRecord>> {
-  const raw = rawId(id);
-  const memoryKey = `artist_${raw}`;
-  const copyKey = ARTIST_COPY_PREFIX + raw;
-  const cached = await cachedPage(memoryKey, copyKey, isUsableArtistCopy);
-  if (cached) return { source: 'cache', data: cached };
-  return fetchShared(memoryKey, `fetch_artist_${raw}`, async () => {
+export function getArtistData(id: string): Promise<SourcedResult<ArtistRecord>> {
+  return getPage(ARTIST, id, async (raw) => {
     const artist = await JioSaavnProvider.getArtist(raw);
-    keepPage(memoryKey, copyKey, artist, nonEmpty(artist.topSongs));
-    return artist;
+    return { page: artist, complete: !artist.incomplete && nonEmpty(artist.topSongs) };
   });
 }
 

@@ -125,6 +125,15 @@ describe('searchSongs', () => {
     expect(mixed.map((item) => item.type)).toEqual(mixed.map(() => 'artist'));
     expect(errors).toContain('Error fetching exact artist top songs:');
   });
+
+  it('keeps no answer that a failed search cut short, so the next call asks again', async () => {
+    peer.script.next('/api/search/albums', { status: 404, body: {} });
+    await ProviderRegistry.searchSongs('Dil');
+    const again = await ProviderRegistry.searchSongs('Dil');
+    expect(requestsTo('/api/search/albums')).toHaveLength(2);
+    expect(await ProviderRegistry.searchSongs('Dil')).toBe(again);
+    expect(requestsTo('/api/search/albums')).toHaveLength(2);
+  });
 });
 
 describe('getRelatedSongs', () => {
@@ -140,6 +149,13 @@ describe('getRelatedSongs', () => {
     ]);
     expect(related.every((song) => song.type === 'song')).toBe(true);
     expect(await ProviderRegistry.getRelatedSongs('kal ho', [])).toBe(related);
+  });
+
+  it('keeps no related songs that a failed search cut short', async () => {
+    peer.script.next({ path: '/api/search/songs', query: { query: 'Kal Ho' } }, { status: 404, body: {} });
+    await ProviderRegistry.getRelatedSongs('Kal Ho', []);
+    await ProviderRegistry.getRelatedSongs('Kal Ho', []);
+    expect(requestsTo('/api/search/songs')).toHaveLength(2);
   });
 
   it('uses no query seed for a query asking for lyrics', async () => {

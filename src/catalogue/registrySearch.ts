@@ -41,7 +41,20 @@ export interface Suggestion {
   art: string;
 }
 
-const emptyList = <T>(): T[] => [];
+/**
+ * The searches of one answer, each failure counting as an empty list. An answer that lost part of
+ * itself to a failure is still given, but not kept: the next call asks again.
+ */
+class Searches {
+  failed = false;
+
+  orEmpty<T>(request: Promise<T[]>): Promise<T[]> {
+    return request.catch((): T[] => {
+      this.failed = true;
+      return [];
+    });
+  }
+}
 
 /** The artist text of an item: `artist` when it is text, else the `name` of an `artist` record. */
 function artistTextOf(item: { artist?: unknown }): string {
@@ -103,22 +116,21 @@ export async function searchSongs(query: string, page = 1): Promise<GlobalSearch
   const live = getCache<GlobalSearchItem[]>(key);
   if (live) return live;
   return executeWithDeduplication(key, async () => {
-    const mixed = await buildMixedList(trimmed);
-    setCache(key, mixed, SEARCH_TTL_SECONDS);
+    const searches = new Searches();
+    const mixed = await buildMixedList(trimmed, searches);
+    if (!searches.failed) setCache(key, mixed, SEARCH_TTL_SECONDS);
     return mixed;
   });
 }
 
-async function buildMixedList(query: string): Promise<GlobalSearchItem[]> {
+async function buildMixedList(query: string, searches: Searches): Promise<GlobalSearchItem[]> {
   const lowerQuery = query.toLowerCase();
   const hasBlank = /\s/.test(query);
   const [songHits, artistHits, compactArtistHits, albumHits] = await Promise.all([
-    JioSaavnProvider.searchSongs(query, 20).catch(emptyList<Song>),
-    JioSaavnProvider.searchArtists(query, 5).catch(emptyList<CollectionItem>),
-    hasBlank
-      ? JioSaavnProvider.searchArtists(query.replace(/\s+/g, ''), 5).catch(emptyList<CollectionItem>)
-      : Promise.resolve(emptyList<CollectionItem>()),
-    JioSaavnProvider.searchAlbums(query, 5).catch(emptyList<CollectionItem>),
+    searches.orEmpty(JioSaavnProvider.searchSongs(query, 20)),
+    searches.orEmpty(JioSaavnProvider.searchArtists(query, 5)),
+    hasBlank ? searches.orEmpty(JioSaavnProvider.searchArtists(query.replace(/\s+/g, ''), 5)) : [],
+    searches.orEmpty(JioSaavnProvider.searchAlbums(query, 5)),
   ]);
 
   let songs: SearchSong[] = songHits.map(asSearchSong);
@@ -166,6 +178,7 @@ async function buildMixedList(query: string): Promise<GlobalSearchItem[]> {
       const page = await JioSaavnProvider.getArtist(stripJio(exactArtist.id));
       songs = [...page.topSongs.map(asSearchSong), ...songs];
     } catch (error) {
+      searches.failed = true;
       logger.error('Error fetching exact artist top songs:', error);
     }
   }
@@ -188,11 +201,12 @@ export async function getRelatedSongs(query: string, results: readonly MergeItem
     if (trimmed && !generic && !seeds.includes(trimmed)) seeds.push(trimmed);
     if (seeds.length === 0) return [];
 
+    const searches = new Searches();
     const pages = await Promise.all(
-      seeds.slice(0, 2).map((seed) => JioSaavnProvider.searchSongs(seed, 15).catch(emptyList<Song>)),
+      seeds.slice(0, 2).map((seed) => searches.orEmpty(JioSaavnProvider.searchSongs(seed, 15))),
     );
     const related = mergeDedupe<SearchSong>([], pages.flat().map(asSearchSong));
-    setCache(key, related, SEARCH_TTL_SECONDS);
+    if (!searches.failed) setCache(key, related, SEARCH_TTL_SECONDS);
     return related;
   });
 }
@@ -207,8 +221,8 @@ export async function getSearchSuggestions(query: string): Promise<SourcedResult
   if (typeof query !== 'string' || query.trim() === '') return { source: 'api', data: [] };
   try {
     const [global, songs] = await Promise.all([
-      JioSaavnProvider.getGlobalSearch(query).catch(emptyList<GlobalSearchItem>),
-      JioSaavnProvider.searchSongs(query, 5).catch(emptyList<Song>),
+      JioSaavnProvider.getGlobalSearch(query).catch((): GlobalSearchItem[] => []),
+      JioSaavnProvider.searchSongs(query, 5).catch((): Song[] => []),
     ]);
     const taken = new Set<string>();
     const suggestions: Suggestion[] = [];

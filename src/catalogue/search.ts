@@ -3,12 +3,13 @@
 // The React hook around it lives in useSearch.ts; everything here runs without React.
 import { errorMessage, logger } from '../platform/logger';
 import { JioSaavnProvider } from './JioSaavnProvider';
-import { buildUnifiedResults, type RankedSearchResult, type SearchSong } from './ranking';
+import { buildUnifiedResults, type RankedSearchResult } from './ranking';
 import { stripJio } from './raw';
-import type { CollectionItem } from './types';
+import type { CollectionItem, SearchSong } from './types';
 
 export { buildUnifiedResults, calculateRelevance, normalizeText, textMatchScore } from './ranking';
-export type { RankedSearchResult, SearchSong } from './ranking';
+export type { RankedSearchResult } from './ranking';
+export type { SearchSong } from './types';
 
 export const SEARCH_CACHE_MAX_ENTRIES = 60;
 export const SONGS_PER_PAGE = 40;

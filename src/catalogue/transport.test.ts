@@ -96,6 +96,14 @@ describe('fetchWithTimeout', () => {
     expect(newRecords()).toEqual([{ endpoint: `${peer.url}/api/stall`, durationMs: 200, success: false }]);
   });
 
+  it('does not try again a request that its caller called off', async () => {
+    const controller = new AbortController();
+    controller.abort();
+    await expect(fetchWithTimeout(`${peer.url}/api/x`, { signal: controller.signal }, 2000, 1)).rejects.toThrow();
+    expect(peer.requests).toEqual([]);
+    expect(warnings).toEqual([]);
+  });
+
   it('retries a dropped connection and throws the client error after the last attempt', async () => {
     peer.script.next('/api/drop', { drop: true }, 2);
     await expect(fetchWithTimeout(`${peer.url}/api/drop`, {}, 2000, 1)).rejects.toThrow();

@@ -94,6 +94,8 @@ export async function fetchWithTimeout(
     } catch (error) {
       clearTimeout(timer);
       lastError = timedOut ? new Error(`Request Timeout (${timeoutMs}ms)`) : error;
+      // A request its caller called off is not tried again.
+      if (outerSignal?.aborted) break;
       if (attempt < retries) {
         log.warn(`Network error on ${key} (${errorMessage(lastError)}), retrying (${attempt + 1}/${retries})...`);
         await sleep(RETRY_BACKOFF_MS * 2 ** attempt);

@@ -1,8 +1,6 @@
 // The app's shared catalogue records. Every field of a Song is optional: each
 // builder fills its own subset.
 
-export type Quality = '12kbps' | '48kbps' | '96kbps' | '160kbps' | '320kbps';
-
 export interface QualityUrl {
   quality: string;
   url: string;
@@ -170,6 +168,8 @@ export interface ArtistRecord {
   albums: AlbumSummary[];
   singles: AlbumSummary[];
   similarArtists: ArtistSummary[];
+  /** True when the artist's page could not be had, so only the popular songs stand in for it. */
+  incomplete?: true;
 }
 
 /** One page of an artist's songs. */
