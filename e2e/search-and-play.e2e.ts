@@ -87,6 +87,19 @@ describe('search and play', () => {
     await app.screenshot('search-playing');
   });
 
+  it('scrolls the last result clear of the mini player', async () => {
+    const rows = searchScreen().getByTestId('search-result');
+    expect(await rows.count()).toBeGreaterThan(12); // more than one screenful
+    await rows.first().hover();
+    await app.page.mouse.wheel(0, 20_000);
+    await until(async () => {
+      const last = await rows.last().boundingBox();
+      const player = await miniPlayer().boundingBox();
+      return last && player && last.y + last.height <= player.y;
+    }).toBe(true);
+    await app.screenshot('search-results-end');
+  });
+
   it('pauses from the mini player', async () => {
     await miniPlayer().getByRole('button', { name: 'Pause' }).click();
     await miniPlayer().getByRole('button', { name: 'Play' }).waitFor();

@@ -19,6 +19,7 @@ import type { RankedSearchResult } from '../catalogue/search';
 import type { Song } from '../catalogue/types';
 import { useSearch } from '../catalogue/useSearch';
 import { getSongArtwork, type ArtworkSource } from '../playback/artwork';
+import { useBottomBarSpace } from '../playback/BottomPlayerNav';
 import { useMenuStore } from '../playback/menuStore';
 import { usePlayerFields } from '../playback/playerStore';
 import { useNetworkRefresh } from '../ui/useNetworkRefresh';
@@ -47,8 +48,8 @@ export { isSongActive } from './searchRecent';
 
 export const SEARCH_DEBOUNCE_MS = 150;
 
-/** Room below the last row for the mini player and the tab row that lie over the screen. */
-const END_SPACE = 170;
+/** Room left under the last row beyond what the bottom bar covers. */
+const END_MARGIN = 24;
 
 type Props = StackScreenProps<SearchStackParams, 'Search'>;
 type Styles = ReturnType<typeof createStyles>;
@@ -68,6 +69,7 @@ export function SearchScreen({ navigation, route }: Props) {
   const { searchState, searchAll, clearSearch } = useSearch();
   const { currentSong, hasError, playSingleSong } = usePlayerFields('currentSong', 'hasError', 'playSingleSong');
   const refreshCount = useNetworkRefresh();
+  const endSpace = useBottomBarSpace() + END_MARGIN;
 
   const [searchText, setSearchText] = useState('');
   // Raised when the same text must be searched again (a repeated "Start Radio" for one artist).
@@ -336,7 +338,7 @@ export function SearchScreen({ navigation, route }: Props) {
         ref={scrollRef}
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode="on-drag"
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[styles.content, { paddingBottom: endSpace }]}
       >
         {content}
       </ScrollView>
@@ -527,7 +529,9 @@ const NothingFound = memo(function NothingFound({ styles }: { styles: Styles }) 
 
 function createStyles(theme: Theme) {
   return StyleSheet.create({
-    root: { flex: 1, backgroundColor: theme.background },
+    // Filling the card rather than growing with it: in a browser the stack's card grows to its content, which
+    // would leave the results unscrollable.
+    root: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: theme.background },
     header: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 8, backgroundColor: theme.headerBg },
     searchBar: {
       flexDirection: 'row',
@@ -543,7 +547,7 @@ function createStyles(theme: Theme) {
     input: { flex: 1, fontSize: 15, color: theme.textPrimary, paddingHorizontal: 8, height: 40, outlineStyle: 'none' },
     clearButton: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
     clearGlyph: { fontSize: 15, color: theme.textSecondary },
-    content: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: END_SPACE },
+    content: { paddingHorizontal: 16, paddingTop: 8 },
     section: { marginBottom: 24 },
     sectionHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
     sectionTitle: { fontSize: 18, fontWeight: '700', color: theme.textPrimary, marginVertical: 12 },

@@ -3,9 +3,9 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { NavigationContainer, createNavigationContainerRef, type ParamListBase } from '@react-navigation/native';
 import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
 import { Pressable, Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaInsetsContext, SafeAreaProvider } from 'react-native-safe-area-context';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BottomPlayerNav } from './BottomPlayerNav';
+import { BottomPlayerNav, useBottomBarSpace } from './BottomPlayerNav';
 import { resetPlayerStoreForTests, usePlayerStore, type PlayerFields } from './playerStore';
 
 const Root = createStackNavigator();
@@ -41,15 +41,15 @@ function MainTabs() {
   );
 }
 
+const phoneMetrics = (bottom: number) => ({
+  frame: { x: 0, y: 0, width: 412, height: 915 },
+  insets: { top: 0, left: 0, right: 0, bottom },
+});
+
 function renderBar() {
   const ref = createNavigationContainerRef<ParamListBase>();
   render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 412, height: 915 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
+    <SafeAreaProvider initialMetrics={phoneMetrics(0)}>
       <NavigationContainer ref={ref}>
         <Root.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
           <Root.Screen name="MainTabs" component={MainTabs} />
@@ -179,5 +179,23 @@ describe('bottom bar: tabs', () => {
     ]);
     const bar = screen.getByRole('tablist').parentElement!;
     expect(getComputedStyle(bar).paddingBottom).toBe('16px');
+  });
+});
+
+describe('bottom bar: the room it covers', () => {
+  function SpaceProbe() {
+    return <Text>{`space ${useBottomBarSpace()}`}</Text>;
+  }
+
+  it.each([
+    [0, 8 + 56 + 64 + 16],
+    [34, 8 + 56 + 64 + 34],
+  ])('with a bottom inset of %d it covers %d units of a screen', (bottom, space) => {
+    render(
+      <SafeAreaInsetsContext.Provider value={phoneMetrics(bottom).insets}>
+        <SpaceProbe />
+      </SafeAreaInsetsContext.Provider>,
+    );
+    expect(screen.getByText(`space ${space}`)).toBeTruthy();
   });
 });

@@ -3,7 +3,7 @@ import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useTheme, type Theme } from '../app/theme';
-import { MiniPlayer } from './MiniPlayer';
+import { MINI_PLAYER_GAP, MINI_PLAYER_HEIGHT, MiniPlayer } from './MiniPlayer';
 import { usePlayerStore } from './playerStore';
 
 // The tab bar of the main tabs: the mini player, once a song is current and the app has started,
@@ -12,6 +12,17 @@ import { usePlayerStore } from './playerStore';
 export const TAB_ROW_HEIGHT = 64;
 /** Space left below the tab row on a device without a bottom inset. */
 export const MIN_BOTTOM_SPACE = 16;
+
+const spaceBelowRow = (bottomInset: number): number => (bottomInset > 0 ? bottomInset : MIN_BOTTOM_SPACE);
+
+/**
+ * How much of a tab screen's foot the bar covers while the mini player shows: the room a scrolling screen leaves
+ * after its last row.
+ */
+export function useBottomBarSpace(): number {
+  const { bottom } = useSafeAreaInsets();
+  return MINI_PLAYER_GAP + MINI_PLAYER_HEIGHT + TAB_ROW_HEIGHT + spaceBelowRow(bottom);
+}
 
 const TABS: Record<string, { label: string; glyph: string }> = {
   HomeTab: { label: 'Home', glyph: '🏠' },
@@ -33,7 +44,7 @@ export function BottomPlayerNav({ state, navigation }: BottomTabBarProps) {
   const isInitialReady = usePlayerStore((s) => s.isInitialReady);
 
   return (
-    <View style={[styles.bar, { paddingBottom: insets.bottom > 0 ? insets.bottom : MIN_BOTTOM_SPACE }]}>
+    <View style={[styles.bar, { paddingBottom: spaceBelowRow(insets.bottom) }]}>
       {hasSong && isInitialReady && <MiniPlayer onOpen={() => navigation.navigate('NowPlaying')} />}
       <View style={styles.row} role="tablist">
         {state.routes.map((route, index) => {

@@ -56,18 +56,12 @@ export function MiniPlayer({ onOpen }: { onOpen(): void }) {
       </Pressable>
       <View style={styles.controls}>
         {hasPrevious && (
-          <Pressable
-            accessibilityLabel="Previous song"
-            role="button"
-            hitSlop={CONTROL_HIT_SLOP}
-            style={styles.control}
+          <SkipControl
+            label="Previous song"
+            direction="back"
+            styles={styles}
             onPress={() => void usePlayerStore.getState().playPrevious()}
-          >
-            <View style={styles.skip}>
-              <View style={styles.skipBar} />
-              <Text style={styles.skipGlyph}>◀︎</Text>
-            </View>
-          </Pressable>
+          />
         )}
         <Pressable
           accessibilityLabel={isPlaying ? 'Pause' : 'Play'}
@@ -91,21 +85,45 @@ export function MiniPlayer({ onOpen }: { onOpen(): void }) {
           )}
         </Pressable>
         {hasNext && (
-          <Pressable
-            accessibilityLabel="Next song"
-            role="button"
-            hitSlop={CONTROL_HIT_SLOP}
-            style={styles.control}
+          <SkipControl
+            label="Next song"
+            direction="forward"
+            styles={styles}
             onPress={() => void usePlayerStore.getState().playNext(true)}
-          >
-            <View style={styles.skip}>
-              <Text style={styles.skipGlyph}>▶︎</Text>
-              <View style={styles.skipBar} />
-            </View>
-          </Pressable>
+          />
         )}
       </View>
     </View>
+  );
+}
+
+/** Previous or next: a short bar on the side the triangle points to. */
+function SkipControl({
+  label,
+  direction,
+  styles,
+  onPress,
+}: {
+  label: string;
+  direction: 'back' | 'forward';
+  styles: ReturnType<typeof createStyles>;
+  onPress(): void;
+}) {
+  const bar = <View style={styles.skipBar} />;
+  return (
+    <Pressable
+      accessibilityLabel={label}
+      role="button"
+      hitSlop={CONTROL_HIT_SLOP}
+      style={styles.control}
+      onPress={onPress}
+    >
+      <View style={styles.skip}>
+        {direction === 'back' && bar}
+        <Text style={styles.skipGlyph}>{direction === 'back' ? '◀︎' : '▶︎'}</Text>
+        {direction === 'forward' && bar}
+      </View>
+    </Pressable>
   );
 }
 
