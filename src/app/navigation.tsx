@@ -38,7 +38,8 @@ export const navigationTheme: NavigationTheme = {
 const fadeScreens: StackNavigationOptions = {
   headerShown: false,
   animation: 'fade',
-  cardStyle: { backgroundColor: 'transparent' },
+  // flex: in a browser a card otherwise grows with its content, and nothing inside it can scroll.
+  cardStyle: { flex: 1, backgroundColor: 'transparent' },
 };
 
 const slideUp: StackNavigationOptions = { animation: 'slide_from_bottom' };

@@ -529,9 +529,7 @@ const NothingFound = memo(function NothingFound({ styles }: { styles: Styles }) 
 
 function createStyles(theme: Theme) {
   return StyleSheet.create({
-    // Filling the card rather than growing with it: in a browser the stack's card grows to its content, which
-    // would leave the results unscrollable.
-    root: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: theme.background },
+    root: { flex: 1, backgroundColor: theme.background },
     header: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 8, backgroundColor: theme.headerBg },
     searchBar: {
       flexDirection: 'row',
