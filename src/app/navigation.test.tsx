@@ -112,7 +112,7 @@ describe('navigation shell', () => {
         await vi.advanceTimersByTimeAsync(10);
       });
     };
-    const fade = { animation: 'fade', headerShown: false, cardStyle: { backgroundColor: 'transparent' } };
+    const fade = { animation: 'fade', headerShown: false, cardStyle: { flex: 1, backgroundColor: 'transparent' } };
 
     for (const [tab, root] of [
       ['HomeTab', 'Home'],
