@@ -92,4 +92,32 @@ describe('playback through the browser audio player', () => {
     expect(session.actions.sort()).toEqual(['nexttrack', 'pause', 'play', 'previoustrack', 'seekto']);
     expect((await log()).some((e) => e.kind === 'event' && e.name === 'remoteNext')).toBe(true);
   });
+
+  it('moves through songs of a few seconds one at a time and stops after the last', async () => {
+    // The next song is lined up from 3 s into a song, so these leave little time for it: each ends
+    // either in a hand-over or at the end of the player's queue, and must start the next song once.
+    const { catalogue } = peers.catalogue;
+    const lengthOfFirstTwo = (candidate: FixtureAlbum) =>
+      candidate.songIds.slice(0, 2).reduce((sum, id) => sum + (catalogue.song(id)?.duration ?? 99), 0);
+    const short = catalogue.albums
+      .filter((candidate) => candidate.songIds.length >= 2)
+      .sort((a, b) => lengthOfFirstTwo(a) - lengthOfFirstTwo(b))[0];
+    const from = (await log()).length;
+
+    const ids = await app.page.evaluate(
+      (id) => (window as unknown as HarnessWindow).harness.playback.playAlbum(id, 2),
+      short.id,
+    );
+    const last = ids[1];
+    await until(async () => (await view()).currentSongId).toBe(last);
+    await until(async () =>
+      (await log())
+        .slice(from)
+        .some((e) => e.name === 'queueEnded' && (e.detail as { item?: MediaItem }).item?.mediaId === last),
+    ).toBe(true);
+    await until(view).toMatchObject({ currentSongId: last, isPlaying: false, hasError: false });
+
+    const started = (await log()).slice(from).filter((e) => e.kind === 'song');
+    expect(started.map((e) => e.name)).toEqual(ids);
+  });
 });

@@ -40,8 +40,11 @@ export interface PlaybackView {
 
 export interface PlaybackHarness {
   start(options?: { autoplay?: boolean }): Promise<void>;
-  /** Plays an album from its first song, as the album screen does; answers the queue's song ids. */
-  playAlbum(albumId: string): Promise<string[]>;
+  /**
+   * Plays an album from its first song, as the album screen does, with its first `count` songs as the
+   * queue (all by default); answers the queue's song ids.
+   */
+  playAlbum(albumId: string, count?: number): Promise<string[]>;
   view(): Promise<PlaybackView>;
   log(): PlaybackLogEntry[];
 }
@@ -107,9 +110,9 @@ const harness: PlaybackHarness = {
     await setupPlayer();
     useSettingsStore.setState({ autoplay });
   },
-  async playAlbum(albumId) {
+  async playAlbum(albumId, count) {
     const { data } = await ProviderRegistry.getAlbumData(albumId);
-    const songs = data?.songs ?? [];
+    const songs = (data?.songs ?? []).slice(0, count);
     if (songs.length === 0) throw new Error(`Album ${albumId} has no songs`);
     await usePlayerStore.getState().playSong(songs[0], songs);
     return usePlayerStore.getState().queue.map((song) => songIdentity(song) ?? '');

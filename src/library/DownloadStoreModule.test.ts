@@ -115,14 +115,31 @@ describe('removeSongDownload', () => {
     expect(getPending()).toEqual([]);
   });
 
-  it('never deletes a file outside the downloads directory', async () => {
-    files.add('/elsewhere/a.mp3');
-    useDownloadStore.getState().setDownloadedSongs([record('a', { localFilePath: 'file:///elsewhere/a.mp3' })]);
+  it.each([
+    ['elsewhere', '/elsewhere/a.mp3'],
+    ['that climbs out of the downloads directory', '/data/downloads/../secrets/a.mp3'],
+    ['in a directory whose name only begins like it', '/data/downloads-old/a.mp3'],
+  ])('never deletes a file %s', async (_case, path) => {
+    files.add(path);
+    useDownloadStore.getState().setDownloadedSongs([record('a', { localFilePath: `file://${path}` })]);
     expect(await DownloadManager.removeSongDownload('a')).toEqual({
       success: false,
       message: 'Could not remove file from storage',
     });
-    expect(files.has('/elsewhere/a.mp3')).toBe(true);
+    expect(files.has(path)).toBe(true);
     expect(useDownloadStore.getState().downloadedSongs).toHaveLength(1);
+  });
+
+  it('deletes nothing while the downloads directory is unknown, but drops the record of a file already gone', async () => {
+    installNativeModules({
+      DownloaderModule: { fileExists: async (path) => files.has(path), deleteFile: async (path) => files.delete(path) },
+    });
+    files.add('/data/downloads/a.mp3');
+    useDownloadStore.getState().setDownloadedSongs([record('a'), record('gone')]);
+
+    expect(await DownloadManager.removeSongDownload('a')).toMatchObject({ success: false });
+    expect(files.has('/data/downloads/a.mp3')).toBe(true);
+    expect(await DownloadManager.removeSongDownload('gone')).toEqual({ success: true });
+    expect(useDownloadStore.getState().downloadedSongs.map((s) => s.id)).toEqual(['a']);
   });
 });

@@ -107,8 +107,18 @@ function holdingPlaylist(lists: readonly PlaylistEntry[], record: DownloadedSong
   );
 }
 
-/** Lower-cased, slashes made forward, without "file://". */
-const pathForm = (path: string) => path.replace('file://', '').replace(/\\/g, '/').toLowerCase();
+/** A path without "file://", with forward slashes and its "." and ".." steps resolved, lower-cased. */
+function pathForm(path: string): string {
+  const steps: string[] = [];
+  for (const step of path
+    .replace(/^file:\/\//, '')
+    .replace(/\\/g, '/')
+    .split('/')) {
+    if (step === '..') steps.pop();
+    else if (step !== '' && step !== '.') steps.push(step.toLowerCase());
+  }
+  return `/${steps.join('/')}`;
+}
 
 export default class DownloadManager {
   private constructor() {}
@@ -253,11 +263,13 @@ export default class DownloadManager {
     }
   }
 
+  /** Whether the path lies inside the downloads directory; false when that directory is unknown. */
   private static async isPathInDownloadsDir(path: string): Promise<boolean> {
     try {
       const directory = await NativeModules.DownloaderModule?.getDownloadsDirectory?.();
-      if (!directory) return true;
-      return pathForm(path).startsWith(pathForm(directory));
+      if (!directory) return false;
+      const inside = pathForm(directory).replace(/\/$/, '');
+      return pathForm(path).startsWith(`${inside}/`);
     } catch {
       return false;
     }
@@ -266,13 +278,14 @@ export default class DownloadManager {
   private static async safeDeletePhysicalFile(path: string): Promise<boolean> {
     const downloader = NativeModules.DownloaderModule;
     if (!path || !downloader) return true;
-    const plain = path.replace('file://', '');
-    if (!(await DownloadManager.isPathInDownloadsDir(plain))) {
-      logger.warn('[DownloadManager] Refusing to delete file outside downloads directory:', plain);
-      return false;
-    }
+    const plain = path.replace(/^file:\/\//, '');
     try {
+      // A file that is gone already needs no deleting, wherever its record said it was.
       if (downloader.fileExists && !(await downloader.fileExists(plain))) return true;
+      if (!(await DownloadManager.isPathInDownloadsDir(plain))) {
+        logger.warn('[DownloadManager] Refusing to delete file outside downloads directory:', plain);
+        return false;
+      }
       if (downloader.deleteFile && (await downloader.deleteFile(plain)) === true) return true;
       return downloader.fileExists ? !(await downloader.fileExists(plain)) : false;
     } catch (error) {

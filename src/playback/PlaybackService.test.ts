@@ -243,6 +243,35 @@ describe('the end of a song', () => {
   });
 });
 
+describe('a queue of short songs', () => {
+  // The line-up starts 3 s into a song, so a 4 s song leaves about a second for the hand-over.
+  it.each([
+    { path: 'each next song lined up in time', lookupMs: 0, linedUp: ['b', 'c'] },
+    { path: 'a stream lookup that ends after the song did', lookupMs: 1500, linedUp: ['c'] },
+  ])('plays every song once, in order, and stops at the end: $path', async ({ lookupMs, linedUp }) => {
+    useSettingsStore.setState({ autoplay: false });
+    vi.spyOn(ProviderRegistry, 'resolvePlayableSource').mockImplementation(async (record) => {
+      await new Promise((done) => setTimeout(done, lookupMs));
+      record.providerData = { ...record.providerData, downloadUrl: `http://cdn.test/${record.id}.mp3` };
+      return record;
+    });
+    const started: (string | undefined)[] = [];
+    const stopWatching = usePlayerStore.subscribe((state, previous) => {
+      if (state.currentSong !== previous.currentSong) started.push(state.currentSong?.id);
+    });
+
+    await playQueue([song('a', 4), song('b', 4, { downloadUrl: undefined }), song('c', 5)]);
+    await vi.advanceTimersByTimeAsync(30_000);
+    stopWatching();
+
+    expect(started).toEqual(['a', 'b', 'c']);
+    expect((audio().callsOf('add') as [MediaItem][]).map(([item]) => item.mediaId)).toEqual(linedUp);
+    expect(player()).toMatchObject({ isPlaying: false, loading: false, hasError: false });
+    expect(player().currentSong?.id).toBe('c');
+    expect(audio().isPlaying).toBe(false);
+  });
+});
+
 describe('the gapless hand-over', () => {
   it('lines up the next song and makes it current when the audio player moves on to it', async () => {
     const [a, b] = [song('a', 10), song('b', 200)];

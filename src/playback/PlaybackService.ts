@@ -32,6 +32,7 @@ import {
   visibleQueue,
   type PlayerState,
 } from './playerStore';
+import { appendToQueue, parseStoredJson, storeJsonQuietly, storeTextQuietly } from './playerStoreState';
 
 // The background playback service: what keeps playback going without any screen. It answers the
 // media controls' commands, recovers from stream errors, moves on at the end of a song, and keeps one
@@ -93,7 +94,6 @@ function later(ms: number, task: () => void): void {
   timers.add(timer);
 }
 
-
 // ---- the song the audio player may move to by itself ----
 
 /** The next song of the visible queue, the first one after the last with repeat "all" and shuffle off. */
@@ -109,14 +109,6 @@ export function upcomingSong(state: PlayerState = store.getState()): Song | null
 
 // ---- re-hydration ----
 
-function parseStored(text: string, key: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch (error) {
-    throw new Error(`Stored ${key} is not valid JSON: ${errorMessage(error)}`);
-  }
-}
-
 /**
  * Fills an empty store (the app's screens never ran in this process) from the stored session. A store
  * that holds a current song is live and is left alone.
@@ -130,9 +122,9 @@ export async function ensureStoreHydrated(): Promise<void> {
     const repeatText = await storage.getItem(PLAYER_KEYS.repeatMode);
     const shuffleText = await storage.getItem(PLAYER_KEYS.isShuffle);
     if (!queueText || !songText) return;
-    const queue = parseStored(queueText, PLAYER_KEYS.lastQueue);
-    const song = parseStored(songText, PLAYER_KEYS.lastSong);
-    const shuffled = shuffledText ? parseStored(shuffledText, PLAYER_KEYS.shuffledQueue) : [];
+    const queue = parseStoredJson(queueText, PLAYER_KEYS.lastQueue);
+    const song = parseStoredJson(songText, PLAYER_KEYS.lastSong);
+    const shuffled = shuffledText ? parseStoredJson(shuffledText, PLAYER_KEYS.shuffledQueue) : [];
     if (!Array.isArray(queue) || !Array.isArray(shuffled) || !song || typeof song !== 'object') {
       throw new Error('Stored session has an unexpected shape');
     }
@@ -157,10 +149,9 @@ type RemoteAction<P> = (state: PlayerState, payload: P) => Promise<unknown> | vo
 /** A remote command: the store is filled first when it is empty, then the action runs (not awaited). */
 function remote<P>(action: RemoteAction<P>): (payload: P) => void {
   return (payload) => {
-    void ensureStoreHydrated().then(() => {
-      const done = action(store.getState(), payload);
-      if (done) done.catch((error: unknown) => log.warn('Remote command failed:', errorMessage(error)));
-    });
+    ensureStoreHydrated()
+      .then(() => action(store.getState(), payload))
+      .catch((error: unknown) => log.warn('Remote command failed:', errorMessage(error)));
   };
 }
 
@@ -304,8 +295,8 @@ function onActiveItemChanged(change: ActiveItemChange): void {
   // The player reports no new playing for a hand-over: this starts the song's playing session.
   analytics.trackPlaybackStart(record);
 
-  storage.setItem(PLAYER_KEYS.lastSong, JSON.stringify(record)).catch(() => undefined);
-  storage.setItem(PLAYER_KEYS.lastPosition, '0').catch(() => undefined);
+  storeJsonQuietly(PLAYER_KEYS.lastSong, record);
+  storeTextQuietly(PLAYER_KEYS.lastPosition, '0');
   void rememberRecentSong(toRecentSong(record));
 
   if (change.index !== undefined && change.index > 0) audioPlayer.removeRange(0, change.index).catch(() => undefined);
@@ -373,17 +364,7 @@ export async function appendSimilarBeforeEnd(): Promise<void> {
       queued.add(key);
       return true;
     });
-    if (songs.length === 0) return;
-
-    const queue = [...now.queue, ...songs];
-    if (now.isShuffle && now.shuffledQueue.length > 0) {
-      const shuffledQueue = [...now.shuffledQueue, ...songs];
-      store.setState({ queue, shuffledQueue });
-      storage.setItem(PLAYER_KEYS.shuffledQueue, JSON.stringify(shuffledQueue)).catch(() => undefined);
-    } else {
-      store.setState({ queue });
-    }
-    storage.setItem(PLAYER_KEYS.lastQueue, JSON.stringify(queue)).catch(() => undefined);
+    if (songs.length > 0) appendToQueue(store.setState, store.getState, songs);
   } catch (error) {
     log.warn('Similar songs before end failed:', errorMessage(error));
   }

@@ -35,7 +35,6 @@ export const COMPLETION_SECONDS = 30;
 
 const store = usePlayerStore;
 
-
 // ---- reports ----
 
 export function onPlayingChanged({ playing }: AudioEventMap['playingChanged']): void {

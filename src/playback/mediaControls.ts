@@ -13,21 +13,23 @@ export const MEDIA_CONTROLS_ON: Readonly<MediaControls> = {
 
 export const MEDIA_CONTROLS_OFF: Readonly<MediaControls> = { capabilities: [], appHandled: [] };
 
+const copyOf = (controls: Readonly<MediaControls>): MediaControls => ({
+  capabilities: [...controls.capabilities],
+  appHandled: [...controls.appHandled],
+});
+
 /** Sets the command set for the notifications setting. Never fails. */
 export async function updateNotificationControls(): Promise<void> {
   if (useSettingsStore.getState().notifications) {
     try {
-      await audioPlayer.setMediaControls({
-        capabilities: [...MEDIA_CONTROLS_ON.capabilities],
-        appHandled: [...MEDIA_CONTROLS_ON.appHandled],
-      });
+      await audioPlayer.setMediaControls(copyOf(MEDIA_CONTROLS_ON));
     } catch (error) {
       logger.warn('Error updating notification controls', error);
     }
     return;
   }
   try {
-    await audioPlayer.setMediaControls({ capabilities: [], appHandled: [] });
+    await audioPlayer.setMediaControls(copyOf(MEDIA_CONTROLS_OFF));
   } catch {
     // Without media controls nothing is lost.
   }

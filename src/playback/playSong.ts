@@ -14,6 +14,7 @@ import { FALLBACK_URL, getSongArtwork } from './artwork';
 import { rememberRecentSong, toRecentSong } from './history';
 import {
   PLAYER_KEYS,
+  appendToQueue,
   cancelStallTimer,
   isSameSong,
   openSeekWindow,
@@ -186,20 +187,6 @@ export function playbackActions(set: PlayerSet, get: PlayerGet): PlaybackActions
     set({ queue, shuffledQueue });
     storeJsonQuietly(PLAYER_KEYS.lastQueue, queue);
     storeJsonQuietly(PLAYER_KEYS.shuffledQueue, shuffledQueue);
-  }
-
-  /** Appends songs to the queue (and, with shuffle on, to the shuffled order) and stores them. */
-  function appendToQueue(songs: readonly Song[], shuffledTail: readonly Song[]): void {
-    const { queue, isShuffle, shuffledQueue } = get();
-    const nextQueue = [...queue, ...songs];
-    if (isShuffle && shuffledQueue.length > 0) {
-      const nextShuffled = [...shuffledQueue, ...shuffledTail];
-      set({ queue: nextQueue, shuffledQueue: nextShuffled });
-      storeJsonQuietly(PLAYER_KEYS.shuffledQueue, nextShuffled);
-    } else {
-      set({ queue: nextQueue });
-    }
-    storeJsonQuietly(PLAYER_KEYS.lastQueue, nextQueue);
   }
 
   async function playSong(song: Song, newQueue?: Song[] | null, restoreOnly = false): Promise<void> {
@@ -414,7 +401,7 @@ export function playbackActions(set: PlayerSet, get: PlayerGet): PlaybackActions
       }
       if (songIdentity(get().currentSong) !== songIdentity(state.currentSong)) return;
       if (similar.length > 0) {
-        appendToQueue(similar, similar);
+        appendToQueue(set, get, similar);
         await get().playSong(similar[0]);
         return;
       }
@@ -442,7 +429,7 @@ export function playbackActions(set: PlayerSet, get: PlayerGet): PlaybackActions
     const similar = await similarPending;
     const { currentSong, queue } = get();
     if (songIdentity(currentSong) !== record.id || queue.length !== 1 || similar.length === 0) return;
-    appendToQueue(similar, shuffleSongs(similar));
+    appendToQueue(set, get, similar, shuffleSongs(similar));
   }
 
   return { playSong, togglePlay, seekTo, playNext, playSingleSong };

@@ -1,5 +1,6 @@
 import { create, type StoreApi } from 'zustand';
 import type { Song } from '../catalogue/types';
+import { errorMessage } from '../platform/logger';
 import { storage } from '../platform/storage';
 
 // The shapes of the player store, its stored keys, the song identity and shuffle rules that
@@ -143,6 +144,37 @@ export function storeJsonQuietly(key: string, value: unknown): void {
 
 export function removeQuietly(key: string): void {
   storage.removeItem(key).catch(() => undefined);
+}
+
+/** A stored text parsed as JSON; malformed text fails with the key named. */
+export function parseStoredJson(text: string, key: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch (error) {
+    throw new Error(`Stored ${key} is not valid JSON: ${errorMessage(error)}`);
+  }
+}
+
+/**
+ * Appends songs to the queue and, when shuffle is on and a shuffled order exists, `shuffledTail` to that
+ * order; both are set together and stored.
+ */
+export function appendToQueue(
+  set: PlayerSet,
+  get: PlayerGet,
+  songs: readonly Song[],
+  shuffledTail: readonly Song[] = songs,
+): void {
+  const { queue, isShuffle, shuffledQueue } = get();
+  const nextQueue = [...queue, ...songs];
+  if (isShuffle && shuffledQueue.length > 0) {
+    const nextShuffled = [...shuffledQueue, ...shuffledTail];
+    set({ queue: nextQueue, shuffledQueue: nextShuffled });
+    storeJsonQuietly(PLAYER_KEYS.shuffledQueue, nextShuffled);
+  } else {
+    set({ queue: nextQueue });
+  }
+  storeJsonQuietly(PLAYER_KEYS.lastQueue, nextQueue);
 }
 
 // ---- the progress store ----

@@ -7,6 +7,7 @@ import { errorMessage, logger } from '../platform/logger';
 import { storage } from '../platform/storage';
 import { updateNotificationControls } from './mediaControls';
 import { PLAYER_KEYS, REPEAT_MODES, playerModuleState, usePlayerStore, type PlayerState } from './playerStore';
+import { parseStoredJson } from './playerStoreState';
 
 // The player's start-up, once per process: settings, likes, the audio player, the last session, the
 // downloads and the personal playlists, then the media controls, which follow the queue, the current
@@ -25,14 +26,6 @@ export const PLAYER_OPTIONS: Readonly<AudioPlayerOptions> = {
   progressIntervalSeconds: 3,
 };
 
-function parseStored(text: string, key: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch (error) {
-    throw new Error(`Stored ${key} is not valid JSON: ${errorMessage(error)}`);
-  }
-}
-
 const isSongRecord = (value: unknown): value is Song => !!value && typeof value === 'object' && !Array.isArray(value);
 
 async function restoreLastSession(before: PlayerState): Promise<void> {
@@ -42,15 +35,15 @@ async function restoreLastSession(before: PlayerState): Promise<void> {
   const shuffledText = await storage.getItem(PLAYER_KEYS.shuffledQueue);
 
   if (songText && !before.currentSong) {
-    const song = parseStored(songText, PLAYER_KEYS.lastSong);
+    const song = parseStoredJson(songText, PLAYER_KEYS.lastSong);
     if (isSongRecord(song)) store.setCurrentSong(song);
   }
   if (queueText && before.queue.length === 0) {
-    const queue = parseStored(queueText, PLAYER_KEYS.lastQueue);
+    const queue = parseStoredJson(queueText, PLAYER_KEYS.lastQueue);
     if (Array.isArray(queue)) store.setQueue(queue as Song[]);
   }
   if (shuffledText) {
-    const shuffled = parseStored(shuffledText, PLAYER_KEYS.shuffledQueue);
+    const shuffled = parseStoredJson(shuffledText, PLAYER_KEYS.shuffledQueue);
     if (Array.isArray(shuffled)) usePlayerStore.setState({ shuffledQueue: shuffled as Song[] });
   }
 
