@@ -133,6 +133,15 @@ describe('loadLikedSongs', () => {
     await player().loadLikedSongs();
     expect(ids(player().likedSongs)).toEqual(['n', 'a']);
   });
+
+  it('falls back to a readable backup when the main key cannot be read, and repairs the main key', async () => {
+    store.data.set(PLAYER_KEYS.likedSongs, '[{"id":');
+    store.data.set(PLAYER_KEYS.likedSongsBackup, JSON.stringify([song('a'), song('b')]));
+    await player().loadLikedSongs();
+    await writesLanded();
+    expect(ids(player().likedSongs)).toEqual(['a', 'b']);
+    expect(store.json(PLAYER_KEYS.likedSongs)).toEqual([song('a'), song('b')]);
+  });
 });
 
 describe('repeat and shuffle', () => {

@@ -42,6 +42,22 @@ function parseStoredLikes(text: string): Song[] {
   return value as Song[];
 }
 
+const hasText = (text: string | null): text is string => text != null && text !== '';
+
+/**
+ * The stored likes: the main key's list, else the backup's when the main key holds nothing or
+ * cannot be read; null when neither holds any. Fails only when no key holds a readable list.
+ */
+function storedLikesOf(main: string | null, backup: string | null): Song[] | null {
+  if (!hasText(main)) return hasText(backup) ? parseStoredLikes(backup) : null;
+  try {
+    return parseStoredLikes(main);
+  } catch (error) {
+    if (!hasText(backup)) throw error;
+    return parseStoredLikes(backup);
+  }
+}
+
 type LikeActions = Pick<PlayerActions, 'toggleLikeSong' | 'loadLikedSongs' | 'replaceLikedSongs'>;
 
 export function likeActions(set: PlayerSet, get: PlayerGet): LikeActions {
@@ -53,8 +69,7 @@ export function likeActions(set: PlayerSet, get: PlayerGet): LikeActions {
         storage.getItem(PLAYER_KEYS.likedSongs),
         storage.getItem(PLAYER_KEYS.likedSongsBackup),
       ]);
-      const text = main != null && main !== '' ? main : backup;
-      const stored = text != null && text !== '' ? parseStoredLikes(text) : null;
+      const stored = storedLikesOf(main, backup);
       const current = get().likedSongs;
       if (stored) {
         const kept = new Set(current.map(songIdentity).filter((key): key is string => key !== undefined));
