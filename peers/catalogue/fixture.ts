@@ -838,9 +838,9 @@ export function buildCatalogue({
     none: () => false,
   };
   const byPlays = (a: FixtureSong, b: FixtureSong) => b.playCount - a.playCount;
-  const playlists: FixturePlaylist[] = PLAYLISTS.map((spec, index) => {
-    const random = playlistRandom.fork(spec.name);
-    const pick = spec.pick;
+  const playlists: FixturePlaylist[] = PLAYLISTS.map((plan, index) => {
+    const random = playlistRandom.fork(plan.name);
+    const pick = plan.pick;
     const test =
       typeof pick === 'object'
         ? (s: FixtureSong) => s.devotional && pick.words.some((w) => s.displayName.toLowerCase().includes(w))
@@ -858,22 +858,22 @@ export function buildCatalogue({
           .slice(0, 5),
       ];
     }
-    if (chosen.length < spec.size && pick !== 'none') {
+    if (chosen.length < plan.size && pick !== 'none') {
       const like = typeof pick === 'object' || pick === 'devotional' ? filters.devotional : filters.hindi;
       const fill = random.shuffle(songs.filter((s) => like(s) && !chosen.includes(s)));
       chosen = [...chosen, ...fill];
     }
     const marks = index % 4;
-    const displayName = decodeHTML(spec.name);
+    const displayName = decodeHTML(plan.name);
     return {
-      id: spec.id ?? uniqueId(() => String(random.int(1_000_000, 1_299_999_999))),
-      name: spec.name,
+      id: plan.id ?? uniqueId(() => String(random.int(1_000_000, 1_299_999_999))),
+      name: plan.name,
       displayName,
-      description: spec.description ?? `${displayName}: handpicked for you. Updated weekly.`,
+      description: plan.description ?? `${displayName}: handpicked for you. Updated weekly.`,
       language: typeof pick === 'string' && pick in LAST_NAMES ? (pick as Language) : 'hindi',
-      songIds: chosen.slice(0, spec.size).map((s) => s.id),
-      featured: Boolean(spec.featured),
-      chart: Boolean(spec.chart),
+      songIds: chosen.slice(0, plan.size).map((s) => s.id),
+      featured: Boolean(plan.featured),
+      chart: Boolean(plan.chart),
       marks: { teal: marks === 0 || marks === 2, topRight: marks === 1 || marks === 2 },
       followerCount: random.int(1_000, 5_000_000),
       generated: false,
