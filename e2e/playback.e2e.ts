@@ -24,10 +24,12 @@ const until = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 25_000
 beforeAll(async () => {
   peers = await startAllPeers();
   const { catalogue } = peers.catalogue;
-  // An album whose first song is long enough for the next song to be lined up before it ends.
-  const found = catalogue.albums.find(
-    (candidate) => candidate.songIds.length >= 3 && (catalogue.song(candidate.songIds[0])?.duration ?? 0) >= 7,
-  );
+  // An album whose first song is as long as the fixtures have (8 s), so that the next song is
+  // lined up well before it ends, also on a busy machine.
+  const firstLength = (candidate: FixtureAlbum) => catalogue.song(candidate.songIds[0])?.duration ?? 0;
+  const found = catalogue.albums
+    .filter((candidate) => candidate.songIds.length >= 3 && firstLength(candidate) >= 7)
+    .sort((a, b) => firstLength(b) - firstLength(a))[0];
   if (!found) throw new Error('The fixture catalogue has no album to play');
   album = found;
   app = await openApp({ path: '/e2e/harness/index.html', endpoints: peers.endpoints });
