@@ -28,23 +28,27 @@ function chunk(type: string, data: Uint8Array): Buffer {
   return Buffer.concat([head, data, crc]);
 }
 
-export function encodePng(raster: Raster): Buffer {
-  const { width, height } = raster;
-  const rgb = raster.rgb();
-  const rows = Buffer.alloc((width * 3 + 1) * height);
+/** Encodes 8-bit pixels, row by row without padding, as a PNG: 3 channels (RGB) or 4 (RGBA). */
+export function encodePixels(width: number, height: number, pixels: Uint8Array, channels: 3 | 4): Buffer {
+  const stride = width * channels;
+  const rows = Buffer.alloc((stride + 1) * height);
   for (let y = 0; y < height; y++) {
-    rows[y * (width * 3 + 1)] = 0;
-    rows.set(rgb.subarray(y * width * 3, (y + 1) * width * 3), y * (width * 3 + 1) + 1);
+    rows[y * (stride + 1)] = 0; // filter: none
+    rows.set(pixels.subarray(y * stride, (y + 1) * stride), y * (stride + 1) + 1);
   }
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
   header[8] = 8; // bit depth
-  header[9] = 2; // colour type: RGB
+  header[9] = channels === 4 ? 6 : 2; // colour type: RGBA or RGB
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),
     chunk('IDAT', deflateSync(rows)),
     chunk('IEND', new Uint8Array(0)),
   ]);
+}
+
+export function encodePng(raster: Raster): Buffer {
+  return encodePixels(raster.width, raster.height, raster.rgb(), 3);
 }
