@@ -125,6 +125,19 @@ describe('the try matrix', () => {
     expect((await request).cause).toBe('fetch failed');
   });
 
+  it.each([
+    ['hangs', 1],
+    ['unreachable', 2],
+  ] as const)('sends a restore that %s on the first of two bases to %d base(s)', async (fate, tries) => {
+    const second = 'http://second.test';
+    setFallbackOrigins([second]);
+    const calls = scriptedHttp({ [BASE]: fate, [second]: 'hangs' });
+    const request = failureOf(apiRequest('/recovery/restore', { method: 'POST', body: {}, timeoutMs: 1000 }));
+    await vi.runAllTimersAsync();
+    expect((await request).reason).toBe('TIMEOUT');
+    expect(calls).toHaveLength(tries);
+  });
+
   it('fails over to the next base and asks the base that answered first from then on', async () => {
     const second = 'http://second.test';
     setFallbackOrigins([second]);
