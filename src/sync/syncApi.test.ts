@@ -310,10 +310,23 @@ describe('pushing changes', () => {
     expect((await getLibrary(lib.accessToken)).likes).toEqual([]);
   });
 
-  it('counts a push answer without a body as a failure', async () => {
+  it.each<[string, (lib: Awaited<ReturnType<typeof newLibrary>>) => Promise<unknown>]>([
+    ['/sync', (lib) => pushChanges(lib.accessToken, [])],
+    [
+      '/recovery/rotate',
+      (lib) =>
+        rotateRecoveryCode(lib.accessToken, {
+          currentRecoveryCode: lib.code,
+          newRecoveryCode: newCode(),
+          signOutOtherDevices: false,
+        }),
+    ],
+    ['/libraries', () => createLibrary({ installKey: newInstallKey(), recoveryCode: newCode(), deviceName: 'x' })],
+    ['/auth/refresh', (lib) => refreshAccess(lib.refreshToken)],
+  ])('counts a 204 without a body to POST %s as a failure', async (route, send) => {
     const lib = await newLibrary();
-    peer.peer.script.next({ method: 'POST', path: '/api/v1/sync' }, { status: 204 });
-    expect(await failure(pushChanges(lib.accessToken, []))).toMatchObject({ code: 'BAD_RESPONSE' });
+    peer.peer.script.next({ method: 'POST', path: `/api/v1${route}` }, { status: 204 });
+    expect(await failure(send(lib))).toMatchObject({ code: 'BAD_RESPONSE', retryable: true });
   });
 });
 
@@ -476,6 +489,8 @@ describe('devices and sharing', () => {
     const grant = await createShareGrant(lib.accessToken);
     expect(peer.requests('POST /sharing/grants').at(-1)!.body).toBe('{}');
     expect(grant.accessHours).toBe(24);
+    await createShareGrant(lib.accessToken, 0);
+    expect(peer.requests('POST /sharing/grants').at(-1)!.body).toBe('{}');
   });
 
   it('lets a sharing code expire, and ends guest access at its end or when the owner revokes it', async () => {
