@@ -198,11 +198,7 @@ function opResult(value: unknown): SyncOpResult {
 
 /** The phone's brand and model joined by one space, "Android phone" when both are missing, at most 60 characters. */
 export function makeDeviceName(brand: string | null | undefined, model: string | null | undefined): string {
-  const name = [brand, model]
-    .map((part) => (typeof part === 'string' ? part.trim() : ''))
-    .filter(Boolean)
-    .join(' ')
-    .trim();
+  const name = `${brand ?? ''} ${model ?? ''}`.trim();
   return (name || DEVICE_NAME_FALLBACK).slice(0, DEVICE_NAME_MAX);
 }
 
