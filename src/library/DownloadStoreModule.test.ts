@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { installNativeModules } from '../../native';
 import type { DownloadedSong } from '../catalogue/types';
 import { testPlatform } from '../platform/testing';
+import { followRemovedDownloads } from '../playback/downloadRemovals';
 import { resetPlayerStoreForTests, usePlayerStore } from '../playback/playerStore';
 import { getPending, resetOutboxForTests } from '../sync/outbox';
 import { captureLogs } from '../test/logs';
@@ -92,6 +93,7 @@ describe('removeSongDownload', () => {
     files.add('/data/downloads/a.mp3');
     useDownloadStore.getState().setDownloadedSongs([record('a'), record('b')]);
     usePlayerStore.getState().setCurrentSong(record('a'));
+    followRemovedDownloads();
 
     expect(await DownloadManager.deleteDownload('a')).toEqual({ success: true });
 
