@@ -311,10 +311,10 @@ export default class DownloadManager {
   /** Whether the downloader finds the file; false without the module, for an empty path, or on a failure. */
   static async verifyFileExists(path: string | null | undefined): Promise<boolean> {
     const plain = typeof path === 'string' ? withoutScheme(path) : '';
-    const fileExists = downloader()?.fileExists;
-    if (!plain || !fileExists) return false;
+    const module = downloader();
+    if (!plain || !module?.fileExists) return false;
     try {
-      return (await fileExists(plain)) === true;
+      return (await module.fileExists(plain)) === true;
     } catch {
       return false;
     }
@@ -350,7 +350,7 @@ export default class DownloadManager {
         }
       }
       const { albums, playlists } = await readCollectionEntries();
-      const fileExists = downloader()?.fileExists;
+      const module = downloader();
 
       let changed = false;
       const kept: DownloadedSong[] = [];
@@ -360,10 +360,10 @@ export default class DownloadManager {
           continue;
         }
         const record = item as DownloadedSong;
-        if (record.localFilePath && fileExists) {
+        if (record.localFilePath && module?.fileExists) {
           let present = true;
           try {
-            present = (await fileExists(withoutScheme(record.localFilePath))) !== false;
+            present = (await module.fileExists(withoutScheme(record.localFilePath))) !== false;
           } catch {
             // A check that fails proves nothing: the record stays.
           }
