@@ -23,7 +23,7 @@ export class TestDownloader implements DownloaderModule {
   readonly calls: { op: DownloaderOperation; args: unknown[] }[] = [];
   /** What `getDownloadsDirectory` answers; the directory itself unless a test changes it. */
   reportedDirectory: string | null;
-  /** While set, every download waits for it after its fetch and before its file is written. */
+  /** While set, every download waits for it before it fetches. */
   gate: Promise<void> | null = null;
   /** When true, a failed fetch leaves the bytes received so far in the file. */
   leavesPartialFiles = false;
@@ -120,13 +120,14 @@ export class TestDownloader implements DownloaderModule {
       const path = this.pathOf(fileName);
       const response = await fetch(url);
       if (!response.ok || !response.body) throw new Error(`Download failed with status ${response.status}`);
+      const total = Number.parseInt(response.headers.get('content-length') ?? '', 10) || 0;
       const chunks: Uint8Array[] = [];
       let written = 0;
       try {
         for await (const chunk of response.body) {
           chunks.push(chunk);
           written += chunk.byteLength;
-          const progress: FileDownloadProgress = { fileName, written, total: 0 };
+          const progress: FileDownloadProgress = { fileName, written, total };
           eventBus.emit(DOWNLOAD_PROGRESS_EVENT, progress);
         }
       } catch (error) {

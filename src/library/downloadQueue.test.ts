@@ -127,6 +127,37 @@ describe('downloading one song', () => {
     expect(state().downloadedSongs[0]).toMatchObject({ id: only.videoId, videoId: only.videoId, downloadType: 'song' });
   });
 
+  it('shows the share of the file received while it runs', async () => {
+    const seen: number[] = [];
+    const stop = useDownloadStore.subscribe((now) => {
+      const progress = now.activeDownloads[song(4).id!]?.progress;
+      if (progress !== undefined && progress !== seen.at(-1)) seen.push(progress);
+    });
+    await DownloadManager.downloadSong(song(4, { downloadUrl: audioUrl(4) }));
+    await settled([song(4).id!]);
+    stop();
+    expect(seen[0]).toBe(0);
+    expect(seen.at(-1)).toBe(100);
+    expect([...seen].sort((a, b) => a - b)).toEqual(seen);
+  });
+
+  it('reads the stored list before its first save, so a download before the start-up load loses nothing', async () => {
+    DownloadManager.resetForTests();
+    const path = await downloader.putFile('earlier.mp3');
+    const earlier = { id: 'earlier', localFilePath: `file://${path}`, downloadType: 'song' };
+    testPlatform().storage.data.set(DOWNLOADS_KEY, JSON.stringify([earlier]));
+    await DownloadManager.downloadSong(song(5));
+    await settled([song(5).id!]);
+    await vi.waitFor(() =>
+      expect(
+        testPlatform()
+          .storage.json<Song[]>(DOWNLOADS_KEY)
+          ?.map((r) => r.id),
+      ).toEqual([song(5).id, 'earlier']),
+    );
+    expect(state().isLoaded).toBe(true);
+  });
+
   it('rejects a song without an id and ignores a missing one', async () => {
     await expect(DownloadManager.downloadSong({ title: 'x' })).rejects.toThrow('Invalid song ID');
     await expect(DownloadManager.downloadSong(null)).resolves.toBeUndefined();
