@@ -71,7 +71,8 @@ export function createBrowserDownloader(options: BrowserDownloaderOptions = {}):
     async downloadFile(url, fileName) {
       if (!/^https?:\/\//i.test(url)) throw new Error('Only http and https addresses can be downloaded');
       if (!DOWNLOAD_FILE_NAME.test(fileName)) throw new Error(`Not a file name for a download: ${fileName}`);
-      const response = await http(url);
+      // The file itself is the copy: the page's HTTP cache keeps none.
+      const response = await http(url, { cache: 'no-store' });
       if (!response.ok) throw new Error(`Download failed with status ${response.status}`);
       if (!response.body) throw new Error('Download answered no body');
       const total = Number.parseInt(response.headers.get('content-length') ?? '', 10) || 0;
