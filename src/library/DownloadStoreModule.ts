@@ -877,19 +877,13 @@ export default class DownloadManager {
             holdsSong(entry.songs, key),
         );
         if (record.downloadType === 'song' || byAlbum || byPlaylist) {
-          const retype: DownloadType | null =
-            record.downloadType === 'song'
-              ? null
-              : kind === 'album'
-                ? byPlaylist
-                  ? 'playlist'
-                  : null
-                : byAlbum
-                  ? 'album'
-                  : null;
+          // A song that the other kind of collection holds now belongs to it.
+          const otherKind: DownloadType = kind === 'album' ? 'playlist' : 'album';
+          const heldByOtherKind = kind === 'album' ? byPlaylist : byAlbum;
           const current = store().downloadedMap[key];
-          if (retype && current && current.downloadType !== retype)
-            store().retypeDownloadedSong({ ...current, downloadType: retype });
+          if (record.downloadType !== 'song' && heldByOtherKind && current && current.downloadType !== otherKind) {
+            store().retypeDownloadedSong({ ...current, downloadType: otherKind });
+          }
           continue;
         }
         DownloadManager.handleActivePlaybackOnDelete(key);
