@@ -1,4 +1,5 @@
 // Installs the browser implementations of every platform facility. Called once by the entry point.
+import { NativeModules } from '../../native';
 import { audioFacility } from './audio';
 import { createBrowserAudioPlayer } from './audio.browser';
 import { createBrowserLifecycle, setDefaultAppLifecycle } from './lifecycle';
@@ -9,9 +10,16 @@ import { storageFacility } from './storage';
 import { createBrowserSystemServices, systemFacility } from './system';
 import { createBrowserToaster, toastFacility } from './toast';
 
+/** A downloaded file's "file://" path as an address the audio element can play. */
+function playableUrlOfFile(url: string): Promise<string> {
+  const getPlayableUrl = NativeModules.DownloaderModule?.getPlayableUrl;
+  if (!getPlayableUrl) return Promise.reject(new Error('Downloaded files cannot be played here'));
+  return getPlayableUrl(url.replace(/^file:\/\//, ''));
+}
+
 export function installBrowserPlatform(options: { exposeTestHooks: boolean }): void {
   storageFacility.setDefault(() => createIndexedDbStore());
-  audioFacility.setDefault(() => createBrowserAudioPlayer());
+  audioFacility.setDefault(() => createBrowserAudioPlayer({ resolveFileUrl: playableUrlOfFile }));
   toastFacility.setDefault(createBrowserToaster);
   systemFacility.setDefault(createBrowserSystemServices);
   setDefaultAppLifecycle(createBrowserLifecycle);
