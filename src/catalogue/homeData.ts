@@ -273,7 +273,9 @@ export async function buildHomeRecommendations(
     });
   }
 
-  if (rows.length === 0) {
+  // The artist cards need no catalogue: on their own they would pass an unreachable catalogue
+  // off as a home feed and replace the stored rows, so they count as nothing built.
+  if (rows.every((row) => row.isArtistRow)) {
     const fallback = await storedRows();
     if (fallback.length > 0) {
       visitState.currentVisitRecommendations = fallback;
