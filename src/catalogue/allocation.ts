@@ -44,22 +44,43 @@ export function allocateRecommendations(
     .map((set, index) => ({ set, index }))
     .sort((a, b) => a.set.config.specificity - b.set.config.specificity || a.index - b.index);
 
+  // Identity keys are worked out once per song: the walk below asks for them several times.
+  const keyCache = new Map<Song, string[]>();
+  const keysOf = (song: Song) => {
+    let keys = keyCache.get(song);
+    if (!keys) {
+      keys = songIdentityKeys(song);
+      keyCache.set(song, keys);
+    }
+    return keys;
+  };
+  const positionOf = (song: Song) => {
+    let position = -1;
+    for (const key of keysOf(song)) position = Math.max(position, history?.get(key) ?? -1);
+    return position;
+  };
+
   for (const { set } of order) {
     const definition = set.config;
     const rowKeys = new Set<string>();
     const unseen: Song[] = [];
-    const shown: Song[] = [];
+    const shown: { song: Song; at: number }[] = [];
     for (const song of set.candidates) {
       if (!catalogueIdOf(song) || !validateSongEligibility(song, definition)) continue;
-      if (hasAnyKey(assigned, song) || hasAnyKey(rowKeys, song)) continue;
-      addKeys(rowKeys, song);
-      (lastShownPosition(history, song) < 0 ? unseen : shown).push(song);
+      const keys = keysOf(song);
+      if (keys.some((key) => assigned.has(key) || rowKeys.has(key))) continue;
+      keys.forEach((key) => rowKeys.add(key));
+      const at = positionOf(song);
+      if (at < 0) unseen.push(song);
+      else shown.push({ song, at });
     }
     const items = unseen.slice(0, perRow);
     if (items.length < MIN_SECTION_ITEMS && shown.length > 0) {
-      items.push(...byLastShown(shown, history).slice(0, MIN_SECTION_ITEMS - items.length));
+      // Least recently shown first; the sort is stable, so ties keep their walking order.
+      const oldest = [...shown].sort((a, b) => a.at - b.at).map((entry) => entry.song);
+      items.push(...oldest.slice(0, MIN_SECTION_ITEMS - items.length));
     }
-    const keys = items.flatMap((song) => songIdentityKeys(song));
+    const keys = items.flatMap(keysOf);
     keys.forEach((key) => assigned.add(key));
     // A row Home drops for being short must not count its songs as shown.
     if (items.length >= MIN_SHOWN_ITEMS) newlyDisplayed.push(...keys);
