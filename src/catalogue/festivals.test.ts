@@ -150,6 +150,22 @@ describe('against the catalogue peer', () => {
     expect(shown).toEqual((row?.items ?? []).flatMap((s) => songIdentityKeys(s as Song)));
   });
 
+  it('records nothing as shown when the festival yields fewer than four songs', async () => {
+    const three: Song[] = ['a', 'b', 'c'].map((id) => ({
+      id,
+      title: `Holi ${id}`,
+      artist: 'Meera',
+      language: 'hindi',
+    }));
+    vi.spyOn(JioSaavnProvider, 'searchSongs').mockResolvedValue(three);
+    const shown: string[] = [];
+    const assigned = new Set<string>();
+    const row = await buildFestivalSection(new Map(), assigned, shown, local('Asia/Kolkata', 2026, 3, 4, 9));
+    expect(row).toBeNull();
+    expect(shown).toEqual([]);
+    expect(assigned.has('id:a')).toBe(true);
+  });
+
   it('shows the earlier row of the same festival when the catalogue fails, and counts nothing as shown', async () => {
     const now = local('Asia/Kolkata', 2026, 3, 3, 9);
     const first = await buildFestivalSection(new Map(), new Set(), [], now);

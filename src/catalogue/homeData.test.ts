@@ -108,6 +108,12 @@ describe('a home build against the catalogue', () => {
     expect((await getHomeData()).source).toBe('api');
   });
 
+  it('keeps unreadable stored rows aside and builds', async () => {
+    store().data.set(HOME_CACHE_KEY, '[{"title":');
+    expect((await getHomeData()).source).toBe('api');
+    expect(store().data.get(`${HOME_CACHE_KEY}_unreadable`)).toBe('[{"title":');
+  });
+
   it('keeps the recently played songs out of the drawn rows and builds For You from the listener', async () => {
     const arijit = peer.catalogue.songsOfArtist('459320').map((song) => ({
       id: song.id,

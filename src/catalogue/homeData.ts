@@ -191,11 +191,14 @@ export function buildRecommendedArtists(
 }
 
 async function storedRows(): Promise<HomeSection[]> {
+  const handle = getStorage();
+  let raw: string | null = null;
   try {
-    const handle = getStorage();
-    const raw = handle ? await handle.getItem(HOME_CACHE_KEY) : null;
+    raw = handle ? await handle.getItem(HOME_CACHE_KEY) : null;
     return raw == null ? [] : cleanseCachedSections(JSON.parse(raw));
   } catch {
+    // Rows that cannot be read are kept aside before the next build stores new ones.
+    if (handle && raw != null) await handle.setItem(`${HOME_CACHE_KEY}_unreadable`, raw).catch(() => undefined);
     return [];
   }
 }
