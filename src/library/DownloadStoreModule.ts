@@ -1,7 +1,9 @@
 import { create } from 'zustand';
 import { NativeModules } from '../../native';
 import type { DownloadedSong, Song } from '../catalogue/types';
+import { ProviderRegistry } from '../catalogue/ProviderRegistry';
 import { logger } from '../platform/logger';
+import { pickQualityUrl } from '../services/streamQuality';
 import { storage } from '../platform/storage';
 import { usePlayerStore } from '../playback/playerStore';
 import { recordDownload } from '../sync/outbox';
@@ -42,6 +44,10 @@ export interface DownloadState {
   setDownloadedSongs(list: DownloadedSong[] | null | undefined): void;
   removeDownloadedSong(key: string): void;
   setIsLoaded(value: boolean): void;
+  /** Marks a song's download as running. */
+  setActiveDownload(download: ActiveDownload): void;
+  /** Ends a running download; a finished one puts its record at the front of the list. */
+  finishActiveDownload(key: string, record?: DownloadedSong): void;
 }
 
 const keyOf = (song: Song | null | undefined): string => song?.id || song?.videoId || '';
@@ -69,6 +75,17 @@ export const useDownloadStore = create<DownloadState>()((set, get) => ({
     set({ downloadedSongs: next, downloadedMap: mapOf(next) });
   },
   setIsLoaded: (value) => set({ isLoaded: value }),
+  setActiveDownload: (download) => set({ activeDownloads: { ...get().activeDownloads, [download.songId]: download } }),
+  finishActiveDownload: (key, record) => {
+    const activeDownloads = { ...get().activeDownloads };
+    delete activeDownloads[key];
+    if (!record) {
+      set({ activeDownloads });
+      return;
+    }
+    const next = [record, ...get().downloadedSongs.filter((entry) => keyOf(entry) !== key)];
+    set({ activeDownloads, downloadedSongs: next, downloadedMap: mapOf(next) });
+  },
 }));
 
 interface AlbumEntry {
@@ -303,6 +320,52 @@ export default class DownloadManager {
         logger.warn('[DownloadManager] Could not save the downloads list:', error);
       });
     }, SAVE_DELAY_MS);
+  }
+
+  /**
+   * THIN VERSION until the full download queue: starts one song's download at once (no waiting list, no
+   * worker limit). Nothing for a missing song; "Invalid song ID" for one without identity; a song downloaded
+   * or downloading is left alone. Settles once the download runs; its outcome shows in the store.
+   */
+  static async downloadSong(song: Song | null | undefined): Promise<void> {
+    if (!song) return;
+    const key = keyOf(song);
+    if (!key) throw new Error('Invalid song ID');
+    const store = useDownloadStore.getState();
+    if (store.downloadedMap[key] || store.activeDownloads[key]) return;
+    const downloadType = song.downloadType ?? 'song';
+    store.setActiveDownload({ songId: key, status: 'downloading', progress: 0, title: song.title ?? '', downloadType });
+    void DownloadManager.fetchSongFile(song, key, downloadType);
+  }
+
+  /** The same operation as `downloadSong`. */
+  static startDownload(song: Song | null | undefined): Promise<void> {
+    return DownloadManager.downloadSong(song);
+  }
+
+  private static async fetchSongFile(song: Song, key: string, downloadType: ActiveDownload['downloadType']) {
+    try {
+      const downloader = NativeModules.DownloaderModule;
+      if (!downloader?.downloadFile) throw new Error('Downloads are not available on this device');
+      const resolved = await ProviderRegistry.resolvePlayableSource(song);
+      const url = pickQualityUrl(resolved.providerData?.downloadUrls) ?? resolved.providerData?.downloadUrl;
+      if (!url) throw new Error('No audio address for this song');
+      const path = await downloader.downloadFile(url, `${key.replace(/[^A-Za-z0-9_-]/g, '_')}.mp4`);
+      const size = Number(await downloader.getFileSize?.(path).catch(() => 0));
+      const record: DownloadedSong = {
+        ...resolved,
+        localFilePath: path.startsWith('file://') ? path : `file://${path}`,
+        downloadSize: Number.isFinite(size) ? size : 0,
+        downloadTimestamp: Date.now(),
+        downloadType,
+      };
+      useDownloadStore.getState().finishActiveDownload(key, record);
+      recordDownload(record, true);
+      DownloadManager.scheduleSave();
+    } catch (error) {
+      logger.warn('[DownloadManager] Download failed:', key, error);
+      useDownloadStore.getState().finishActiveDownload(key);
+    }
   }
 
   /** Tests only: an empty, unloaded store and no pending work. */
