@@ -46,11 +46,15 @@ export function NextUpSheet({
         style={[styles.sheet, { height: sheet.geometry.height, transform: [{ translateY: sheet.sheetOffset }] }]}
         testID="next-up-sheet"
       >
-        <View {...sheet.topHandlers}>
-          <Pressable style={[styles.top, { height: sheet.geometry.peek }]} onPress={sheet.tapTop} testID="next-up-top">
-            <View style={styles.handle} />
-            <Text style={styles.title}>Next Up</Text>
-          </Pressable>
+        <View
+          style={[styles.top, { height: sheet.geometry.peek }]}
+          role="button"
+          accessibilityLabel="Next Up"
+          testID="next-up-top"
+          {...sheet.topHandlers}
+        >
+          <View style={styles.handle} />
+          <Text style={styles.title}>Next Up</Text>
         </View>
         {listReady && (
           <FlatList

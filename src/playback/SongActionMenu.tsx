@@ -59,22 +59,20 @@ export function SongActionMenu() {
           accessibilityElementsHidden={!isOpen}
           aria-hidden={!isOpen}
         >
-          <View {...menu.headerHandlers}>
-            <Pressable style={styles.header} onPress={menu.tapHeader} testID="song-menu-header">
-              <View style={styles.handle} />
-              <View style={styles.headerRow}>
-                <Image source={{ uri: getSongArtwork(song) }} style={styles.headerArt} />
-                <View style={styles.headerText}>
-                  <Text style={styles.headerTitle} numberOfLines={1}>
-                    {songTitleOf(song)}
-                  </Text>
-                  <Text style={styles.headerArtist} numberOfLines={1}>
-                    {songArtistLineOf(song)}
-                  </Text>
-                </View>
-                <Text style={styles.shareGlyph}>📤</Text>
+          <View style={styles.header} role="button" testID="song-menu-header" {...menu.headerHandlers}>
+            <View style={styles.handle} />
+            <View style={styles.headerRow}>
+              <Image source={{ uri: getSongArtwork(song) }} style={styles.headerArt} />
+              <View style={styles.headerText}>
+                <Text style={styles.headerTitle} numberOfLines={1}>
+                  {songTitleOf(song)}
+                </Text>
+                <Text style={styles.headerArtist} numberOfLines={1}>
+                  {songArtistLineOf(song)}
+                </Text>
               </View>
-            </Pressable>
+              <Text style={styles.shareGlyph}>📤</Text>
+            </View>
           </View>
           {menu.view === 'main' ? (
             <MainRows menu={menu} styles={styles} theme={theme} />

@@ -1,5 +1,5 @@
 import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, Easing, PanResponder, useWindowDimensions } from 'react-native';
+import { Animated, Easing, useWindowDimensions } from 'react-native';
 import { NavigationContainerRefContext } from '@react-navigation/native';
 import { ProviderRegistry } from '../catalogue/ProviderRegistry';
 import type { Song } from '../catalogue/types';
@@ -12,6 +12,7 @@ import { showToast } from '../ui/toast';
 import { useMenuStore } from './menuStore';
 import { enqueueToast, menuSheetTarget, radioQuery, songTitleOf } from './playerScreenRules';
 import { songIdentity, usePlayerStore } from './playerStore';
+import { useSheetHandle } from './useSheetHandle';
 import { safeNavigate, type MenuDestination, type RootNavigation } from './safeNavigate';
 
 // Everything the song menu does: its open and closed slides, the drag on its header, the rows' actions
@@ -22,10 +23,6 @@ import { safeNavigate, type MenuDestination, type RootNavigation } from './safeN
 export const MENU_CLOSE_MS = 250;
 /** A closed sheet sits this share of the window height below its open place. */
 const HIDDEN_SHARE = 0.75;
-/** Finger travel before the header's drag takes over from its tap. */
-const DRAG_START_DISTANCE = 5;
-/** A click that the browser fires at the end of a drag is no tap. */
-const TAP_AFTER_DRAG_MS = 300;
 
 const log = logger.tagged('[SongActionMenu]');
 
@@ -107,7 +104,6 @@ export function useSongActionMenu() {
   hiddenRef.current = hiddenOffset;
   const [offset] = useState(() => new Animated.Value(hiddenOffset));
   const restOffset = useRef(hiddenOffset);
-  const lastDragEnd = useRef(0);
 
   // Pending work (delayed rows, a navigation step) is dropped when the menu leaves the app.
   const pending = useRef(new Set<() => void>());
@@ -248,46 +244,23 @@ export function useSongActionMenu() {
     if (captured) void removeDownloadOf(captured);
   }, [removalSong]);
 
-  const header = useMemo(
-    () =>
-      PanResponder.create({
-        onMoveShouldSetPanResponderCapture: (_event, gesture) => Math.abs(gesture.dy) > DRAG_START_DISTANCE,
-        onMoveShouldSetPanResponder: (_event, gesture) => Math.abs(gesture.dy) > DRAG_START_DISTANCE,
-        onPanResponderTerminationRequest: () => false,
-        onPanResponderGrant: () => offset.stopAnimation(),
-        onPanResponderMove: (_event, gesture) => offset.setValue(restOffset.current + gesture.dy),
-        onPanResponderRelease: (_event, gesture) => {
-          lastDragEnd.current = Date.now();
-          const reached = restOffset.current + gesture.dy;
-          restOffset.current = reached;
-          const hidden = hiddenRef.current;
-          const target = menuSheetTarget(reached, gesture.vy, hidden) === 'hidden' ? hidden : 0;
-          Animated.spring(offset, {
-            toValue: target,
-            tension: 50,
-            friction: 8,
-            useNativeDriver: USE_NATIVE_DRIVER,
-          }).start(() => {
-            restOffset.current = target;
-            if (target === hidden) close();
-          });
+  const headerHandlers = useSheetHandle({
+    onTap: close,
+    onDragStart: () => offset.stopAnimation(),
+    onDragMove: (dy) => offset.setValue(restOffset.current + dy),
+    onDragEnd: (dy, vy) => {
+      const reached = restOffset.current + dy;
+      restOffset.current = reached;
+      const hidden = hiddenRef.current;
+      const target = menuSheetTarget(reached, vy, hidden) === 'hidden' ? hidden : 0;
+      Animated.spring(offset, { toValue: target, tension: 50, friction: 8, useNativeDriver: USE_NATIVE_DRIVER }).start(
+        () => {
+          restOffset.current = target;
+          if (target === hidden) close();
         },
-        onPanResponderTerminate: () => {
-          Animated.spring(offset, {
-            toValue: restOffset.current,
-            tension: 50,
-            friction: 8,
-            useNativeDriver: USE_NATIVE_DRIVER,
-          }).start();
-        },
-      }),
-    [offset, close],
-  );
-
-  const tapHeader = useCallback(() => {
-    if (Date.now() - lastDragEnd.current < TAP_AFTER_DRAG_MS) return;
-    close();
-  }, [close]);
+      );
+    },
+  });
 
   const backdropOpacity = offset.interpolate({
     inputRange: [0, Math.max(hiddenOffset, 1)],
@@ -312,8 +285,7 @@ export function useSongActionMenu() {
     cancelRemoval: () => setRemovalSong(null),
     offset,
     backdropOpacity,
-    headerHandlers: header.panHandlers,
-    tapHeader,
+    headerHandlers,
     close,
   };
 }
