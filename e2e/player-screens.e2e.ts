@@ -112,6 +112,7 @@ describe('player screens', () => {
     await miniPlayer().getByRole('button', { name: 'Play' }).waitFor();
 
     await openMenuFor(d);
+    await app.screenshot('player-menu-open');
     await menu().getByRole('button', { name: 'Add to Queue' }).click();
     await until(() => toast().textContent()).toBe('Added to queue');
 
@@ -194,6 +195,19 @@ describe('player screens', () => {
     const menuTakesTouches = () => menu().evaluate((el) => getComputedStyle(el).pointerEvents !== 'none');
     await until(menuTakesTouches).toBe(true);
     await app.page.keyboard.press('Escape');
+    await until(menuTakesTouches).toBe(false);
+    expect(await nowPlaying().isVisible()).toBe(true);
+
+    // A drag down on the menu's header closes it too.
+    await nowPlaying().getByRole('button', { name: 'More options' }).click();
+    await until(menuTakesTouches).toBe(true);
+    await until(async () => (await menu().getByTestId('song-menu-header').boundingBox())?.y ?? 0).toBeLessThan(600);
+    const header = await menu().getByTestId('song-menu-header').boundingBox();
+    if (!header) throw new Error('no menu header');
+    await app.page.mouse.move(header.x + 100, header.y + 30);
+    await app.page.mouse.down();
+    await app.page.mouse.move(header.x + 100, header.y + 330, { steps: 10 });
+    await app.page.mouse.up();
     await until(menuTakesTouches).toBe(false);
     expect(await nowPlaying().isVisible()).toBe(true);
 
