@@ -144,7 +144,9 @@ export function useSongActionMenu() {
   useEffect(() => {
     if (!isOpen) return undefined;
     return systemBackButton.addListener(() => {
-      useMenuStore.getState().closeMenu();
+      const menu = useMenuStore.getState();
+      if (!menu.isOpen) return false;
+      menu.closeMenu();
       return true;
     });
   }, [isOpen]);
