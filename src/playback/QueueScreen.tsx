@@ -168,7 +168,7 @@ const QueueRow = memo(function QueueRow({
 }) {
   const time = entryDuration(entry);
   return (
-    <Pressable style={styles.row} role="button" testID="queue-row" onPress={() => onPlay(entry)}>
+    <Pressable style={styles.row} testID="queue-row" onPress={() => onPlay(entry)}>
       <Text style={styles.grip}>≡</Text>
       <Image source={{ uri: getSongArtwork(entry) }} style={styles.rowArt} />
       <View style={styles.rowText}>
