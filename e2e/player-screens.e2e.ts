@@ -223,4 +223,26 @@ describe('player screens', () => {
     await searchScreen().getByText('Top Results').waitFor();
     await app.screenshot('player-closed');
   });
+
+  it("leaves Now Playing for the song's artist page in the tab that shows", async () => {
+    await miniPlayer().getByTestId('mini-player-song').click();
+    await nowPlaying().waitFor();
+    await nowPlaying().getByRole('button', { name: 'More options' }).click();
+    await menu().getByRole('button', { name: 'Artists' }).click();
+    await nowPlaying().waitFor({ state: 'detached' });
+    await app.page.getByTestId('screen-ArtistProfile').waitFor();
+    expect(await app.page.getByRole('tab', { name: 'Search' }).getAttribute('aria-selected')).toBe('true');
+    await app.screenshot('player-artist');
+  });
+
+  it('starts a radio back on the Search screen, off the artist page', async () => {
+    await miniPlayer().getByTestId('mini-player-song').click();
+    await nowPlaying().waitFor();
+    await nowPlaying().getByRole('button', { name: 'More options' }).click();
+    await menu().getByRole('button', { name: 'Start Radio' }).click();
+    await until(() => toast().textContent()).toBe('Starting radio...');
+    await nowPlaying().waitFor({ state: 'detached' });
+    await app.page.getByTestId('screen-ArtistProfile').waitFor({ state: 'detached' });
+    await searchScreen().waitFor();
+  });
 });
