@@ -142,7 +142,11 @@ export function jsonAlbumRow(entry: RawRecord, decode = false): CollectionItem {
     text(entry.primaryArtists) ||
     'Various Artists';
   const title = jsonName(entry);
-  return row(entry, 'album', decode ? decodeHTMLEntities(title) : title, subtitle, largestImageUrl(entry.image));
+  const item = row(entry, 'album', decode ? decodeHTMLEntities(title) : title, subtitle, largestImageUrl(entry.image));
+  // The year tells a film's album from a namesake's; the service sends it as text or as a number.
+  const year = text(entry.year).trim();
+  if (year) item.year = year;
+  return item;
 }
 
 export function jsonArtistRows(entries: RawRecord[]): CollectionItem[] {
