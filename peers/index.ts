@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { startAnalyticsPeer, type AnalyticsPeer } from './analytics';
 import { startCataloguePeer, type CataloguePeer, type CataloguePeerOptions } from './catalogue';
+import { startSongSearchPeer, type SongSearchPeer } from './songsearch';
 import { startSyncPeer, type SyncPeer } from './sync';
 import { startWebPeer, type WebPeer } from './web';
 
@@ -19,6 +20,7 @@ export type PeerEndpoints = Pick<
   | 'webHost'
   | 'analytics'
   | 'librarySync'
+  | 'songSearch'
 >;
 
 export interface AllPeers {
@@ -26,6 +28,7 @@ export interface AllPeers {
   web: WebPeer;
   analytics: AnalyticsPeer;
   sync: SyncPeer;
+  songSearch: SongSearchPeer;
   endpoints: PeerEndpoints;
   close(): Promise<void>;
 }
@@ -44,13 +47,15 @@ export async function startAllPeers({ syncFile, ...options }: AllPeersOptions = 
     startWebPeer(),
     startAnalyticsPeer(),
     startSyncPeer({ file }),
+    startSongSearchPeer(),
   ]);
-  const [catalogueStart, webStart, analyticsStart, syncStart] = started;
+  const [catalogueStart, webStart, analyticsStart, syncStart, songSearchStart] = started;
   if (
     catalogueStart.status === 'rejected' ||
     webStart.status === 'rejected' ||
     analyticsStart.status === 'rejected' ||
-    syncStart.status === 'rejected'
+    syncStart.status === 'rejected' ||
+    songSearchStart.status === 'rejected'
   ) {
     await Promise.all(started.map((one) => (one.status === 'fulfilled' ? one.value.close() : undefined)));
     removeTemp();
@@ -60,11 +65,13 @@ export async function startAllPeers({ syncFile, ...options }: AllPeersOptions = 
   const web = webStart.value;
   const analytics = analyticsStart.value;
   const sync = syncStart.value;
+  const songSearch = songSearchStart.value;
   return {
     catalogue,
     web,
     analytics,
     sync,
+    songSearch,
     endpoints: {
       catalogueWebApi: catalogue.webApiUrl,
       catalogueJsonApi: catalogue.jsonApiUrl,
@@ -74,9 +81,10 @@ export async function startAllPeers({ syncFile, ...options }: AllPeersOptions = 
       webHost: web.webHostUrl,
       analytics: analytics.url,
       librarySync: sync.url,
+      songSearch: songSearch.url,
     },
     async close() {
-      await Promise.all([catalogue.close(), web.close(), analytics.close(), sync.close()]);
+      await Promise.all([catalogue.close(), web.close(), analytics.close(), sync.close(), songSearch.close()]);
       removeTemp();
     },
   };
@@ -88,3 +96,4 @@ export { startCataloguePeer } from './catalogue';
 export { startWebPeer } from './web';
 export { startAnalyticsPeer } from './analytics';
 export { startSyncPeer } from './sync';
+export { startSongSearchPeer } from './songsearch';
