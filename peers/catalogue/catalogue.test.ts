@@ -82,7 +82,10 @@ describe('catalogue JSON API', () => {
   it('answers the artist page with top songs and the artist songs by page from 0', async () => {
     const artist = peer.catalogue.artists.find((a) => a.id === '459320')!;
     const page = await json(`/artists?id=${artist.id}`);
-    expect(page.body.data).toMatchObject({ id: artist.id, name: artist.name, subtitle: artist.roleLine });
+    // Like the real page: no subtitle, the kind of artist, fans grouped with commas.
+    expect(page.body.data).toMatchObject({ id: artist.id, name: artist.name, dominantType: 'singer' });
+    expect(page.body.data).not.toHaveProperty('subtitle');
+    expect(page.body.data.fanCount).toMatch(/^\d{1,3}(,\d{3})*$/);
     expect(page.body.data.topSongs.length).toBeGreaterThan(0);
     const songs = await json(`/artists/${artist.id}/songs?page=0&sortBy=popularity&sortOrder=desc`);
     const plays = songs.body.data.songs.map((s: { playCount: number }) => s.playCount);

@@ -200,8 +200,9 @@ describe('JSON-API collections', () => {
     expect(artists[0].art).toMatch(/-150x150\.jpg$/);
     expect(artists[0].highResArt).toMatch(/-500x500\.jpg$/);
 
+    // The search counts no playlist's songs (it says 0 for all): an empty one still has its row.
     const playlists = await JioSaavnProvider.searchPlaylists('Empty Drafts');
-    expect(playlists.some((p) => p.id === 'jio_553243879')).toBe(false);
+    expect(playlists.some((p) => p.id === 'jio_553243879')).toBe(true);
   });
 
   it.each(['searchAlbums', 'searchArtists', 'searchPlaylists', 'getGlobalSearch'] as const)(
@@ -427,8 +428,9 @@ describe('song lookup', () => {
     const entry = await rawSongEntry(catalogue().songs[12].id);
     const poisoned = { ...entry, downloadUrl: [{ quality: '320kbps', url: 'file:///data/app/secret.db' }] };
     peer.script.next('/api/songs', { body: { success: true, data: [poisoned] } }, 2);
-    expect((await JioSaavnProvider.resolveFullSongData('x'))?.downloadUrl).toBeNull();
-    expect(await JioSaavnProvider.resolveDownloadUrl('x')).toBeNull();
+    const id = String(entry.id);
+    expect((await JioSaavnProvider.resolveFullSongData(id))?.downloadUrl).toBeNull();
+    expect(await JioSaavnProvider.resolveDownloadUrl(id)).toBeNull();
   });
 
   it('resolveDownloadUrl gives the stream for the setting', async () => {

@@ -13,12 +13,12 @@ import {
   entriesWithId,
   globalArtistRows,
   globalSongs,
-  hasSongs,
   isFeaturedPlaylist,
   jsonAlbumRow,
   jsonArtistRows,
   jsonPlaylistRow,
   mapSongs,
+  buildDirectAlbumRecord,
   songEntryOf,
 } from './collections';
 import { decodeHTMLEntities, decodeText } from './entities';
@@ -229,12 +229,16 @@ export class JioSaavnProvider {
   }
 
   static async getAlbumSongsDirect(albumId: string): Promise<Song[]> {
-    const answer = await JioSaavnProvider.directCall(
-      'content.getAlbumDetails',
-      queryPart({ albumid: String(albumId) }),
-      8000,
+    return (await JioSaavnProvider.getAlbumDirect(albumId)).songs;
+  }
+
+  /** The web API's album details as an album page: the album's own header and its songs. */
+  static async getAlbumDirect(albumId: string): Promise<AlbumRecord> {
+    const answer = rec(
+      await JioSaavnProvider.directCall('content.getAlbumDetails', queryPart({ albumid: String(albumId) }), 8000),
     );
-    return entriesWithId(rec(answer).list).map((entry) => formatDirectSong(entry));
+    const songs = entriesWithId(answer.list).map((entry) => formatDirectSong(entry));
+    return buildDirectAlbumRecord(answer, String(albumId), songs);
   }
 
   // ---- JSON-API collections --------------------------------------------------------
@@ -256,7 +260,8 @@ export class JioSaavnProvider {
   static searchPlaylists(query: string, limit = 10): Promise<CollectionItem[]> {
     return logged('searchPlaylists', async () => {
       const answer = await getJson(jsonApiUrl('/search/playlists', { query, limit }));
-      return records(dataOf(answer).results).filter(hasSongs).map(jsonPlaylistRow);
+      // This search reports 0 songs for playlists it did not count: every row is kept.
+      return records(dataOf(answer).results).map(jsonPlaylistRow);
     });
   }
 
@@ -471,8 +476,9 @@ export class JioSaavnProvider {
   }
 
   private static async lookUpSong(songId: string): Promise<RawRecord | null> {
-    const answer = await getJson(jsonApiUrl('/songs', { ids: bareId(songId) }));
-    return songEntryOf(rec(answer).data);
+    const id = bareId(songId);
+    const answer = await getJson(jsonApiUrl('/songs', { ids: id }));
+    return songEntryOf(rec(answer).data, id);
   }
 
   /** One song with its stream URLs; null when it cannot be found or the lookup fails. */
