@@ -239,7 +239,6 @@ describe('buildUnifiedResults selection', () => {
     expect(results.map((r) => r.type).sort()).toEqual(['album', 'artist', 'playlist']);
   });
 
-
   it('leaves out albums, artists and playlists below a text match of 0.6, but not songs', () => {
     const results = rank({
       songs: [song('Sunrise')],
