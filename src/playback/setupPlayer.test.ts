@@ -150,24 +150,24 @@ describe('setupPlayer failures', () => {
     expect(controlsSet()).toBe(0);
   });
 
-  it.each([PLAYER_KEYS.lastSong, PLAYER_KEYS.lastQueue, PLAYER_KEYS.shuffledQueue])(
-    'skips only the restore of an unreadable %s, keeps its text aside, and loads the rest',
-    async (key) => {
-      await storeSession({ ...SESSION, [key]: '[{"id":' });
-      await setupPlayer();
-      const restored = { currentSong: b, queue: [a, b, c], shuffledQueue: [b, c, a] };
-      const field = { [PLAYER_KEYS.lastSong]: 'currentSong', [PLAYER_KEYS.lastQueue]: 'queue' }[key] ?? 'shuffledQueue';
-      for (const [name, value] of Object.entries(restored)) {
-        if (name === field) expect(player()[name as keyof typeof restored]).not.toEqual(value);
-        else expect(player()[name as keyof typeof restored]).toEqual(value);
-      }
-      expect(useDownloadStore.getState().isLoaded).toBe(true);
-      expect(audio().mediaControls?.capabilities).toEqual(ALL_MEDIA_COMMANDS);
-      expect(player().isPlayerRestoring).toBe(false);
-      const aside = [...testPlatform().storage.data.keys()].filter((k) => k.startsWith(`${key}_unreadable_`));
-      expect(aside).toHaveLength(1);
-    },
-  );
+  it.each([
+    [PLAYER_KEYS.lastSong, 'currentSong'],
+    [PLAYER_KEYS.lastQueue, 'queue'],
+    [PLAYER_KEYS.shuffledQueue, 'shuffledQueue'],
+  ])('skips only the restore of an unreadable %s, keeps its text aside, and loads the rest', async (key, field) => {
+    await storeSession({ ...SESSION, [key]: '[{"id":' });
+    await setupPlayer();
+    const restored = { currentSong: b, queue: [a, b, c], shuffledQueue: [b, c, a] };
+    for (const [name, value] of Object.entries(restored)) {
+      if (name === field) expect(player()[name as keyof typeof restored]).not.toEqual(value);
+      else expect(player()[name as keyof typeof restored]).toEqual(value);
+    }
+    expect(useDownloadStore.getState().isLoaded).toBe(true);
+    expect(audio().mediaControls?.capabilities).toEqual(ALL_MEDIA_COMMANDS);
+    expect(player().isPlayerRestoring).toBe(false);
+    const aside = [...testPlatform().storage.data.keys()].filter((k) => k.startsWith(`${key}_unreadable_`));
+    expect(aside).toHaveLength(1);
+  });
 });
 
 describe('media controls', () => {
