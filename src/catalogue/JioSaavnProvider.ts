@@ -21,6 +21,7 @@ import {
   buildDirectAlbumRecord,
   songEntryOf,
 } from './collections';
+import { knownCuratedPicture, lookUpCuratedPictures, notePicture } from './curatedPictures';
 import { decodeHTMLEntities, decodeText } from './entities';
 import { deduplicateSongs, uniqueById } from './identity';
 import { directArt, getValidImageUrl, rawImageArray } from './images';
@@ -268,6 +269,8 @@ export class JioSaavnProvider {
   /** The curated artists, then singers discovered in four top playlists. Never fails. */
   static async getTopArtists(): Promise<ArtistCard[]> {
     try {
+      // The curated pictures, looked up once per process where none is kept yet.
+      await lookUpCuratedPictures(GENUINE_ARTISTS.map((card) => card.rawId));
       const cards: ArtistCard[] = GENUINE_ARTISTS.map((card) => ({ ...card }));
       const known = new Set(GENUINE_ARTISTS.map((card) => card.rawId || stripJio(card.id)));
       try {
@@ -433,15 +436,16 @@ export class JioSaavnProvider {
       pageFailed = true;
       log.warn(`/artists?id=${id} error:`, errorMessage(error));
     }
+    const row = GENUINE_ARTISTS.find((card) => card.rawId === id || card.id === `jio_${id}`);
+    if (answer && row) notePicture(row.rawId, largestImageUrl(answer.image));
     if (answer && records(answer.topSongs).length > 0) return buildFullArtistRecord(answer, id);
 
     try {
       const { songs } = await JioSaavnProvider.getArtistSongs(id, 0, 'popularity', 'desc');
-      const row = GENUINE_ARTISTS.find((card) => card.rawId === id || card.id === `jio_${id}`);
       const lastImage = answer ? list(answer.image) : [];
       const name = row?.name || text(answer?.name) || songs[0]?.artist || 'Artist';
-      const picture =
-        row?.highResArt || row?.art || text(rec(lastImage[lastImage.length - 1]).url) || songs[0]?.art || '';
+      const curatedPicture = row ? knownCuratedPicture(row.rawId) : undefined;
+      const picture = curatedPicture || text(rec(lastImage[lastImage.length - 1]).url) || songs[0]?.art || '';
       const record: ArtistRecord = {
         artistId: `jio_${id}`,
         name: decodeHTMLEntities(name),
