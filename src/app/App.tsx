@@ -26,8 +26,8 @@ export function App() {
           <View style={[styles.fill, { backgroundColor: theme.headerBg }]}>
             <SafeAreaView edges={['top']} style={[styles.fill, { backgroundColor: theme.background }]}>
               <NavigationContainer theme={navigationTheme}>
-                <RootNavigator />
                 <NetworkNotification />
+                <RootNavigator />
                 <SongActionMenu />
                 <UpdateModal />
               </NavigationContainer>
