@@ -93,6 +93,24 @@ describe('catalogue JSON API', () => {
     expect(songs.body.data.total).toBe(peer.catalogue.songsOfArtist(artist.id).length);
   });
 
+  it('answers the playlist search and the combined search in the real service’s compact shapes', async () => {
+    const playlist = peer.catalogue.playlists.find((p) => p.songIds.length > 0 && !p.generated)!;
+    const listing = await json(`/search/playlists?query=${encodeURIComponent(playlist.displayName)}&limit=5`);
+    expect(listing.body.data.start).toBeLessThan(0);
+    expect(listing.body.data.results[0]).toMatchObject({ songCount: 0, playCount: null, year: 0 });
+    expect(listing.body.data.results[0]).not.toHaveProperty('language');
+
+    const song = peer.catalogue.songs.find((s) => s.primaryIds.length > 0)!;
+    const combined = await json(`/search?query=${encodeURIComponent(song.displayName)}`);
+    const hit = combined.body.data.songs.results.find((s: { id: string }) => s.id === song.id);
+    expect(hit.description).toMatch(/ · /);
+    for (const missing of ['primaryArtists', 'singers', 'album', 'duration', 'artists']) {
+      expect(hit).not.toHaveProperty(missing);
+    }
+    const album = combined.body.data.albums.results[0];
+    expect(album.description).toMatch(/^\d{4} · (\w+ )?Album · /);
+  });
+
   it('finds a song by id in a list', async () => {
     const song = peer.catalogue.songs[7];
     expect((await json(`/songs?ids=${song.id}`)).body.data).toMatchObject([{ id: song.id }]);

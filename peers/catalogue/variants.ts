@@ -77,6 +77,8 @@ export function webPlaylistUntidy(peer: CataloguePeer, id: string): Entry {
   const entry = webPlaylist(ctxOf(peer), playlist(peer, id)) as Entry;
   return {
     ...entry,
+    // A cover whose name carries an 8-digit date stamp before its size.
+    image: `${peer.url}/editorial/pl${id}-20230826-150x150.jpg`,
     numsongs: null,
     images: null,
     more_info: { ...moreInfoOf(entry), artist_name: null, is_dolby_content: false, release_date: null },

@@ -4,6 +4,7 @@ import { createStackNavigator, type StackScreenProps } from '@react-navigation/s
 import { Text } from 'react-native';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCataloguePeer, type CataloguePeer, type FixtureSong } from '../../peers/catalogue';
+import { webSongUntidy } from '../../peers/catalogue/variants';
 import { configureEndpoints } from '../app/endpoints';
 import type { SearchStackParams } from '../app/routes';
 import { clearSearchCache } from '../catalogue/search';
@@ -142,6 +143,29 @@ describe('Search screen: the search', () => {
     await flush(SEARCH_DEBOUNCE_MS);
     await waitFor(() => expect(screen.getByText('Nothing found')).toBeTruthy());
     expect(screen.getByText('Try searching for another song, artist, or album.')).toBeTruthy();
+  });
+
+  it('shows a song’s length as minutes and seconds, and no time for a song without one', async () => {
+    const timed = webSongUntidy(peer, song.id);
+    const untimed = {
+      ...timed,
+      id: 'untimed1',
+      title: `${song.name} Untimed`,
+      more_info: { ...(timed.more_info as object), duration: '' },
+    };
+    peer.script.next(
+      { path: '/api.php', query: { __call: 'search.getResults', p: '1' } },
+      {
+        body: { total: 2, start: 1, results: [timed, untimed] },
+      },
+    );
+    await renderSearch();
+    await searchAndWait(song.name);
+    const rows = screen.getAllByTestId('search-result');
+    const row = (title: string) => rows.find((r) => r.textContent?.startsWith(`${title}Song • `))!;
+    const minutes = `${Math.floor(song.duration / 60)}:${String(song.duration % 60).padStart(2, '0')}`;
+    expect(row(song.name).textContent).toContain(minutes);
+    expect(row(`${song.name} Untimed`).textContent).not.toMatch(/\d:\d\d/);
   });
 
   it('searches a query handed with autoSearch, clears the parameters, and searches the same query again', async () => {
