@@ -165,7 +165,7 @@ describe('web-API collection rows', () => {
     const [row] = await JioSaavnProvider.searchPlaylistsDirect('x');
     expect(row).toMatchObject({ id: `jio_${playlist.id}`, title: playlist.displayName });
     expect(row.art).toBe(`https${peer.url.slice(4)}/editorial/pl${playlist.id}-20230826-500x500.jpg`);
-    expect((await fetch(row.art.replace('https:', 'http:'))).headers.get('content-type')).toBe('image/jpeg');
+    expect((await fetch(String(row.art).replace('https:', 'http:'))).headers.get('content-type')).toBe('image/jpeg');
 
     const artist = catalogue().artists.find((a) => a.kind === 'singer' && a.hasPicture && !a.curated)!;
     peer.script.next(webSearch('search.getArtistResults'), listing([webArtistUntidy(peer, artist.id)]));
