@@ -94,10 +94,7 @@ export function NetworkNotification() {
     <Animated.View
       role="alert"
       aria-live="polite"
-      style={[
-        styles.banner,
-        { backgroundColor: theme.surfaceActive, transform: [{ translateY: offset }] },
-      ]}
+      style={[styles.banner, { backgroundColor: theme.surfaceActive, transform: [{ translateY: offset }] }]}
       testID="network-banner"
     >
       <View style={styles.row}>
