@@ -5,6 +5,7 @@ import { resetSettingsForTests } from '../app/settingsStore';
 import { setLogSink } from '../platform/logger';
 import { resetStreamQualityForTests } from '../services/streamQuality';
 import { GENUINE_ARTISTS } from './artists';
+import { notePicture } from './curatedPictures';
 import { JioSaavnProvider } from './JioSaavnProvider';
 import type { CollectionItem, PlaylistRecord, Song } from './types';
 
@@ -334,6 +335,7 @@ describe('album and artist pages', () => {
   });
 
   it('getArtist falls back to the curated row and the popular songs when the page has no top songs', async () => {
+    notePicture('459320', `${peer.url}/image/ar459320-500x500.jpg`);
     peer.script.next(/^\/api\/artists$/, {
       body: { success: true, data: { id: '459320', name: 'Someone Else', topSongs: [] } },
     });
@@ -343,7 +345,7 @@ describe('album and artist pages', () => {
       artistId: 'jio_459320',
       name: 'Arijit Singh',
       description: row.role,
-      thumbnails: [{ url: row.highResArt }],
+      thumbnails: [{ url: `${peer.url}/image/ar459320-500x500.jpg` }],
       albums: [],
       singles: [],
       similarArtists: [],
