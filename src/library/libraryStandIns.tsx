@@ -7,6 +7,7 @@ import {
   type StyleProp,
 } from 'react-native';
 import type { Song } from '../catalogue/types';
+import type { CloudSongEntry } from '../sync/cloudSong';
 import type { PersonalPlaylist } from './playlistStore';
 
 // TEMPORARY stand-ins for shared library widgets that are being built elsewhere: the paging hook, the
@@ -48,10 +49,10 @@ export function PlaylistArtwork({ uri, style }: { uri: string; style?: StyleProp
 }
 
 /** The cloud library's record of downloads: none until the library sync engine exists. */
-export function useCloudDownloads(): readonly { songId: string }[] {
+export function useCloudDownloads(): readonly CloudSongEntry[] {
   return NO_CLOUD_DOWNLOADS;
 }
-const NO_CLOUD_DOWNLOADS: readonly { songId: string }[] = [];
+const NO_CLOUD_DOWNLOADS: readonly CloudSongEntry[] = [];
 
 export function forgetCloudDownload(_songId: string): Promise<void> {
   return Promise.resolve();
