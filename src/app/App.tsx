@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import { PlayerProvider } from '../playback/PlayerProvider';
+import { navigationRef } from './navigationRef';
 import { SongActionMenu } from '../playback/SongActionMenu';
 import { UpdateModal } from '../services/UpdateModal';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
@@ -26,7 +27,7 @@ export function App() {
         <PlayerProvider>
           <View style={[styles.fill, { backgroundColor: theme.headerBg }]}>
             <SafeAreaView edges={['top']} style={[styles.fill, { backgroundColor: theme.background }]}>
-              <NavigationContainer theme={navigationTheme}>
+              <NavigationContainer ref={navigationRef} theme={navigationTheme}>
                 <SystemBackNavigation />
                 <NetworkNotification />
                 <RootNavigator />

@@ -8,6 +8,7 @@ import {
 } from '../library/collectionEntries';
 import DownloadManager, { songKey, useDownloadStore, type SongStatus } from '../library/DownloadStoreModule';
 import { usePlayerStore } from '../playback/playerStore';
+import { navigationRef } from './navigationRef';
 
 // Hooks for the end-to-end tests, put on the page only in test builds: they start an album's
 // download as the album page's download button will, read the per-song download states the badges
@@ -83,4 +84,16 @@ export function installTestHooks(): void {
     },
   };
   (globalThis as { __velunoDownloads?: DownloadTestHooks }).__velunoDownloads = hooks;
+  (globalThis as { __velunoNavigation?: NavigationTestHooks }).__velunoNavigation = {
+    openLibraryRoute(name) {
+      if (!navigationRef.isReady()) return false;
+      navigationRef.navigate('MainTabs', { screen: 'LibraryTab', params: { screen: name } });
+      return true;
+    },
+  };
+}
+
+export interface NavigationTestHooks {
+  /** Opens a route of the Library tab's stack, as a control of the app would (Liked Songs and Downloads have none). */
+  openLibraryRoute(name: 'Downloads' | 'LikedSongs'): boolean;
 }
