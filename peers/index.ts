@@ -30,7 +30,7 @@ export async function startAllPeers(options: AllPeersOptions = {}): Promise<AllP
   const started = await Promise.allSettled([startCataloguePeer(options), startWebPeer(), startAnalyticsPeer()]);
   const [catalogueStart, webStart, analyticsStart] = started;
   if (catalogueStart.status === 'rejected' || webStart.status === 'rejected' || analyticsStart.status === 'rejected') {
-    await Promise.all(started.map((one) => (one.status === 'fulfilled' ? one.value.close() : undefined)));
+    await Promise.all(started.flatMap((one) => (one.status === 'fulfilled' ? [one.value.close()] : [])));
     throw (started.find((one) => one.status === 'rejected') as PromiseRejectedResult).reason;
   }
   const catalogue = catalogueStart.value;

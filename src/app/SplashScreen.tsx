@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing, Image, StatusBar, StyleSheet, Text, View } from 'react-native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import logo from '../assets/logo.png';
@@ -12,7 +12,7 @@ const SPLASH_MS = 100;
 
 export function SplashScreen({ navigation }: StackScreenProps<RootStackParams, 'Splash'>) {
   const theme = useTheme();
-  const offset = useRef(new Animated.Value(0)).current;
+  const [offset] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     const slide = Animated.loop(

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -79,9 +79,11 @@ export function SearchScreen({ navigation, route }: Props) {
   const inputRef = useRef<TextInput>(null);
   const scrollRef = useRef<ScrollView>(null);
   const textRef = useRef(searchText);
-  textRef.current = searchText;
   const queryRef = useRef(searchState.query);
-  queryRef.current = searchState.query;
+  useLayoutEffect(() => {
+    textRef.current = searchText;
+    queryRef.current = searchState.query;
+  });
   const recentRef = useRef(recent);
   const pendingRead = useRef<Promise<void> | null>(null);
 
@@ -105,6 +107,7 @@ export function SearchScreen({ navigation, route }: Props) {
   useEffect(() => {
     if (!autoSearch || paramQuery === undefined || paramQuery === null || String(paramQuery) === '') return;
     leaveField();
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- a query handed in by navigation replaces the text once
     setSearchText(String(paramQuery));
     setSearchRequest((n) => n + 1);
     scrollToTop();
@@ -152,7 +155,7 @@ export function SearchScreen({ navigation, route }: Props) {
     (index: number) => void editRecent((list) => withoutRecentAt(list, index)),
     [editRecent],
   );
-  const clearRecentSearches = useCallback(() => editRecent(() => []), [editRecent]);
+  const clearRecentSearches = useCallback(() => void editRecent(() => []), [editRecent]);
 
   // ---- back ----
 

@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { installNativeModules } from '../../native';
 import type { DownloadedSong } from '../catalogue/types';
 import { testPlatform } from '../platform/testing';
-import { resetPlayerStoreForTests, usePlayerStore } from '../playback/playerStore';
-import { getPending, resetOutboxForTests } from '../sync/outbox';
+import { usePlayerStore } from '../playback/playerStore';
+import { getPending } from '../sync/outbox';
 import { captureLogs } from '../test/logs';
 import DownloadManager, { DOWNLOADED_ALBUMS_KEY, DOWNLOADS_KEY, useDownloadStore } from './DownloadStoreModule';
 
@@ -11,9 +11,6 @@ const logs = captureLogs();
 const files = new Set<string>();
 
 beforeEach(() => {
-  DownloadManager.resetForTests();
-  resetPlayerStoreForTests();
-  resetOutboxForTests();
   files.clear();
   installNativeModules({
     DownloaderModule: {

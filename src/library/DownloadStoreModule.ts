@@ -1,10 +1,12 @@
 import { create } from 'zustand';
 import { NativeModules } from '../../native';
 import type { DownloadedSong, Song } from '../catalogue/types';
+import { eventBus } from '../platform/events';
 import { logger } from '../platform/logger';
+import { registerReset } from '../platform/resets';
 import { storage } from '../platform/storage';
-import { usePlayerStore } from '../playback/playerStore';
 import { recordDownload } from '../sync/outbox';
+import { DOWNLOAD_FILE_REMOVED_EVENT, type DownloadFileRemoved } from './downloadEvents';
 
 // MINIMAL VERSION, to be replaced by the full downloads store and download manager: the list of
 // downloaded songs and what the player needs of it (the list, the file check, the start-up load
@@ -237,7 +239,8 @@ export default class DownloadManager {
         return { success: true, preservedForCollection: true };
       }
 
-      DownloadManager.dropFileFromCurrentSong(key);
+      const removed: DownloadFileRemoved = { songKey: key };
+      eventBus.emit(DOWNLOAD_FILE_REMOVED_EVENT, removed);
       if (record.localFilePath && !(await DownloadManager.safeDeletePhysicalFile(record.localFilePath))) {
         return { success: false, message: 'Could not remove file from storage' };
       }
@@ -247,19 +250,6 @@ export default class DownloadManager {
       return { success: true };
     } finally {
       DownloadManager.processingRemovals.delete(lock);
-    }
-  }
-
-  private static dropFileFromCurrentSong(key: string): void {
-    try {
-      const { currentSong, setCurrentSong } = usePlayerStore.getState();
-      if (currentSong && keyOf(currentSong) === key && currentSong.localFilePath) {
-        const copy = { ...currentSong };
-        delete copy.localFilePath;
-        setCurrentSong(copy);
-      }
-    } catch {
-      // Playback goes on as it is.
     }
   }
 
@@ -314,3 +304,5 @@ export default class DownloadManager {
     useDownloadStore.setState({ downloadedSongs: [], downloadedMap: {}, activeDownloads: {}, isLoaded: false });
   }
 }
+
+registerReset('downloads', () => DownloadManager.resetForTests());

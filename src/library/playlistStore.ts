@@ -2,6 +2,7 @@ import { create } from 'zustand';
 import type { Song } from '../catalogue/types';
 import { logger } from '../platform/logger';
 import { storage } from '../platform/storage';
+import { registerReset } from '../platform/resets';
 
 // The personal playlists store, minimal version: it loads the stored playlists once per process so that
 // the player's set-up and the screens can read them. The full store, with its edits, the outbox records
@@ -111,3 +112,4 @@ export const usePlaylistStore = create<PlaylistStoreState>()((set, get) => ({
 export function resetPlaylistStoreForTests(): void {
   usePlaylistStore.setState({ playlists: [], isHydrated: false, isHydrating: false });
 }
+registerReset('playlists', resetPlaylistStoreForTests);

@@ -1,14 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetSettingsForTests, useSettingsStore } from '../app/settingsStore';
+import { useSettingsStore } from '../app/settingsStore';
 import { ProviderRegistry } from '../catalogue/ProviderRegistry';
 import type { Song } from '../catalogue/types';
-import DownloadManager from '../library/DownloadStoreModule';
 import { audioPlayer, registerPlaybackService, type MediaItem } from '../platform/audio';
 import { eventBus } from '../platform/events';
 import { OFFLINE, WIFI, testPlatform } from '../platform/testing';
-import { analytics, resetAnalyticsForTests } from '../services/analytics';
-import { resetStreamQualityForTests } from '../services/streamQuality';
-import { resetOutboxForTests } from '../sync/outbox';
+import { analytics } from '../services/analytics';
 import { captureLogs } from '../test/logs';
 import {
   MAX_RECOVERY_ATTEMPTS,
@@ -17,14 +14,8 @@ import {
   resetPlaybackServiceForTests,
   upcomingSong,
 } from './PlaybackService';
-import { installPlayerReports, resetPlayerReportsForTests } from './PlayerProviderReports';
-import {
-  PLAYER_KEYS,
-  playerModuleState,
-  resetPlayerStoreForTests,
-  useProgressStore,
-  usePlayerStore,
-} from './playerStore';
+import { installPlayerReports } from './PlayerProviderReports';
+import { PLAYER_KEYS, playerModuleState, useProgressStore, usePlayerStore } from './playerStore';
 import { PLAYER_OPTIONS } from './setupPlayer';
 
 const logs = captureLogs();
@@ -65,15 +56,6 @@ let removeReports: (() => void) | null = null;
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  resetPlayerStoreForTests();
-  resetPlaybackServiceForTests();
-  resetPlayerReportsForTests();
-  resetAnalyticsForTests();
-  resetOutboxForTests();
-  resetSettingsForTests();
-  DownloadManager.resetForTests();
-  ProviderRegistry.resetForTests();
-  await resetStreamQualityForTests();
   useSettingsStore.setState({ autoplay: true, audioQuality: 'High' });
   vi.spyOn(ProviderRegistry, 'getSimilarSongs').mockResolvedValue([]);
   // The app as it runs: the provider's reports and the service, started by the player's set-up.

@@ -33,6 +33,7 @@ import {
   type PlayerState,
 } from './playerStore';
 import { appendToQueue, parseStoredJson, storeJsonQuietly, storeTextQuietly } from './playerStoreState';
+import { registerReset } from '../platform/resets';
 
 // The background playback service: what keeps playback going without any screen. It answers the
 // media controls' commands, recovers from stream errors, moves on at the end of a song, and keeps one
@@ -464,3 +465,4 @@ export function resetPlaybackServiceForTests(): void {
   timers.clear();
   service = freshState();
 }
+registerReset('playback service', resetPlaybackServiceForTests);

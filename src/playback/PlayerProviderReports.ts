@@ -19,6 +19,7 @@ import {
   usePlayerStore,
   visibleQueue,
 } from './playerStore';
+import { registerReset } from '../platform/resets';
 
 // What the player provider does with the audio player's reports while the app is open: store flags,
 // the position, the stall timer that lowers the stream quality, the preload of the next song, and the
@@ -263,3 +264,4 @@ export async function prefetchNextTrackIfNeeded(position: number): Promise<void>
 export function resetPlayerReportsForTests(): void {
   pollReading = false;
 }
+registerReset('player reports', resetPlayerReportsForTests);

@@ -1,6 +1,9 @@
 import { create } from 'zustand';
 import { useShallow } from 'zustand/react/shallow';
 import type { Song } from '../catalogue/types';
+import { DOWNLOAD_FILE_REMOVED_EVENT, isDownloadFileRemoved } from '../library/downloadEvents';
+import { eventBus } from '../platform/events';
+import { registerReset } from '../platform/resets';
 import { playbackActions } from './playSong';
 import { likeActions, resetLikesForTests } from './playerStoreLikes';
 import {
@@ -11,6 +14,7 @@ import {
   removeQuietly,
   resetPlayerModuleStateForTests,
   shuffleWithCurrentFirst,
+  songIdentity,
   storeJsonQuietly,
   storeTextQuietly,
   visibleQueue,
@@ -140,9 +144,28 @@ export function useQueueBoundaries(): { hasPrevious: boolean; hasNext: boolean }
   return { hasPrevious: available, hasNext: available };
 }
 
+/** A deleted download's file is no longer the current song's to play from. */
+function forgetRemovedFile(payload: unknown): void {
+  if (!isDownloadFileRemoved(payload)) return;
+  const { currentSong, setCurrentSong } = usePlayerStore.getState();
+  if (!currentSong?.localFilePath || songIdentity(currentSong) !== payload.songKey) return;
+  const copy = { ...currentSong };
+  delete copy.localFilePath;
+  setCurrentSong(copy);
+}
+
+let stopFollowingDownloads: (() => void) | null = null;
+function followRemovedDownloads(): void {
+  stopFollowingDownloads?.();
+  stopFollowingDownloads = eventBus.addListener(DOWNLOAD_FILE_REMOVED_EVENT, forgetRemovedFile);
+}
+followRemovedDownloads();
+
 /** Tests only: both stores and the player's module state as a new process has them. */
 export function resetPlayerStoreForTests(): void {
   resetPlayerModuleStateForTests();
   resetLikesForTests();
   usePlayerStore.setState(initialPlayerFields());
+  followRemovedDownloads();
 }
+registerReset('player store', resetPlayerStoreForTests);

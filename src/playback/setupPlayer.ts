@@ -8,6 +8,7 @@ import { storage } from '../platform/storage';
 import { updateNotificationControls } from './mediaControls';
 import { PLAYER_KEYS, REPEAT_MODES, playerModuleState, usePlayerStore, type PlayerState } from './playerStore';
 import { parseStoredJson } from './playerStoreState';
+import { registerReset } from '../platform/resets';
 
 // The player's start-up, once per process: settings, likes, the audio player, the last session, the
 // downloads and the personal playlists, then the media controls, which follow the queue, the current
@@ -112,3 +113,4 @@ export function resetSetupPlayerForTests(): void {
   stopFollowing = null;
   playerModuleState.setupStarted = false;
 }
+registerReset('player set-up', resetSetupPlayerForTests);

@@ -8,6 +8,7 @@ import { http } from '../platform/http';
 import { errorMessage, logger } from '../platform/logger';
 import { isOnline, network } from '../platform/network';
 import { storage } from '../platform/storage';
+import { registerReset } from '../platform/resets';
 
 export const INSTALL_ID_KEY = '@veluno_analytics_install_id';
 export const QUEUE_KEY = '@veluno_analytics_queue';
@@ -388,3 +389,4 @@ export function resetAnalyticsForTests(): void {
   analytics.dispose();
   Object.assign(analytics, new AnalyticsService());
 }
+registerReset('analytics', resetAnalyticsForTests);

@@ -1,4 +1,4 @@
-import { useContext, useEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useState } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { useTheme } from '../app/theme';
@@ -31,7 +31,7 @@ export function NetworkNotification() {
   const theme = useTheme();
   const insets = useContext(SafeAreaInsetsContext);
   const [status, setStatus] = useState<BannerStatus>('online');
-  const offset = useRef(new Animated.Value(HIDDEN_OFFSET)).current;
+  const [offset] = useState(() => new Animated.Value(HIDDEN_OFFSET));
 
   useEffect(() => {
     let mounted = true;
