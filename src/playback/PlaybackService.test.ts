@@ -15,7 +15,7 @@ import {
   upcomingSong,
 } from './PlaybackService';
 import { installPlayerReports } from './PlayerProviderReports';
-import { PLAYER_KEYS, playerModuleState, useProgressStore, usePlayerStore } from './playerStore';
+import { PLAYER_KEYS, playerModuleState, useProgressStore, usePlayerStore, type RepeatMode } from './playerStore';
 import { PLAYER_OPTIONS } from './setupPlayer';
 
 const logs = captureLogs();
@@ -109,7 +109,7 @@ describe('the upcoming song', () => {
       currentSong: current,
       queue: [a, b, c],
       shuffledQueue: [c, a, b],
-      repeatMode,
+      repeatMode: repeatMode as RepeatMode,
       isShuffle,
     });
     expect(upcomingSong()?.id ?? null).toBe(upcoming);
@@ -291,7 +291,7 @@ describe('the gapless hand-over', () => {
   ])('$name', async ({ repeatMode, queued }) => {
     const [a, b] = [song('a'), song('b')];
     await playQueue([a, b], 1);
-    usePlayerStore.setState({ repeatMode });
+    usePlayerStore.setState({ repeatMode: repeatMode as RepeatMode });
     await audioPlayer.add({
       mediaId: 'stale',
       url: 'http://cdn.test/stale.mp3',
@@ -376,6 +376,15 @@ describe('remote commands', () => {
     expect(player().queue.map((entry) => entry.id)).toEqual(['a', 'b', 'c']);
     expect(player().currentSong?.id).toBe('b');
     expect(mediaIds(audio().queue)).toEqual(['b']);
+  });
+
+  it('restore a stored repeat mode that is none of the three as off', async () => {
+    await storage().setItem(PLAYER_KEYS.lastQueue, JSON.stringify(stored));
+    await storage().setItem(PLAYER_KEYS.lastSong, JSON.stringify(stored[0]));
+    await storage().setItem(PLAYER_KEYS.repeatMode, 'shuffle');
+    audio().emit('remotePause', {});
+    await vi.advanceTimersByTimeAsync(0);
+    expect(player()).toMatchObject({ repeatMode: 'off', currentSong: { id: 'a' } });
   });
 
   it('leave a live store as it is, with the stream found after the song was stored', async () => {

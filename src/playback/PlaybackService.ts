@@ -21,6 +21,7 @@ import { getSongArtwork } from './artwork';
 import { rememberRecentSong, toRecentSong } from './history';
 import {
   PLAYER_KEYS,
+  isRepeatMode,
   isSameSong,
   isSongPageLink,
   qualityListOf,
@@ -32,7 +33,7 @@ import {
   visibleQueue,
   type PlayerState,
 } from './playerStore';
-import { appendToQueue, parseStoredJson, storeJsonQuietly, storeTextQuietly } from './playerStoreState';
+import { parseStoredJson, storeJsonQuietly, storeTextQuietly } from './playerStoreState';
 import { registerReset } from '../platform/resets';
 
 // The background playback service: what keeps playback going without any screen. It answers the
@@ -131,11 +132,12 @@ export async function ensureStoreHydrated(): Promise<void> {
     }
     // The app may have restored or started a song while the keys were read.
     if (store.getState().currentSong) return;
-    store.setState({
+    store.getState().sessionRestored({
       queue: queue as Song[],
       shuffledQueue: shuffled as Song[],
       currentSong: song as Song,
-      repeatMode: repeatText ?? 'off',
+      // A stored text that is no repeat mode (an older or damaged value) counts as off.
+      repeatMode: isRepeatMode(repeatText) ? repeatText : 'off',
       isShuffle: shuffleText === 'true',
     });
   } catch (error) {
@@ -160,7 +162,7 @@ function remote<P>(action: RemoteAction<P>): (payload: P) => void {
 
 function giveUp(): void {
   service.attempts = null;
-  store.setState({ hasError: true, loading: false, isResolving: false, isPlaying: false });
+  store.getState().playbackFailed();
 }
 
 /** One recovery: its number and the started song it is for. */
@@ -284,14 +286,7 @@ function onActiveItemChanged(change: ActiveItemChange): void {
   if (previous && change.lastItem && change.lastItem.mediaId === songIdentity(previous)) {
     analytics.trackPlaybackComplete(previous, change.lastPosition);
   }
-  store.setState({
-    currentSong: record,
-    hasError: false,
-    isResolving: false,
-    loading: false,
-    isPlaying: true,
-    actualPlaybackState: 'playing',
-  });
+  store.getState().songHandedOver(record);
   useProgressStore.getState().setProgress(0, wholeSeconds(record.duration));
   // The player reports no new playing for a hand-over: this starts the song's playing session.
   analytics.trackPlaybackStart(record);
@@ -365,7 +360,7 @@ export async function appendSimilarBeforeEnd(): Promise<void> {
       queued.add(key);
       return true;
     });
-    if (songs.length > 0) appendToQueue(store.setState, store.getState, songs);
+    if (songs.length > 0) store.getState().appendSongs(songs);
   } catch (error) {
     log.warn('Similar songs before end failed:', errorMessage(error));
   }

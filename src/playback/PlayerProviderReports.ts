@@ -48,20 +48,14 @@ export function onPlayingChanged({ playing }: AudioEventMap['playingChanged']): 
     const song = store.getState().currentSong;
     perfMonitor.recordPlaybackStarted(song?.title);
     analytics.trackPlaybackStart(song);
-    store.setState({
-      isPlaying: true,
-      loading: false,
-      isResolving: false,
-      hasError: false,
-      actualPlaybackState: 'playing',
-    });
+    store.getState().playbackPlaying();
     return;
   }
   const { actualPlaybackState } = store.getState();
   if (actualPlaybackState === 'buffering' || actualPlaybackState === 'loading') {
-    store.setState({ isPlaying: false, loading: true, actualPlaybackState: 'buffering' });
+    store.getState().playbackBuffering();
   } else {
-    store.setState({ isPlaying: false, actualPlaybackState: 'paused' });
+    store.getState().playbackPaused();
   }
 }
 
@@ -76,16 +70,16 @@ function armStallTimer(): void {
 }
 
 export function onStateChanged({ state }: AudioEventMap['stateChanged']): void {
-  store.setState({ actualPlaybackState: state });
+  store.getState().playbackStateReported(state);
   if (state === 'ready') {
     cancelStallTimer();
     perfMonitor.recordRebufferEnd();
-    if (store.getState().isPlaying) store.setState({ loading: false, isResolving: false });
+    if (store.getState().isPlaying) store.getState().playbackResolved();
   } else if (state === 'ended') {
     analytics.trackPlaybackComplete(store.getState().currentSong, useProgressStore.getState().position);
   } else if (state === 'buffering' || state === 'loading') {
     perfMonitor.recordRebufferStart();
-    store.setState({ loading: true });
+    store.getState().playbackLoading();
     if (
       playerModuleState.firstPlaying &&
       Date.now() - playerModuleState.lastQualitySwitch > QUALITY_SWITCH_SPACING_MS
@@ -100,8 +94,8 @@ export function onPlaybackError(error: AudioError): void {
   const song = store.getState().currentSong;
   analytics.trackPlaybackError(song, error);
   // With a song, the playback service recovers (or gives up and sets the error).
-  if (song) store.setState({ loading: true, isResolving: true, hasError: false });
-  else store.setState({ hasError: true, loading: false, isResolving: false, isPlaying: false });
+  if (song) store.getState().playbackRecovering();
+  else store.getState().playbackFailed();
 }
 
 const progressWindowClosed = () => store.getState().isUserDragging || playerModuleState.seekWindowOpen;
@@ -141,8 +135,7 @@ export async function pollProgressOnce(): Promise<void> {
   try {
     const progress = await audioPlayer.getProgress();
     if (progress.duration > 0) {
-      if (loading || isResolving)
-        store.setState({ loading: false, isResolving: false, actualPlaybackState: 'playing' });
+      if (loading || isResolving) store.getState().progressArrived();
       useProgressStore.getState().setProgress(progress.position, progress.duration);
     }
   } catch (error) {

@@ -9,7 +9,7 @@ import { useDownloadStore } from '../library/DownloadStoreModule';
 import type { MediaItem } from '../platform/audio';
 import { installTestPlatform, testPlatform } from '../platform/testing';
 import { captureLogs } from '../test/logs';
-import { isSongPageLink, PLAYER_KEYS, resetPlayerStoreForTests, usePlayerStore } from './playerStore';
+import { isSongPageLink, PLAYER_KEYS, resetPlayerStoreForTests, usePlayerStore, type RepeatMode } from './playerStore';
 
 const logs = captureLogs();
 let peer: CataloguePeer;
@@ -375,7 +375,7 @@ describe('playNext', () => {
     if (answer === 'fails') similarSongs.mockRejectedValue(new Error('catalogue down'));
     else similarSongs.mockResolvedValue(answer);
     await player().playSong(streamed(current), current === 'x' ? null : queue);
-    usePlayerStore.setState({ repeatMode, queue, isPlaying: true });
+    usePlayerStore.setState({ repeatMode: repeatMode as RepeatMode, queue, isPlaying: true });
     audio().calls.length = 0;
 
     await player().playNext(force);

@@ -6,7 +6,7 @@ import { audioPlayer, type AudioPlayerOptions } from '../platform/audio';
 import { errorMessage, logger } from '../platform/logger';
 import { storage } from '../platform/storage';
 import { updateNotificationControls } from './mediaControls';
-import { PLAYER_KEYS, REPEAT_MODES, playerModuleState, usePlayerStore, type PlayerState } from './playerStore';
+import { PLAYER_KEYS, isRepeatMode, playerModuleState, usePlayerStore, type PlayerState } from './playerStore';
 import { parseStoredJson } from './playerStoreState';
 import { registerReset } from '../platform/resets';
 
@@ -45,15 +45,13 @@ async function restoreLastSession(before: PlayerState): Promise<void> {
   }
   if (shuffledText) {
     const shuffled = parseStoredJson(shuffledText, PLAYER_KEYS.shuffledQueue);
-    if (Array.isArray(shuffled)) usePlayerStore.setState({ shuffledQueue: shuffled as Song[] });
+    if (Array.isArray(shuffled)) store.setShuffledQueue(shuffled as Song[]);
   }
 
   const shuffleText = await storage.getItem(PLAYER_KEYS.isShuffle);
-  if (shuffleText) usePlayerStore.setState({ isShuffle: shuffleText === 'true' });
+  if (shuffleText) store.setIsShuffle(shuffleText === 'true');
   const repeatText = await storage.getItem(PLAYER_KEYS.repeatMode);
-  if (repeatText && (REPEAT_MODES as readonly string[]).includes(repeatText)) {
-    usePlayerStore.setState({ repeatMode: repeatText });
-  }
+  if (isRepeatMode(repeatText)) store.setRepeatMode(repeatText);
 }
 
 let stopFollowing: (() => void) | null = null;
