@@ -1,5 +1,6 @@
 // Installs the browser implementations of every platform facility. Called once by the entry point.
 import { audioFacility } from './audio';
+import { followBrowserBack } from './backButton';
 import { createBrowserAudioPlayer } from './audio.browser';
 import { createBrowserLifecycle, setDefaultAppLifecycle } from './lifecycle';
 import { createBrowserNetworkStatus, type ForcedNetwork } from './network.browser';
@@ -17,6 +18,7 @@ export function installBrowserPlatform(options: { exposeTestHooks: boolean }): v
   setDefaultAppLifecycle(createBrowserLifecycle);
   const net = createBrowserNetworkStatus();
   setDefaultNetworkStatus(() => net);
+  followBrowserBack(window);
   if (options.exposeTestHooks) {
     // End-to-end tests force a network type (a 3g cellular link, say) through this hook.
     (window as unknown as { __velunoNetwork: { force(next: ForcedNetwork | null): void } }).__velunoNetwork = {
