@@ -5,6 +5,7 @@ import { useTheme } from '../app/theme';
 import { eventBus } from '../platform/events';
 import { network, type NetworkState } from '../platform/network';
 import { USE_NATIVE_DRIVER } from './nativeDriver';
+import { fontSize, fontWeight, radius, space } from '../app/tokens';
 
 type BannerStatus = 'online' | 'offline' | 'restored';
 
@@ -125,14 +126,14 @@ const styles = StyleSheet.create({
     right: 0,
     zIndex: 1000,
     elevation: 12,
-    paddingBottom: 14,
-    paddingHorizontal: 18,
-    borderBottomLeftRadius: 18,
-    borderBottomRightRadius: 18,
+    paddingBottom: space.mdPlus,
+    paddingHorizontal: space.lgPlus,
+    borderBottomLeftRadius: radius.xlPlus,
+    borderBottomRightRadius: radius.xlPlus,
   },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  glyph: { fontSize: 20 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: space.md },
+  glyph: { fontSize: fontSize.heading },
   texts: { flex: 1 },
-  title: { fontSize: 15, fontWeight: '700' },
-  subtitle: { fontSize: 12, marginTop: 2 },
+  title: { fontSize: fontSize.bodyLarge, fontWeight: fontWeight.bold },
+  subtitle: { fontSize: fontSize.caption, marginTop: space.hair },
 });
