@@ -1,3 +1,4 @@
+import { songIdentity } from './songIds';
 import { storage } from '../platform/storage';
 import { parseList, RECENT_KEY } from '../playback/history';
 import { devotionalTopic, isDevotional } from './DevotionalModule';
@@ -44,7 +45,7 @@ export function isVariantTitle(song: Song): boolean {
   return VARIANT_MARKS.test(text(song.title));
 }
 
-const idOf = (song: Song) => text(song.id) || text(song.videoId);
+const idOf = (song: Song) => songIdentity(song) ?? '';
 
 async function recentlyPlayed(): Promise<Song[]> {
   try {

@@ -1,3 +1,4 @@
+import { songIdentity } from '../catalogue/songIds';
 import { create } from 'zustand';
 import { NativeModules } from '../../native';
 import type { DownloadedSong, Song } from '../catalogue/types';
@@ -46,7 +47,7 @@ export interface DownloadState {
   setIsLoaded(value: boolean): void;
 }
 
-const keyOf = (song: Song | null | undefined): string => song?.id || song?.videoId || '';
+const keyOf = (song: Song | null | undefined): string => songIdentity(song) ?? '';
 
 function mapOf(list: readonly DownloadedSong[]): Record<string, DownloadedSong> {
   const map: Record<string, DownloadedSong> = {};

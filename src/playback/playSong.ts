@@ -234,7 +234,7 @@ export function playbackActions(set: PlayerSet, get: PlayerGet): PlaybackActions
       let artwork = getSongArtwork(record);
       prefetchArtwork(artwork);
       let source = record.providerData?.downloadUrl || record.downloadUrl || '';
-      const identity = record.id || record.videoId || '';
+      const identity = songIdentity(record) ?? '';
 
       let downloads: DownloadedSong[] = [];
       try {

@@ -1,4 +1,5 @@
 import { create, type StoreApi } from 'zustand';
+import { isSameSong } from '../catalogue/songIds';
 import type { Song } from '../catalogue/types';
 import { errorMessage } from '../platform/logger';
 import { storage } from '../platform/storage';
@@ -124,17 +125,7 @@ export function initialPlayerFields(): PlayerFields {
 
 // ---- song identity, the visible queue and the shuffle ----
 
-/** A song's identity: `id`, else `videoId`. */
-export function songIdentity(song: Song | null | undefined): string | undefined {
-  if (!song || typeof song !== 'object') return undefined;
-  return song.id || song.videoId || undefined;
-}
-
-/** Whether two records are the same song; records without identity match nothing. */
-export function isSameSong(a: Song | null | undefined, b: Song | null | undefined): boolean {
-  const key = songIdentity(a);
-  return key !== undefined && key === songIdentity(b);
-}
+export { isSameSong, songIdentity } from '../catalogue/songIds';
 
 /** The list that decides what comes next and what came before. */
 export function visibleQueue(state: Pick<PlayerFields, 'isShuffle' | 'shuffledQueue' | 'queue'>): Song[] {
