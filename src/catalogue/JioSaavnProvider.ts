@@ -1,3 +1,4 @@
+import { useSettingsStore, type AudioQuality } from '../app/settingsStore';
 import { ENDPOINTS } from '../app/endpoints';
 import { errorMessage, logger } from '../platform/logger';
 import { GENUINE_ARTISTS, isGenuineArtist, type ArtistLike } from './artists';
@@ -31,14 +32,7 @@ import {
   type NewReleaseOptions,
 } from './newReleases';
 import { countOr, isRecord, largestImageUrl, list, rawId, rec, records, stripJio, text, type RawRecord } from './raw';
-import {
-  buildFullSongData,
-  chooseStream,
-  formatDirectSong,
-  formatSong,
-  getQualityTier,
-  streamEntries,
-} from './songMapping';
+import { buildFullSongData, chooseStream, formatDirectSong, formatSong, streamEntries } from './songMapping';
 import {
   DIRECT_CALL_TIMEOUT_MS,
   DIRECT_SEARCH_TIMEOUT_MS,
@@ -64,7 +58,15 @@ import type {
   Song,
 } from './types';
 
-export { getQualityTier };
+/** The listener's stream-quality tier now; "High" when the settings cannot be read. */
+export function getQualityTier(): AudioQuality {
+  try {
+    const tier = useSettingsStore.getState().audioQuality;
+    return tier === 'Low' || tier === 'Medium' || tier === 'High' ? tier : 'High';
+  } catch {
+    return 'High';
+  }
+}
 
 const log = logger.tagged('[JioSaavn]');
 
@@ -147,7 +149,7 @@ export class JioSaavnProvider {
   static directArt = directArt;
   static getValidImageUrl = getValidImageUrl;
   static formatSong = formatSong;
-  static formatDirectSong = formatDirectSong;
+  static formatDirectSong = (entry: object): Song => formatDirectSong(entry, getQualityTier());
   static deduplicateSongs = deduplicateSongs;
   static uniqueById = uniqueById;
 
@@ -160,7 +162,7 @@ export class JioSaavnProvider {
   static searchSongs(query: string, limit = 25, page = 1): Promise<Song[]> {
     return logged('searchSongs', async () => {
       const answer = await getJson(jsonApiUrl('/search/songs', { query, limit, page }));
-      return deduplicateSongs(mapSongs(dataOf(answer).results));
+      return deduplicateSongs(mapSongs(dataOf(answer).results, getQualityTier()));
     });
   }
 
@@ -168,7 +170,7 @@ export class JioSaavnProvider {
     const results = await JioSaavnProvider.directSearch('search.getResults', query, count, page);
     const songs = entriesWithId(results)
       .filter((entry) => entry.type === undefined || entry.type === null || entry.type === 'song')
-      .map((entry) => formatDirectSong(entry));
+      .map((entry) => formatDirectSong(entry, getQualityTier()));
     return deduplicateSongs(songs);
   }
 
@@ -225,7 +227,7 @@ export class JioSaavnProvider {
     const entries = Array.isArray(answer) ? answer : isRecord(answer) ? answer[id] : undefined;
     return entriesWithId(entries)
       .filter((entry) => entry.type === undefined || entry.type === null || entry.type === 'song')
-      .map((entry) => formatDirectSong(entry));
+      .map((entry) => formatDirectSong(entry, getQualityTier()));
   }
 
   static async getAlbumSongsDirect(albumId: string): Promise<Song[]> {
@@ -234,7 +236,7 @@ export class JioSaavnProvider {
       queryPart({ albumid: String(albumId) }),
       8000,
     );
-    return entriesWithId(rec(answer).list).map((entry) => formatDirectSong(entry));
+    return entriesWithId(rec(answer).list).map((entry) => formatDirectSong(entry, getQualityTier()));
   }
 
   // ---- JSON-API collections --------------------------------------------------------
@@ -318,7 +320,7 @@ export class JioSaavnProvider {
       const data = dataOf(await getJson(jsonApiUrl('/search', { query })));
       const results = (member: string) => records(rec(data[member]).results);
       return [
-        ...globalSongs(rec(data.songs).results),
+        ...globalSongs(rec(data.songs).results, getQualityTier()),
         ...results('albums').map((entry) => jsonAlbumRow(entry, true)),
         ...globalArtistRows(results('artists')),
         ...results('playlists').map(jsonPlaylistRow),
@@ -356,7 +358,7 @@ export class JioSaavnProvider {
         }
         return added;
       };
-      const build = (from: RawRecord) => buildPlaylistRecord(from, collected, songLimit, incomplete);
+      const build = (from: RawRecord) => buildPlaylistRecord(from, collected, songLimit, incomplete, getQualityTier());
       const page = (n: number, size: number) => getJson(jsonApiUrl('/playlists', { id, page: n, limit: size }));
 
       let previewed = false;
@@ -403,7 +405,7 @@ export class JioSaavnProvider {
     return logged('getAlbum', async () => {
       const data = rec(await getJson(jsonApiUrl('/albums', { id: String(albumId) }))).data;
       if (!isRecord(data)) throw new Error('Album not found');
-      return buildAlbumRecord(data);
+      return buildAlbumRecord(data, getQualityTier());
     });
   }
 
@@ -428,7 +430,7 @@ export class JioSaavnProvider {
       pageFailed = true;
       log.warn(`/artists?id=${id} error:`, errorMessage(error));
     }
-    if (answer && records(answer.topSongs).length > 0) return buildFullArtistRecord(answer, id);
+    if (answer && records(answer.topSongs).length > 0) return buildFullArtistRecord(answer, id, getQualityTier());
 
     try {
       const { songs } = await JioSaavnProvider.getArtistSongs(id, 0, 'popularity', 'desc');
@@ -465,7 +467,7 @@ export class JioSaavnProvider {
     return logged('getArtistSongs', async () => {
       const path = `/artists/${pathSegment(bareId(artistId))}/songs`;
       const data = dataOf(await getJson(jsonApiUrl(path, { page, sortBy, sortOrder })));
-      const songs = mapSongs(data.songs);
+      const songs = mapSongs(data.songs, getQualityTier());
       return { total: countOr(data.total, songs.length), songs: deduplicateSongs(songs) };
     });
   }
@@ -479,7 +481,7 @@ export class JioSaavnProvider {
   static async resolveFullSongData(songId: string): Promise<FullSongData | null> {
     try {
       const entry = await JioSaavnProvider.lookUpSong(songId);
-      return entry ? buildFullSongData(entry) : null;
+      return entry ? buildFullSongData(entry, getQualityTier()) : null;
     } catch (error) {
       log.error('resolveFullSongData Error:', error);
       return null;
@@ -501,7 +503,10 @@ export class JioSaavnProvider {
   // ---- New releases ----------------------------------------------------------------
 
   static getNewReleaseSongsDirect(options: NewReleaseOptions = {}): Promise<Song[]> {
-    return getNewReleaseSongsDirect(JioSaavnProvider.directCall, JioSaavnProvider.NEW_RELEASE_PLAYLISTS, options);
+    return getNewReleaseSongsDirect(JioSaavnProvider.directCall, JioSaavnProvider.NEW_RELEASE_PLAYLISTS, {
+      quality: getQualityTier(),
+      ...options,
+    });
   }
 
   static getSongDetailsDirect(ids: readonly string[]): Promise<RawRecord[]> {

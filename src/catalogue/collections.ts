@@ -1,3 +1,4 @@
+import type { AudioQuality } from '../app/settingsStore';
 import { isGenuineArtist } from './artists';
 import { decodeHTMLEntities, decodeText } from './entities';
 import { deduplicateSongs, uniqueById } from './identity';
@@ -42,9 +43,9 @@ export function entriesWithId(value: unknown): RawRecord[] {
 }
 
 /** Songs of an answer list mapped with `formatSong`, without the entries that gave nothing. */
-export function mapSongs(value: unknown): Song[] {
+export function mapSongs(value: unknown, tier: AudioQuality): Song[] {
   return records(value)
-    .map((entry) => formatSong(entry))
+    .map((entry) => formatSong(entry, tier))
     .filter((song): song is Song => song !== null);
 }
 
@@ -178,8 +179,8 @@ export function hasSongs(entry: RawRecord): boolean {
 }
 
 /** Songs of the combined search, tagged with their kind and without repeats. */
-export function globalSongs(entries: unknown): SearchSong[] {
-  const songs = mapSongs(entries).map((song) => {
+export function globalSongs(entries: unknown, tier: AudioQuality): SearchSong[] {
+  const songs = mapSongs(entries, tier).map((song) => {
     song.type = 'song';
     return song as SearchSong;
   });
@@ -188,10 +189,10 @@ export function globalSongs(entries: unknown): SearchSong[] {
 
 // ---- Pages --------------------------------------------------------------------
 
-export function buildAlbumRecord(data: RawRecord): AlbumRecord {
+export function buildAlbumRecord(data: RawRecord, tier: AudioQuality): AlbumRecord {
   const firstPrimary = records(rec(data.artists).primary)[0];
   const artistName = text(firstPrimary?.name) || text(data.primaryArtists) || 'Various Artists';
-  const songs = uniqueById(mapSongs(data.songs));
+  const songs = uniqueById(mapSongs(data.songs, tier));
   const year = data.year;
   return {
     albumId: withJio(text(data.id)),
@@ -211,8 +212,9 @@ export function buildPlaylistRecord(
   entries: RawRecord[],
   limit: number,
   incomplete: boolean,
+  tier: AudioQuality,
 ): PlaylistRecord {
-  const content = deduplicateSongs(mapSongs(entries.slice(0, limit)));
+  const content = deduplicateSongs(mapSongs(entries.slice(0, limit), tier));
   const playlist: PlaylistRecord = {
     playlistId: withJio(text(header.id)),
     name: decodeHTMLEntities(jsonName(header) || 'Playlist'),
@@ -249,14 +251,14 @@ export function artistSummaries(value: unknown): ArtistSummary[] {
 }
 
 /** The artist page from a full answer of the JSON API's `/artists`. */
-export function buildFullArtistRecord(data: RawRecord, bareId: string): ArtistRecord {
+export function buildFullArtistRecord(data: RawRecord, bareId: string, tier: AudioQuality): ArtistRecord {
   const name = decodeText(data.name) || 'Artist';
   return {
     artistId: withJio(text(data.id) || bareId),
     name,
     description: decodeText(data.subtitle),
     thumbnails: thumbnailsOf(data.image, (url) => getValidImageUrl(url, name)),
-    topSongs: deduplicateSongs(mapSongs(data.topSongs)),
+    topSongs: deduplicateSongs(mapSongs(data.topSongs, tier)),
     albums: albumSummaries(data.topAlbums),
     singles: albumSummaries(data.singles),
     similarArtists: artistSummaries(data.similarArtists),

@@ -7,7 +7,7 @@ describe('song identity', () => {
     ['the videoId without an id', { videoId: 'v' }, 'v'],
     ['the videoId for an empty id', { id: '', videoId: 'v' }, 'v'],
     ['a numeric id as its digits', { id: 42 }, '42'],
-    ['nothing for a record without either', { title: 'x' }, undefined],
+    ['nothing for a record with only a catalogue id', { providerData: { id: 'p' } }, undefined],
     ['nothing for no record', null, undefined],
   ])('is %s', (_case, song, expected) => {
     expect(songIdentity(song)).toBe(expected);
