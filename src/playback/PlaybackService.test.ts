@@ -6,6 +6,7 @@ import { audioPlayer, registerPlaybackService, type MediaItem } from '../platfor
 import { eventBus } from '../platform/events';
 import { OFFLINE, WIFI, testPlatform } from '../platform/testing';
 import { analytics } from '../services/analytics';
+import { deferred } from '../test/async';
 import { captureLogs } from '../test/logs';
 import {
   MAX_RECOVERY_ATTEMPTS,
@@ -69,12 +70,6 @@ afterEach(() => {
   resetPlaybackServiceForTests();
   vi.useRealTimers();
 });
-
-function deferred<T>() {
-  let resolve: (value: T) => void = () => undefined;
-  const promise = new Promise<T>((done) => (resolve = done));
-  return { promise, resolve };
-}
 
 /** Plays the queue from its first song, the way a tap on a row does. */
 async function playQueue(queue: Song[], start = 0): Promise<void> {

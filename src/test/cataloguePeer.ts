@@ -7,7 +7,7 @@ import { configureEndpoints, type EndpointSettings } from '../app/endpoints';
  * `endpoints`, for the other hosts a file needs). Each test starts with no recorded requests; its
  * scripted answers end with it. Gives the running peer.
  */
-export function useCataloguePeer(
+export function cataloguePeerForFile(
   options: CataloguePeerOptions = {},
   endpoints: Partial<EndpointSettings> = {},
 ): () => CataloguePeer {
