@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { useMemo, useRef } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { useTheme } from '../app/theme';
 import { space } from '../app/tokens';
@@ -17,7 +17,8 @@ const WASTEBASKET = '\u{1F5D1}\uFE0F';
 export function LibraryScreen() {
   const theme = useTheme();
   const styles = useMemo(() => createLibraryStyles(theme), [theme]);
-  const model = useLibraryScreen();
+  const scrollRef = useRef<ScrollView>(null);
+  const model = useLibraryScreen(scrollRef);
   const endSpace = useBottomBarSpace() + space.xxl;
   const downloadedShown = model.section === 'Downloaded';
   const removal = model.pendingRemoval;
@@ -53,7 +54,7 @@ export function LibraryScreen() {
         </Text>
       </View>
       <ScrollView
-        ref={model.scrollRef}
+        ref={scrollRef}
         onScroll={model.onScroll}
         scrollEventThrottle={32}
         contentContainerStyle={{ paddingBottom: endSpace }}

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import type { NativeScrollEvent, NativeSyntheticEvent, ScrollView } from 'react-native';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
@@ -107,7 +107,7 @@ function useLibraryFeed(setOnline: (online: boolean) => void) {
 }
 
 /** Everything the Library screen does; the screen file only draws it. */
-export function useLibraryScreen() {
+export function useLibraryScreen(scrollRef: RefObject<ScrollView | null>) {
   const navigation = useNavigation<Navigation>();
   const { likedSongs, currentSong, toggleLikeSong, playSong } = usePlayerFields(
     'likedSongs',
@@ -131,7 +131,6 @@ export function useLibraryScreen() {
   const [pendingRemoval, setPendingRemoval] = useState<PendingRemoval | null>(null);
 
   const history = useRef(initialHistory());
-  const scrollRef = useRef<ScrollView>(null);
   const removing = useRef(false);
 
   const selectSection = useCallback((next: SectionName) => {
@@ -148,7 +147,7 @@ export function useLibraryScreen() {
     setSection(back.state.current);
     requestAnimationFrame(() => scrollRef.current?.scrollTo({ y: back.offset, animated: false }));
     return true;
-  }, []);
+  }, [scrollRef]);
 
   const handleBackPress = useCallback(() => {
     if (!goBack()) navigation.goBack();
@@ -236,7 +235,6 @@ export function useLibraryScreen() {
     feed,
     artists,
     subtitle,
-    scrollRef,
     onScroll,
     personalPlaylists,
     likedPlaylists,
@@ -261,7 +259,7 @@ export function useLibraryScreen() {
     playLiked: (song: Song) => void playSong(song, likedSongs),
     unlike: (song: Song) => toggleLikeSong(song),
     playDownloaded: (song: Song) => void playSong(song, standaloneSongs),
-    warmPlaylist: (id: string) => warmPlaylistCache(id),
+    warmPlaylist: (id: string) => void warmPlaylistCache(id),
     openPersonalPlaylist: (playlist: PersonalPlaylist) =>
       navigation.navigate('PlaylistDetail', { playlistId: playlist.id, isPersonal: true }),
     openPlaylist: (playlistId: string) => navigation.navigate('PlaylistDetail', { playlistId }),
