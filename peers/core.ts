@@ -59,6 +59,8 @@ export interface Behaviour {
   stall?: boolean | { afterBytes: number };
   /** Destroy the connection without any answer. */
   drop?: boolean;
+  /** Send the body in pieces of `chunkBytes`, one every `intervalMs`, as a slow link would. */
+  trickle?: { chunkBytes: number; intervalMs: number };
 }
 
 export interface ScriptedRule {
@@ -208,6 +210,16 @@ export async function startPeer({
       return; // nothing more until the connection closes
     }
     res.writeHead(status, headers);
+    if (behaviour?.trickle && request.method !== 'HEAD') {
+      const { chunkBytes, intervalMs } = behaviour.trickle;
+      const step = Math.max(1, Math.floor(chunkBytes));
+      for (let at = 0; at < body.length && !res.destroyed; at += step) {
+        if (at > 0) await wait(intervalMs);
+        res.write(body.subarray(at, at + step));
+      }
+      res.end();
+      return;
+    }
     res.end(body);
   }
 
