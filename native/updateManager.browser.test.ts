@@ -41,7 +41,7 @@ describe('packageNameOf', () => {
 });
 
 describe('isInstallablePackage', () => {
-  const bytes = (buffer: Buffer) => buffer.buffer.slice(buffer.byteOffset, buffer.byteOffset + buffer.length);
+  const bytes = (buffer: Buffer): ArrayBuffer => new Uint8Array(buffer).buffer;
   it.each([
     ['an archive with a manifest', zipArchive([{ name: 'AndroidManifest.xml', data: Buffer.from('<m/>') }]), true],
     ['an archive without a manifest', zipArchive([{ name: 'readme.txt', data: Buffer.from('hi') }]), false],
