@@ -332,7 +332,8 @@ function encodeReply(reply: PeerReply): { status: number; headers: Record<string
   } else if (typeof reply.body === 'string') {
     body = Buffer.from(reply.body);
     if (!hasType) headers['Content-Type'] = 'text/plain; charset=utf-8';
-  } else if (reply.body instanceof Uint8Array) {
+  } else if (ArrayBuffer.isView(reply.body)) {
+    // isView, not instanceof: under jsdom the test's Uint8Array is another realm's.
     body = Buffer.from(reply.body.buffer, reply.body.byteOffset, reply.body.byteLength);
     if (!hasType) headers['Content-Type'] = 'application/octet-stream';
   } else {

@@ -24,7 +24,8 @@ export function trustingFetch(certificate: string): HttpFetch {
       const headers: Record<string, string> = {};
       new Headers(init.headers).forEach((value, key) => (headers[key] = value));
       const method = (init.method ?? 'GET').toUpperCase();
-      const options = { method, headers, ca: certificate };
+      // A fresh connection per request: the peers close theirs after each answer.
+      const options = { method, headers, ca: certificate, agent: false };
       const onResponse = (res: http.IncomingMessage) => {
         const responseHeaders = new Headers();
         for (const [key, value] of Object.entries(res.headers)) {
