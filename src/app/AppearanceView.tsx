@@ -1,6 +1,6 @@
-import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useBottomBarSpace } from '../playback/BottomPlayerNav';
-import { SectionHeading, SettingsRow } from './SettingsRow';
+import { SectionHeading, SettingSwitch, SettingsRow } from './SettingsRow';
 import { useSettingsStore } from './settingsStore';
 import { THEME_NAMES, useTheme } from './theme';
 import { fontSize, fontWeight, space } from './tokens';
@@ -33,14 +33,7 @@ export function AppearanceView({ onBack, onSelectTheme, onAutomaticChange }: Pro
           icon="🕒"
           title="Automatic Theme"
           subtitle="Changes based on the time of day"
-          control={
-            <Switch
-              value={automatic}
-              onValueChange={onAutomaticChange}
-              accessibilityLabel="Automatic Theme"
-              trackColor={{ false: theme.surfaceActive, true: theme.accent }}
-            />
-          }
+          control={<SettingSwitch value={automatic} onValueChange={onAutomaticChange} label="Automatic Theme" />}
         />
         <SectionHeading>MANUAL SELECTION</SectionHeading>
         {THEME_NAMES.map((name) => {

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import { useTheme } from './theme';
 import { fontSize, fontWeight, radius, space } from './tokens';
 
@@ -118,3 +118,27 @@ const styles = StyleSheet.create({
   chevron: { fontSize: fontSize.headingLarge, marginLeft: space.xs },
   value: { fontSize: fontSize.body, marginLeft: space.xs },
 });
+
+/** A switch in the theme's colours, announced under `label`. */
+export function SettingSwitch({
+  value,
+  onValueChange,
+  label,
+}: {
+  value: boolean;
+  onValueChange: (value: boolean) => void;
+  label: string;
+}) {
+  const theme = useTheme();
+  return (
+    <Switch
+      value={value}
+      onValueChange={onValueChange}
+      accessibilityLabel={label}
+      trackColor={{ false: theme.surfaceActive, true: theme.accentDim }}
+      thumbColor={value ? theme.accent : theme.textSecondary}
+      // The web switch takes its "on" thumb colour from a prop of its own.
+      {...({ activeThumbColor: theme.accent } as object)}
+    />
+  );
+}

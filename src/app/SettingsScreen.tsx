@@ -1,4 +1,4 @@
-import { ActivityIndicator, Pressable, ScrollView, StatusBar, StyleSheet, Switch, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useShallow } from 'zustand/react/shallow';
 import { useBottomBarSpace } from '../playback/BottomPlayerNav';
@@ -7,7 +7,7 @@ import { useLibrarySyncStore } from '../sync/librarySyncStoreStandIn';
 import { AppearanceView } from './AppearanceView';
 import { MessageDialog } from './MessageDialog';
 import type { SettingsStackParams } from './routes';
-import { Chevron, RowValue, SectionHeading, SettingsRow } from './SettingsRow';
+import { Chevron, RowValue, SectionHeading, SettingSwitch, SettingsRow } from './SettingsRow';
 import { useSettingsStore } from './settingsStore';
 import { useTheme } from './theme';
 import { fontSize, fontWeight, radius, space } from './tokens';
@@ -34,7 +34,6 @@ export function SettingsScreen({ navigation }: Props) {
   );
   const syncTitle = useLibrarySyncStore((state) => describeSync(state).title);
   const bottomSpace = useBottomBarSpace();
-  const switchColours = { false: theme.surfaceActive, true: theme.accent };
   const spinner = <ActivityIndicator size="small" color={theme.accent} />;
 
   const content = screen.appearanceOpen ? (
@@ -85,14 +84,7 @@ export function SettingsScreen({ navigation }: Props) {
               : 'Playback stops when your album or playlist ends'
           }
           onPress={() => screen.setAutoplay(!settings.autoplay)}
-          control={
-            <Switch
-              value={settings.autoplay}
-              onValueChange={screen.setAutoplay}
-              accessibilityLabel="Autoplay"
-              trackColor={switchColours}
-            />
-          }
+          control={<SettingSwitch value={settings.autoplay} onValueChange={screen.setAutoplay} label="Autoplay" />}
         />
 
         <SectionHeading>APP PREFERENCES</SectionHeading>
@@ -145,11 +137,10 @@ export function SettingsScreen({ navigation }: Props) {
           }
           onPress={() => void screen.handleNotificationsChange(!settings.notifications)}
           control={
-            <Switch
+            <SettingSwitch
               value={settings.notifications}
               onValueChange={(value) => void screen.handleNotificationsChange(value)}
-              accessibilityLabel="Playback Notifications"
-              trackColor={switchColours}
+              label="Playback Notifications"
             />
           }
         />
