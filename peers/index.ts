@@ -6,6 +6,7 @@ import { startAnalyticsPeer, type AnalyticsPeer } from './analytics';
 import { startCataloguePeer, type CataloguePeer, type CataloguePeerOptions } from './catalogue';
 import { startSongSearchPeer, type SongSearchPeer } from './songsearch';
 import { startSyncPeer, type SyncPeer } from './sync';
+import { startUpdatePeer, type UpdatePeer } from './update';
 import { startWebPeer, type WebPeer } from './web';
 
 // Starts every local peer and gives the app's host settings that point at them.
@@ -21,6 +22,7 @@ export type PeerEndpoints = Pick<
   | 'analytics'
   | 'librarySync'
   | 'songSearch'
+  | 'updateChannel'
 >;
 
 export interface AllPeers {
@@ -29,6 +31,7 @@ export interface AllPeers {
   analytics: AnalyticsPeer;
   sync: SyncPeer;
   songSearch: SongSearchPeer;
+  update: UpdatePeer;
   endpoints: PeerEndpoints;
   close(): Promise<void>;
 }
@@ -48,14 +51,16 @@ export async function startAllPeers({ syncFile, ...options }: AllPeersOptions = 
     startAnalyticsPeer(),
     startSyncPeer({ file }),
     startSongSearchPeer(),
+    startUpdatePeer(),
   ]);
-  const [catalogueStart, webStart, analyticsStart, syncStart, songSearchStart] = started;
+  const [catalogueStart, webStart, analyticsStart, syncStart, songSearchStart, updateStart] = started;
   if (
     catalogueStart.status === 'rejected' ||
     webStart.status === 'rejected' ||
     analyticsStart.status === 'rejected' ||
     syncStart.status === 'rejected' ||
-    songSearchStart.status === 'rejected'
+    songSearchStart.status === 'rejected' ||
+    updateStart.status === 'rejected'
   ) {
     await Promise.all(started.flatMap((one) => (one.status === 'fulfilled' ? [one.value.close()] : [])));
     removeTemp();
@@ -66,12 +71,14 @@ export async function startAllPeers({ syncFile, ...options }: AllPeersOptions = 
   const analytics = analyticsStart.value;
   const sync = syncStart.value;
   const songSearch = songSearchStart.value;
+  const update = updateStart.value;
   return {
     catalogue,
     web,
     analytics,
     sync,
     songSearch,
+    update,
     endpoints: {
       catalogueWebApi: catalogue.webApiUrl,
       catalogueJsonApi: catalogue.jsonApiUrl,
@@ -82,9 +89,17 @@ export async function startAllPeers({ syncFile, ...options }: AllPeersOptions = 
       analytics: analytics.url,
       librarySync: sync.url,
       songSearch: songSearch.url,
+      updateChannel: update.url,
     },
     async close() {
-      await Promise.all([catalogue.close(), web.close(), analytics.close(), sync.close(), songSearch.close()]);
+      await Promise.all([
+        catalogue.close(),
+        web.close(),
+        analytics.close(),
+        sync.close(),
+        songSearch.close(),
+        update.close(),
+      ]);
       removeTemp();
     },
   };
@@ -97,3 +112,4 @@ export { startWebPeer } from './web';
 export { startAnalyticsPeer } from './analytics';
 export { startSyncPeer } from './sync';
 export { startSongSearchPeer } from './songsearch';
+export { startUpdatePeer } from './update';
