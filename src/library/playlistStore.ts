@@ -27,6 +27,8 @@ export interface PlaylistStoreState {
   isHydrating: boolean;
   /** Loads the stored playlists once; later calls, and calls while it runs, answer the current list. Never fails. */
   loadPlaylists(): Promise<PersonalPlaylist[]>;
+  /** Replaces the playlists with the cloud library's (the sync engine's rebase) and stores them; records nothing in the outbox. */
+  applySyncedPlaylists(playlists: PersonalPlaylist[]): Promise<void>;
 }
 
 type Parsed = { ok: true; list: unknown[] } | { ok: false; error: unknown };
@@ -103,6 +105,17 @@ export const usePlaylistStore = create<PlaylistStoreState>()((set, get) => ({
       logger.error('[PlaylistStore] Hydration failure:', error);
       set({ isHydrated: true, isHydrating: false });
       return get().playlists;
+    }
+  },
+
+  async applySyncedPlaylists(playlists) {
+    set({ playlists });
+    const text = JSON.stringify(playlists);
+    try {
+      await storage.setItem(PLAYLISTS_KEY, text);
+      await storage.setItem(PLAYLISTS_BACKUP_KEY, text);
+    } catch (error) {
+      logger.warn('[PlaylistStore] Could not store the synced playlists:', error);
     }
   },
 }));
