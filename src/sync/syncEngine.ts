@@ -735,7 +735,9 @@ export function createLibrarySync(deps: LibrarySyncDeps) {
       if (conflict) deps.toast(MESSAGES.conflict, 'LONG');
       for (const id of collected) unsettledTries.delete(id);
       const spent = noteUnsettled(batch.filter((entry) => !collected.has(entry.opId)));
-      if (collected.size > 0) await outbox.acknowledge([...collected]);
+      // The outbox drops them from memory at once; its write of the whole list is not waited
+      // for, so on a slow store the writes of several batches fold into one.
+      if (collected.size > 0) void outbox.acknowledge([...collected]);
       if (spent.length > 0) await setAside(spent);
       else if (collected.size === 0) break;
     }

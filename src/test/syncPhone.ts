@@ -54,10 +54,12 @@ export interface PhoneOptions {
   /** Added to the wall clock for this phone's engine. */
   clockOffsetMs?: () => number;
   pushTimeoutMs?: number;
+  /** The phone's key-value store (a fresh one when not given). */
+  storage?: MemoryKeyValueStore;
 }
 
 export class TestPhone {
-  readonly storage = new MemoryKeyValueStore();
+  readonly storage: MemoryKeyValueStore;
   readonly secureStore: TestSecureStore;
   readonly network = new TestNetworkStatus();
   readonly lifecycle = new TestLifecycle('background');
@@ -74,6 +76,7 @@ export class TestPhone {
   engine!: LibrarySyncEngine;
 
   constructor(readonly options: PhoneOptions = {}) {
+    this.storage = options.storage ?? new MemoryKeyValueStore();
     this.secureStore = new TestSecureStore({}, options.seed ?? Math.floor(Math.random() * 1e9) + 1);
     this.boot();
   }
