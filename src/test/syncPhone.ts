@@ -71,6 +71,8 @@ export class TestPhone {
   /** Songs handed to the downloader by the engine. */
   readonly downloadRequests: Song[] = [];
   likesFail = false;
+  /** False: the phone's app predates the secure store. */
+  hasSecureStore = true;
   playing = false;
   outbox!: Outbox;
   engine!: LibrarySyncEngine;
@@ -88,7 +90,7 @@ export class TestPhone {
     const offset = this.options.clockOffsetMs;
     this.engine = createLibrarySync({
       storage: this.storage,
-      secrets: secretStoreOver(() => this.secureStore),
+      secrets: secretStoreOver(() => (this.hasSecureStore ? this.secureStore : undefined)),
       outbox: this.outbox,
       likes: {
         load: async () => {
