@@ -178,6 +178,20 @@ describe('one sync run', () => {
     expect(p.playlists.find((pl) => pl.id === id)?.songs.map((s) => s.id)).toEqual(['k1', 'not syncable id', 'k2']);
   });
 
+  it('keeps a batch whose answer settles nothing and sends it again 1500 ms later', async () => {
+    const p = await started();
+    await p.engine.syncNow();
+    p.like(song('unsettled1'));
+    p.like(song('unsettled2'));
+    peer.peer.script.next({ method: 'POST', path: /\/api\/v1\/sync$/ }, { status: 200, body: { syncVersion: 3 } });
+    p.timers.pending.clear();
+    expect(await p.engine.syncNow()).toBe('idle');
+    expect(p.outbox.pendingCount()).toBe(2);
+    expect(p.timers.delays()).toContain(1500);
+    await p.engine.syncNow();
+    expect(p.outbox.pendingCount()).toBe(0);
+  });
+
   it.each([
     ['a retryable failure', 503, 1000, 4000],
     ['a failure that is not retryable', 400, 1000, 300000],

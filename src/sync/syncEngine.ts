@@ -734,7 +734,8 @@ export function createLibrarySync(deps: LibrarySyncDeps) {
       });
       if (conflict) deps.toast(MESSAGES.conflict, 'LONG');
       for (const id of collected) unsettledTries.delete(id);
-      const spent = noteUnsettled(batch.filter((entry) => !collected.has(entry.opId)));
+      // Only the head can hold the outbox up; the entries behind it get their turn as head.
+      const spent = noteUnsettled(collected.has(batch[0].opId) ? [] : [batch[0]]);
       // The outbox drops them from memory at once; its write of the whole list is not waited
       // for, so on a slow store the writes of several batches fold into one.
       if (collected.size > 0) void outbox.acknowledge([...collected]);
