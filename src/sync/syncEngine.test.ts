@@ -328,6 +328,26 @@ describe('listener operations', () => {
     expect(p.view().likes.sort()).toEqual(['mine', 'owned']);
   });
 
+  it('leaves the previous library alone when its code was shown, and queues nothing for its own library', async () => {
+    const owner = await started();
+    await owner.engine.syncNow();
+    const p = await started();
+    p.like(song('kept-here'));
+    await p.engine.syncNow();
+    const previous = p.state.libraryId;
+    await p.engine.revealRecoveryCode();
+    const code = (await owner.engine.revealRecoveryCode()) as string;
+    expect((await p.engine.restoreLibrary(code)).ok).toBe(true);
+    await p.engine.syncNow();
+    expect(peer.db().prepare('SELECT 1 FROM libraries WHERE id = ?').get(previous)).toBeDefined();
+
+    const deletes = count('DELETE /library');
+    const before = p.outbox.pendingCount();
+    expect((await p.engine.restoreLibrary(code)).ok).toBe(true);
+    expect(p.outbox.pendingCount()).toBe(before);
+    expect(count('DELETE /library')).toBe(deletes);
+  });
+
   it('tells how many songs it downloads again after a restore', async () => {
     const owner = await started();
     owner.download(song('dl-a'));
