@@ -348,6 +348,27 @@ describe('listener operations', () => {
     expect(count('DELETE /library')).toBe(deletes);
   });
 
+  it('lets a restore asked for during a long push run after the current batch', async () => {
+    const owner = await started();
+    await owner.engine.syncNow();
+    const p = await started();
+    await p.engine.syncNow();
+    await p.outbox.recordBulk(() => {
+      for (let i = 0; i < 60; i += 1) p.outbox.recordLike(song(`long${i}`), true);
+    });
+    const pushes = count('POST /sync');
+    const run = p.engine.syncNow();
+    while (count('POST /sync') === pushes) await new Promise((r) => setImmediate(r));
+    const restore = p.engine.restoreLibrary((await owner.engine.revealRecoveryCode()) as string);
+    expect(p.state.restoreProgress).toEqual({ percent: 5, label: 'Getting ready…' });
+    expect(await run).toBe('idle');
+    expect(count('POST /sync')).toBe(pushes + 1);
+    expect(p.timers.delays()).toContain(1500);
+    expect((await restore).ok).toBe(true);
+    await p.engine.syncNow();
+    expect(p.outbox.pendingCount()).toBe(0);
+  });
+
   it('tells how many songs it downloads again after a restore', async () => {
     const owner = await started();
     owner.download(song('dl-a'));
