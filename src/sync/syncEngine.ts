@@ -1210,6 +1210,18 @@ export function createLibrarySync(deps: LibrarySyncDeps) {
       guestAccess = { token: answer.accessToken, expiresAt: answer.accessTokenExpiresAt || 0 };
       return answer;
     };
+    /** The shared library's version: from GET /session with a valid token, else from a renewal. */
+    const learnVersion = async (): Promise<number | null> => {
+      const token = guestAccess.expiresAt - GUEST_ACCESS_MARGIN_MS > now() ? guestAccess.token : null;
+      if (token) {
+        try {
+          return (await api.getSession(token)).syncVersion;
+        } catch (error) {
+          if (!isAccessExpired(error)) throw error;
+        }
+      }
+      return (await renew()).syncVersion;
+    };
     /** A guest read; an expired token is renewed and the read sent once more. */
     const guestRead = async <T>(read: (token: string) => Promise<T>): Promise<T> => {
       const token = guestAccess.token ?? (await renew()).accessToken;
@@ -1222,12 +1234,7 @@ export function createLibrarySync(deps: LibrarySyncDeps) {
       }
     };
     try {
-      let version: number | null;
-      if (guestAccess.token && guestAccess.expiresAt - GUEST_ACCESS_MARGIN_MS > now()) {
-        version = (await guestRead((token) => api.getSession(token))).syncVersion;
-      } else {
-        version = (await renew()).syncVersion;
-      }
+      const version = await learnVersion();
       const view = activeGuest();
       if (view && view.libraryId === sharedAccess.libraryId && view.snapshot.syncVersion === version) return;
       const snapshot = await guestRead(fetchGuestSnapshot);
