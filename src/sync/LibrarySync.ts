@@ -37,12 +37,6 @@ export function deviceName(): string {
   }
 }
 
-/** The download manager's own download of one song, once it has one. */
-function downloadSong(song: Song): Promise<unknown> {
-  const manager = DownloadManager as unknown as { downloadSong?: (song: Song) => Promise<unknown> };
-  return typeof manager.downloadSong === 'function' ? manager.downloadSong(song) : Promise.resolve();
-}
-
 export const LibrarySync: LibrarySyncEngine = createLibrarySync({
   store: useLibrarySyncStore,
   storage,
@@ -69,7 +63,7 @@ export const LibrarySync: LibrarySyncEngine = createLibrarySync({
     songs: () => useDownloadStore.getState().downloadedSongs,
     downloadedMap: () => useDownloadStore.getState().downloadedMap,
     activeDownloads: () => useDownloadStore.getState().activeDownloads,
-    downloadSong,
+    downloadSong: (song: Song) => DownloadManager.downloadSong(song),
   },
   network,
   lifecycle: appLifecycle,
