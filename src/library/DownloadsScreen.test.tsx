@@ -7,6 +7,7 @@ import { captureLogs } from '../test/logs';
 import { renderInStack } from '../test/renderInStack';
 import { DOWNLOADED_ALBUMS_KEY } from './collectionEntries';
 import DownloadManager, { useDownloadStore } from './DownloadStoreModule';
+import { useLibrarySyncStore } from '../sync/LibrarySync';
 import { DownloadsScreen } from './DownloadsScreen';
 
 captureLogs();
@@ -14,6 +15,7 @@ const MB = 1_048_576;
 beforeEach(() => {
   DownloadManager.resetForTests();
   useDownloadStore.getState().setIsLoaded(true);
+  useLibrarySyncStore.setState({ cloudDownloads: [] });
   resetPlayerStoreForTests();
 });
 
@@ -78,11 +80,33 @@ describe('Downloads screen', () => {
     await open();
     fireEvent.click(await screen.findByRole('tab', { name: 'Albums (1)' }));
     fireEvent.click(screen.getByLabelText('Delete downloaded album'));
+    expect(screen.queryByText(/Probe AlbumDetail/)).toBeNull();
     expect(screen.getByText(/Remove all downloaded songs for "Monsoon"/)).toBeTruthy();
     await confirm();
     expect(remove).toHaveBeenCalledWith('al1');
     await waitFor(() => expect(!!screen.queryByText('Monsoon')).toBe(stays));
     expect(testPlatform().toasts.last).toBe(toast);
+  });
+
+  it('lists the cloud library songs not on this phone, downloads them and drops one from the list', async () => {
+    useLibrarySyncStore.setState({
+      cloudDownloads: [
+        { songId: 'jio_c1', song: { title: 'Cloud One', artist: 'A' } },
+        { songId: 'jio_c2', song: { title: 'Cloud Two', artist: 'B' } },
+        { songId: 'jio_1', song: { title: 'Song 1' } },
+      ],
+    });
+    useDownloadStore.getState().setDownloadedSongs([record(1)]);
+    const queue = vi.spyOn(DownloadManager, 'downloadSong').mockResolvedValue();
+    await open();
+    expect(screen.getByRole('tab', { name: 'Songs (3)' })).toBeTruthy();
+    expect(screen.getByText('2 songs need download')).toBeTruthy();
+    fireEvent.click(screen.getByText('Download all'));
+    expect(queue.mock.calls.map(([song]) => song?.id)).toEqual(['jio_c1', 'jio_c2']);
+    fireEvent.click(screen.getAllByLabelText('Remove from this list')[0]!);
+    await screen.findByText('1 song need download');
+    expect(screen.queryByText('Cloud One')).toBeNull();
+    expect(screen.queryByText('No individual songs downloaded')).toBeNull();
   });
 
   it('clearing all downloads empties the three tabs', async () => {

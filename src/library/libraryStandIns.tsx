@@ -7,11 +7,10 @@ import {
   type StyleProp,
 } from 'react-native';
 import type { Song } from '../catalogue/types';
-import type { CloudSongEntry } from '../sync/cloudSong';
 import type { PersonalPlaylist } from './playlistStore';
 
 // TEMPORARY stand-ins for shared library widgets that are being built elsewhere: the paging hook, the
-// create-playlist dialog, the collection artwork and the cloud library's download list. Each screen
+// create-playlist dialog and the collection artwork. Each screen
 // imports them from here, so switching to the real ones is one import line per screen.
 
 export const LOAD_MORE_THRESHOLD_PX = 800;
@@ -46,14 +45,4 @@ export function CreatePlaylistModal(_props: CreatePlaylistModalProps) {
 /** A plain cover until the collection artwork component exists. */
 export function PlaylistArtwork({ uri, style }: { uri: string; style?: StyleProp<ImageStyle> }) {
   return <Image source={{ uri }} style={style} />;
-}
-
-/** The cloud library's record of downloads: none until the library sync engine exists. */
-export function useCloudDownloads(): readonly CloudSongEntry[] {
-  return NO_CLOUD_DOWNLOADS;
-}
-const NO_CLOUD_DOWNLOADS: readonly CloudSongEntry[] = [];
-
-export function forgetCloudDownload(_songId: string): Promise<void> {
-  return Promise.resolve();
 }

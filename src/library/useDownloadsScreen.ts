@@ -5,6 +5,7 @@ import type { LibraryStackParams } from '../app/routes';
 import type { DownloadedSong, Song } from '../catalogue/types';
 import { errorMessage, logger } from '../platform/logger';
 import { usePlayerFields } from '../playback/playerStore';
+import { forgetCloudDownload, useLibrarySyncStore } from '../sync/LibrarySync';
 import { computeNeedsDownload } from '../sync/snapshot';
 import { showToast } from '../ui/toast';
 import {
@@ -14,7 +15,7 @@ import {
   type DownloadedPlaylistEntry,
 } from './collectionEntries';
 import DownloadManager, { songKey, useDownloadStore, type DownloadRemovalResult } from './DownloadStoreModule';
-import { forgetCloudDownload, useCloudDownloads, useIncrementalList } from './libraryStandIns';
+import { useIncrementalList } from './libraryStandIns';
 import { refreshStoredLists } from './storedLists';
 
 export type DownloadsTab = 'songs' | 'albums' | 'playlists';
@@ -45,7 +46,7 @@ export function useDownloadsScreen() {
   const downloadedMap = useDownloadStore((state) => state.downloadedMap);
   const activeDownloads = useDownloadStore((state) => state.activeDownloads);
   const isLoaded = useDownloadStore((state) => state.isLoaded);
-  const cloudDownloads = useCloudDownloads();
+  const cloudDownloads = useLibrarySyncStore((state) => state.cloudDownloads);
 
   const [wifiOnly, setWifiOnly] = useState(true);
   const [tab, setTab] = useState<DownloadsTab>('songs');
@@ -153,7 +154,7 @@ export function useDownloadsScreen() {
     toggleNeedUnfolded: () => setNeedUnfolded((open) => !open),
     downloadAll: () => needDownload.forEach((song) => void startDownload(song)),
     downloadOne: (song: Song) => void startDownload(song),
-    forget: (song: Song) => void forgetCloudDownload(songKey(song)),
+    forget: (song: Song) => forgetCloudDownload(songKey(song)),
     playNeeded: (song: Song) => void playSong(song, needDownload),
     playStandalone: (song: Song) => void playSong(song, standaloneSongs),
     isCurrent: (song: Song) => !!currentSong && songKey(song) === songKey(currentSong),
