@@ -236,6 +236,15 @@ describe('the Library feed against the catalogue', () => {
     expect(all.some((entry) => entry.includes('jio_777777'))).toBe(false);
   });
 
+  it('between equal best hits takes the album with the most songs; a failed album fetch makes the pick unreliable', async () => {
+    const albums = [...peer.catalogue.albums].sort((a, b) => a.songIds.length - b.songIds.length);
+    const [small, , large] = [albums[0]!, albums[1]!, albums.at(-1)!];
+    const hits = [small, albums[1]!, large].map((a) => album('Film X', undefined, `jio_${a.id}`));
+    expect(await pickFullAlbum(hits, 'Film X')).toEqual({ album: hits[2], reliable: true });
+    peer.script.always({ path: '/api/albums', query: { id: small.id } }, { status: 500, body: 'down' });
+    expect(await pickFullAlbum(hits, 'Film X')).toEqual({ album: hits[2], reliable: false });
+  });
+
   it('a group whose searches all fail is left out', async () => {
     for (const q of [
       'Bhakti Sangeet',
