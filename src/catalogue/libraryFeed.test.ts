@@ -200,7 +200,7 @@ describe('the Library feed against the catalogue', () => {
   });
 
   it('keeps an occasion playlist only at its first place, and drops one that repeats an earlier one', async () => {
-    const [first, second] = peer.catalogue.playlists.filter((p) => p.songIds.length >= 5);
+    const [first] = peer.catalogue.playlists.filter((p) => p.songIds.length >= 5);
     // Two wedding searches find the same playlist; a party search finds a copy of it under another id.
     peer.script.always(
       { path: '/api/search/playlists', query: { query: 'Shaadi Songs' } },
@@ -227,7 +227,6 @@ describe('the Library feed against the catalogue', () => {
         },
       },
     );
-    void second;
     const { data } = await getLibraryData();
     const all = data.specialPlaylists.flatMap((g) => g.playlists.map((p) => `${g.key}:${p.id}:${p.title}`));
     expect(all.filter((entry) => entry.includes(`:jio_${first!.id}:`))).toEqual([
