@@ -13,6 +13,7 @@ import { DOWNLOADED_ALBUMS_KEY, DOWNLOADED_PLAYLISTS_KEY, LIKED_PLAYLISTS_KEY } 
 import DownloadManager, { useDownloadStore } from './DownloadStoreModule';
 import { LIBRARY_DATA_STORAGE_KEY } from './libraryScreenLogic';
 import { LibraryScreen } from './LibraryScreen';
+import { usePlaylistStore } from './playlistStore';
 
 captureLogs();
 let peer: CataloguePeer;
@@ -92,6 +93,28 @@ describe('Library screen: chips and back-history', () => {
     for (let i = 0; i < 3; i += 1) act(() => void presses.push(systemBackButton.press()));
     expect(presses).toEqual([true, true, false]);
     expect(shown()).toBe('Playlists');
+  });
+
+  it('lists the personal playlists with their song counts and opens one as personal', async () => {
+    const playlist = (id: string, songs: Song[]) => ({
+      id,
+      name: `List ${id}`,
+      description: '',
+      createdAt: 1,
+      updatedAt: 1,
+      songs,
+    });
+    usePlaylistStore.setState({
+      playlists: [playlist('p0', []), playlist('p1', [{ id: 'jio_a', title: 'A', art: 'http://img.test/a.jpg' }])],
+      isHydrated: true,
+    });
+    await open();
+    await screen.findByText('Your Playlists');
+    expect(screen.getByText('0 Songs')).toBeTruthy();
+    expect(screen.getByText('1 Song')).toBeTruthy();
+    expect(screen.getByText('🎵')).toBeTruthy();
+    fireEvent.click(screen.getByText('List p1'));
+    await screen.findByText('Probe PlaylistDetail {"playlistId":"p1","isPersonal":true}');
   });
 
   it('the Downloaded Music card opens Downloaded and counts what is downloaded', async () => {
