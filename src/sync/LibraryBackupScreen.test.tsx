@@ -341,6 +341,19 @@ describe('Library Backup screen: restoring', () => {
     expect(lastToast()).toEqual({ message: 'Library restored', duration: 'LONG' });
   });
 
+  it('says what is still to come when the phone joined the library but could not pull it yet', async () => {
+    const later = 'This phone is connected to your library. Your songs will arrive once the backup service answers.';
+    vi.spyOn(LibrarySync, 'restoreLibrary').mockResolvedValue(
+      ok({ libraryId: 'lib_2', synced: false, message: later }),
+    );
+    renderScreen();
+    type(codeField(), CODE);
+    tap('Restore My Library');
+    await act(async () => tap('Restore'));
+    expect(lastToast()).toEqual({ message: later, duration: 'LONG' });
+    expect(toasts().map((t) => t.message)).not.toContain('Library restored');
+  });
+
   it('keeps the field on failure and shows the message until the field changes', async () => {
     vi.spyOn(LibrarySync, 'restoreLibrary').mockResolvedValue(
       failed('That doesn’t look like a recovery code. Check it and try again.'),

@@ -1,127 +1,106 @@
-// PLACEHOLDER until the library sync engine is built: its store and the operations the cloud library
-// screens call, with the shapes the engine gives them. Every operation answers "not ready".
+// The app's one library sync engine, over the platform's stores and the app's own
+// player, playlists and downloads stores. Screens follow `useLibrarySyncStore` and call
+// the operations of `LibrarySync`; the start-up step calls `LibrarySync.start()`.
 import { create } from 'zustand';
-import type { LibrarySnapshot } from './snapshot';
-import type { CloudSongEntry } from './cloudSong';
-import type { DeviceEntry, ShareGrant } from './syncApi';
+import type { Song } from '../catalogue/types';
+import DownloadManager, { useDownloadStore } from '../library/DownloadStoreModule';
+import { usePlaylistStore } from '../library/playlistStore';
+import { appLifecycle } from '../platform/lifecycle';
+import { network } from '../platform/network';
+import { storage } from '../platform/storage';
+import { system } from '../platform/system';
+import { toaster } from '../platform/toast';
+import { usePlayerStore } from '../playback/playerStore';
+import { defaultOutbox } from './outbox';
+import { appSecrets } from './secrets';
+import { createLibrarySync, type LibrarySyncEngine } from './syncEngine';
+import { makeDeviceName } from './syncApi';
+import { initialSyncState, type LibrarySyncState } from './syncTypes';
 
-export type SyncStatus = 'starting' | 'syncing' | 'idle' | 'offline' | 'error' | 'revoked' | 'disabled';
+export type {
+  ActionResult,
+  DevicesCache,
+  GuestState,
+  LibrarySyncState,
+  RestoreProgress,
+  SyncStatus,
+} from './syncTypes';
 
-export interface RestoreProgress {
-  percent: number;
-  label: string;
+export const useLibrarySyncStore = create<LibrarySyncState>()(() => initialSyncState());
+
+/** The phone's name as the service shows it to the owner: brand and model. */
+export function deviceName(): string {
+  try {
+    return makeDeviceName(system.deviceBrand(), system.deviceModel());
+  } catch {
+    return makeDeviceName(null, null);
+  }
 }
 
-export interface DevicesCache {
-  list: DeviceEntry[];
-  libraryId: string | null;
-  at: number;
+/** The download manager's own download of one song, once it has one. */
+function downloadSong(song: Song): Promise<unknown> {
+  const manager = DownloadManager as unknown as { downloadSong?: (song: Song) => Promise<unknown> };
+  return typeof manager.downloadSong === 'function' ? manager.downloadSong(song) : Promise.resolve();
 }
 
-export type GuestEndReason = 'REVOKED' | 'EXPIRED';
-
-export type GuestState =
-  | {
-      status: 'active';
-      libraryId: string;
-      expiresAt: string;
-      snapshot: LibrarySnapshot;
-      isOwnLibrary: boolean;
+export const LibrarySync: LibrarySyncEngine = createLibrarySync({
+  store: useLibrarySyncStore,
+  storage,
+  secrets: appSecrets,
+  outbox: defaultOutbox(),
+  likes: {
+    load: () => usePlayerStore.getState().loadLikedSongs(),
+    get: () => usePlayerStore.getState().likedSongs,
+    replace: (songs) => usePlayerStore.getState().replaceLikedSongs(songs),
+    isPlaying: () => usePlayerStore.getState().isPlaying,
+    onPlayingChange: (listener) =>
+      usePlayerStore.subscribe((next, previous) => {
+        if (next.isPlaying !== previous.isPlaying) listener();
+      }),
+  },
+  playlists: {
+    load: () => usePlaylistStore.getState().loadPlaylists(),
+    get: () => usePlaylistStore.getState().playlists,
+    apply: (playlists) => usePlaylistStore.getState().applySyncedPlaylists(playlists),
+  },
+  downloads: {
+    isLoaded: () => useDownloadStore.getState().isLoaded,
+    load: () => DownloadManager.loadInitialDownloads(),
+    songs: () => useDownloadStore.getState().downloadedSongs,
+    downloadedMap: () => useDownloadStore.getState().downloadedMap,
+    activeDownloads: () => useDownloadStore.getState().activeDownloads,
+    downloadSong,
+  },
+  network,
+  lifecycle: appLifecycle,
+  toast: (message, duration) => {
+    try {
+      toaster.show(message, duration);
+    } catch {
+      // No toaster installed: the status line still tells.
     }
-  | { status: 'ended'; endedReason: GuestEndReason };
+  },
+  deviceName,
+});
 
-export interface LibrarySyncState {
-  status: SyncStatus;
-  message: string | null;
-  libraryId: string | null;
-  cloudReady: boolean;
-  pendingCount: number;
-  lastSyncedAt: number | null;
-  recoverySaved: boolean;
-  rotationPending: boolean;
-  cloudDownloads: CloudSongEntry[];
-  restoreProgress: RestoreProgress | null;
-  devices: DevicesCache | null;
-  guest: GuestState | null;
-}
-
-export interface ActionResult<T = unknown> {
-  ok: boolean;
-  error?: string;
-  message?: string;
-  reason?: 'TIMEOUT' | 'UNREACHABLE';
-  data?: T;
-  libraryId?: string;
-  signedOutDevices?: number;
-  personal?: boolean;
-}
-
-export const useLibrarySyncStore = create<LibrarySyncState>()(() => ({
-  status: 'starting',
-  message: null,
-  libraryId: null,
-  cloudReady: false,
-  pendingCount: 0,
-  lastSyncedAt: null,
-  recoverySaved: false,
-  rotationPending: false,
-  cloudDownloads: [],
-  restoreProgress: null,
-  devices: null,
-  guest: null,
-}));
-
-const NOT_READY = {
-  ok: false,
-  error: 'NOT_READY',
-  message: 'Library backup is still starting. Try again in a moment.',
-};
-
-let started = false;
-
-export const LibrarySync = {
-  async start(): Promise<void> {
-    if (started) return;
-    started = true;
-  },
-  async syncNow(): Promise<SyncStatus> {
-    return useLibrarySyncStore.getState().status;
-  },
-  watchClosely(): () => void {
-    return () => undefined;
-  },
-  async signOutOtherDevices(): Promise<ActionResult> {
-    return NOT_READY;
-  },
-  async revealRecoveryCode(): Promise<string | null> {
-    return null;
-  },
-  async markRecoverySaved(): Promise<void> {},
-  async restoreLibrary(_code: string): Promise<ActionResult> {
-    return NOT_READY;
-  },
-  async rotateRecoveryCode(_options: { signOutOtherDevices?: boolean; newCode?: string | null } = {}) {
-    return NOT_READY as ActionResult;
-  },
-  async createShareCode(_hours: number): Promise<ActionResult<ShareGrant>> {
-    return NOT_READY;
-  },
-  async listDevices(): Promise<ActionResult> {
-    return NOT_READY;
-  },
-  cachedDevices(): DeviceEntry[] | null {
-    return null;
-  },
-  prefetchDevices(): void {},
-  async revokeDevice(_id: string): Promise<ActionResult> {
-    return NOT_READY;
-  },
-  async redeemShareCode(_code: string): Promise<ActionResult> {
-    return NOT_READY;
-  },
-  async endGuest(_reason?: GuestEndReason | null): Promise<void> {},
-  /** True when a restore into another library would delete this phone's own, never-seen cloud library. */
-  restoreMayDeleteLibrary(): boolean {
-    return false;
-  },
-};
+export const {
+  start,
+  stop,
+  syncNow,
+  checkNow,
+  watchClosely,
+  signOutOtherDevices,
+  revealRecoveryCode,
+  markRecoverySaved,
+  restoreLibrary,
+  rotateRecoveryCode,
+  createShareCode,
+  listDevices,
+  cachedDevices,
+  prefetchDevices,
+  revokeDevice,
+  forgetCloudDownload,
+  redeemShareCode,
+  refreshGuest,
+  endGuest,
+} = LibrarySync;

@@ -199,7 +199,8 @@ export function useLibraryBackupScreen() {
     }
     if (result.ok) {
       setRestoreText('');
-      showToast('Library restored', 'LONG');
+      // Joined but not yet pulled: the engine says when the songs will come.
+      showToast(result.synced === false && result.message ? result.message : 'Library restored', 'LONG');
     } else {
       setRestoreError(result.message ?? RESTORE_FAILED);
     }
