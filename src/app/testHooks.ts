@@ -8,10 +8,12 @@ import {
 } from '../library/collectionEntries';
 import DownloadManager, { songKey, useDownloadStore, type SongStatus } from '../library/DownloadStoreModule';
 import { usePlayerStore } from '../playback/playerStore';
+import { navigationRef } from './navigationRef';
 
 // Hooks for the end-to-end tests, put on the page only in test builds: they start an album's
 // download as the album page's download button will, read the per-song download states the badges
-// show, and play a downloaded album as the album page's play button will.
+// show, and play a downloaded album as the album page's play button will; and they open Library Backup
+// from the Settings tab.
 
 export interface DownloadTestHooks {
   /** Stores the album's downloaded entry and queues its songs; answers their keys. */
@@ -83,4 +85,10 @@ export function installTestHooks(): void {
     },
   };
   (globalThis as { __velunoDownloads?: DownloadTestHooks }).__velunoDownloads = hooks;
+  (globalThis as { __velunoOpenLibraryBackup?: () => void }).__velunoOpenLibraryBackup = openLibraryBackup;
+}
+
+/** Opens Library Backup in the Settings tab, as the Settings screen's "Library Backup" row will. */
+function openLibraryBackup(): void {
+  navigationRef.navigate('MainTabs', { screen: 'SettingsTab', params: { screen: 'LibraryBackup' } });
 }
