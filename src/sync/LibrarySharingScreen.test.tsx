@@ -3,12 +3,14 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testPlatform } from '../platform/testing';
+import { captureLogs } from '../test/logs';
 import { LibrarySync, useLibrarySyncStore, type ActionResult } from './LibrarySync';
 import { LibrarySharingScreen } from './LibrarySharingScreen';
 import type { DeviceEntry, ShareGrant } from './syncApi';
 import { describeDevice } from './useLibrarySharingScreen';
 
 const Stack = createStackNavigator();
+const logs = captureLogs();
 const NOW = Date.UTC(2026, 11, 26, 12, 0, 0);
 const HOUR = 3_600_000;
 const iso = (ms: number) => new Date(NOW + ms).toISOString();
@@ -176,6 +178,16 @@ describe('Sharing & Devices screen', () => {
     expect(lastToast()).toEqual({ message: 'Could not create a sharing code.', duration: 'LONG' });
     expect(screen.queryByTestId('share-code-box')).toBeNull();
     expect(button('Create Sharing Code')).toBeTruthy();
+  });
+
+  it('answers a creation that fails without a result with the fallback toast and frees the button', async () => {
+    vi.spyOn(LibrarySync, 'createShareCode').mockRejectedValue(new Error('token store gone'));
+    renderScreen();
+    tap('Create Sharing Code');
+    await act(async () => tap('Create code'));
+    expect(lastToast()).toEqual({ message: 'Could not create a sharing code.', duration: 'LONG' });
+    expect(logs.warnings).toEqual(['[LibrarySharing] sharing code failed: token store gone']);
+    expect(screen.getByText('Create Sharing Code')).toBeTruthy();
   });
 
   it('moves an expired code to the create area within 15 seconds, and "Done" returns without the line', async () => {

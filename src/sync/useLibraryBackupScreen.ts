@@ -26,6 +26,7 @@ const RESTORE_MESSAGE =
 const RESTORE_DELETES_WARNING =
   '\n\nThis phone’s own backup has a recovery code that was never shown or saved. If this code opens another library, that backup is deleted from the cloud. Its songs stay on this phone and are added to the restored library.';
 const RESTORE_FAILED = 'Could not restore your library. Try again.';
+const SIGN_OUT_FAILED = 'Could not sign out the other phones.';
 const ROTATE_FAILED = 'Could not change the recovery code. Your current code still works.';
 
 export interface PersonalCodeHint {
@@ -123,6 +124,9 @@ export function useLibraryBackupScreen() {
     setBusy('sync');
     try {
       await LibrarySync.syncNow();
+    } catch (error) {
+      // The status card tells how the run ended.
+      log.warn('sync failed:', error);
     } finally {
       setBusy(null);
     }
@@ -170,12 +174,16 @@ export function useLibraryBackupScreen() {
   const doSignOutOthers = async () => {
     closeDialog();
     setBusy('signOut');
+    let result;
     try {
-      const result = await LibrarySync.signOutOtherDevices();
-      showToast(result.ok ? signedOutText(result.signedOutDevices ?? 0) : (result.message ?? ''), 'LONG');
+      result = await LibrarySync.signOutOtherDevices();
+    } catch (error) {
+      log.warn('sign-out failed:', error);
+      result = { ok: false, message: SIGN_OUT_FAILED };
     } finally {
       setBusy(null);
     }
+    showToast(result.ok ? signedOutText(result.signedOutDevices ?? 0) : (result.message ?? SIGN_OUT_FAILED), 'LONG');
   };
 
   const askRestore = () => {

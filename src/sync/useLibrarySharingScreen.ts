@@ -1,5 +1,6 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { logger } from '../platform/logger';
 import { showToast } from '../ui/toast';
 import { LibrarySync, useLibrarySyncStore } from './LibrarySync';
 import type { DeviceEntry, ShareGrant } from './syncApi';
@@ -14,7 +15,11 @@ export const ACCESS_CHOICES = [
   { hours: 168, label: '7 days' },
 ] as const;
 
+const log = logger.tagged('[LibrarySharing]');
 const DEFAULT_HOURS = 24;
+const LIST_FAILED = 'Could not load devices.';
+const CREATE_FAILED = 'Could not create a sharing code.';
+const REVOKE_FAILED = 'Could not revoke access.';
 /** How often a shown code's time left is looked at again. */
 export const GRANT_TICK_MS = 15000;
 
@@ -85,7 +90,10 @@ export function useLibrarySharingScreen() {
     setLoading(true);
     try {
       const result = await LibrarySync.listDevices();
-      if (!result.ok) setListError(result.message ?? 'Could not load devices.');
+      if (!result.ok) setListError(result.message ?? LIST_FAILED);
+    } catch (error) {
+      log.warn('device list failed:', error);
+      setListError(LIST_FAILED);
     } finally {
       loads.current -= 1;
       if (loads.current === 0) setLoading(false);
@@ -117,6 +125,9 @@ export function useLibrarySharingScreen() {
     let result;
     try {
       result = await LibrarySync.createShareCode(hours);
+    } catch (error) {
+      log.warn('sharing code failed:', error);
+      result = { ok: false, message: CREATE_FAILED };
     } finally {
       setBusy(null);
     }
@@ -124,7 +135,7 @@ export function useLibrarySharingScreen() {
       setGrant(result.data as ShareGrant);
       void loadList();
     } else {
-      showToast(result.message ?? 'Could not create a sharing code.', 'LONG');
+      showToast(result.message ?? CREATE_FAILED, 'LONG');
     }
   };
 
@@ -136,11 +147,14 @@ export function useLibrarySharingScreen() {
     let result;
     try {
       result = await LibrarySync.revokeDevice(target.id);
+    } catch (error) {
+      log.warn('revoking failed:', error);
+      result = { ok: false, message: REVOKE_FAILED };
     } finally {
       setBusy(null);
     }
     if (!result.ok) {
-      showToast(result.message ?? 'Could not revoke access.', 'LONG');
+      showToast(result.message ?? REVOKE_FAILED, 'LONG');
       return;
     }
     showToast('Access revoked');
