@@ -734,8 +734,11 @@ export function createLibrarySync(deps: LibrarySyncDeps) {
       });
       if (conflict) deps.toast(MESSAGES.conflict, 'LONG');
       for (const id of collected) unsettledTries.delete(id);
-      const spent = noteUnsettled(batch.filter((entry) => !collected.has(entry.opId)));
-      if (collected.size > 0) await outbox.acknowledge([...collected]);
+      // Only the head can hold the outbox up; the entries behind it get their turn as head.
+      const spent = noteUnsettled(collected.has(batch[0].opId) ? [] : [batch[0]]);
+      // The outbox drops them from memory at once; its write of the whole list is not waited
+      // for, so on a slow store the writes of several batches fold into one.
+      if (collected.size > 0) void outbox.acknowledge([...collected]);
       if (spent.length > 0) await setAside(spent);
       else if (collected.size === 0) break;
     }
@@ -1217,6 +1220,18 @@ export function createLibrarySync(deps: LibrarySyncDeps) {
       guestAccess = { token: answer.accessToken, expiresAt: answer.accessTokenExpiresAt || 0 };
       return answer;
     };
+    /** The shared library's version: from GET /session with a valid token, else from a renewal. */
+    const learnVersion = async (): Promise<number | null> => {
+      const token = guestAccess.expiresAt - GUEST_ACCESS_MARGIN_MS > now() ? guestAccess.token : null;
+      if (token) {
+        try {
+          return (await api.getSession(token)).syncVersion;
+        } catch (error) {
+          if (!isAccessExpired(error)) throw error;
+        }
+      }
+      return (await renew()).syncVersion;
+    };
     /** A guest read; an expired token is renewed and the read sent once more. */
     const guestRead = async <T>(read: (token: string) => Promise<T>): Promise<T> => {
       const token = guestAccess.token ?? (await renew()).accessToken;
@@ -1229,12 +1244,7 @@ export function createLibrarySync(deps: LibrarySyncDeps) {
       }
     };
     try {
-      let version: number | null;
-      if (guestAccess.token && guestAccess.expiresAt - GUEST_ACCESS_MARGIN_MS > now()) {
-        version = (await guestRead((token) => api.getSession(token))).syncVersion;
-      } else {
-        version = (await renew()).syncVersion;
-      }
+      const version = await learnVersion();
       const view = activeGuest();
       if (view && view.libraryId === sharedAccess.libraryId && view.snapshot.syncVersion === version) return;
       const snapshot = await guestRead(fetchGuestSnapshot);
