@@ -3,7 +3,7 @@ import { resetSettingsForTests, SETTINGS_KEYS } from '../app/settingsStore';
 import type { Song } from '../catalogue/types';
 import DownloadManager, { DOWNLOAD_REMOVED_EVENT, useDownloadStore } from '../library/DownloadStoreModule';
 import { eventBus } from '../platform/events';
-import { resetPlaylistStoreForTests, usePlaylistStore } from '../library/playlistStore';
+import { resetPlaylistStoreForTests, usePlaylistStore } from '../library/PlaylistStoreModule';
 import { ALL_MEDIA_COMMANDS, registerPlaybackService } from '../platform/audio';
 import { testPlatform } from '../platform/testing';
 import { resetStreamQualityForTests } from '../services/streamQuality';

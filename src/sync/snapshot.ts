@@ -3,7 +3,7 @@
 // nor has recorded as removed, with every pending outbox entry replayed on top in the
 // order it was recorded. Pure functions: nothing here stores, sends or shows anything.
 import type { Song } from '../catalogue/types';
-import type { PersonalPlaylist } from '../library/playlistStore';
+import type { SyncedPlaylist } from '../library/PlaylistStoreModule';
 import { fromCloudSong, songIdOf, type CloudPlaylistSong, type CloudSong, type CloudSongEntry } from './cloudSong';
 import type { OutboxEntry } from './outbox';
 
@@ -190,10 +190,10 @@ export function applyOrder(songs: readonly Song[], order: readonly string[]): So
 
 function fromSnapshotPlaylist(
   remote: CloudPlaylist,
-  mine: PersonalPlaylist | undefined,
+  mine: SyncedPlaylist | undefined,
   lookup: SongLookup,
   now: number,
-): PersonalPlaylist {
+): SyncedPlaylist {
   return {
     id: remote.playlistId,
     name: typeof remote.name === 'string' ? remote.name : (mine?.name ?? ''),
@@ -205,17 +205,17 @@ function fromSnapshotPlaylist(
 }
 
 function replay(
-  playlists: PersonalPlaylist[],
+  playlists: SyncedPlaylist[],
   entry: OutboxEntry,
-  localById: Map<string, PersonalPlaylist>,
+  localById: Map<string, SyncedPlaylist>,
   lookup: SongLookup,
-): PersonalPlaylist[] {
+): SyncedPlaylist[] {
   if (!('playlistId' in entry)) return playlists;
   const at = playlists.findIndex((p) => p.id === entry.playlistId);
   if (entry.type === 'playlist.create') {
     if (at >= 0) return playlists;
     const mine = localById.get(entry.playlistId);
-    const created: PersonalPlaylist = mine ?? {
+    const created: SyncedPlaylist = mine ?? {
       id: entry.playlistId,
       name: entry.name,
       description: entry.description || DEFAULT_PLAYLIST_DESCRIPTION,
@@ -229,7 +229,7 @@ function replay(
   if (entry.type === 'playlist.delete') return playlists.filter((p) => p.id !== entry.playlistId);
 
   const playlist = playlists[at];
-  let changed: PersonalPlaylist = playlist;
+  let changed: SyncedPlaylist = playlist;
   switch (entry.type) {
     case 'playlist.rename':
       changed = { ...playlist, name: entry.name };
@@ -262,18 +262,18 @@ function replay(
 }
 
 export function rebasePlaylists(
-  local: readonly PersonalPlaylist[],
+  local: readonly SyncedPlaylist[],
   snapshot: LibrarySnapshot,
   pending: readonly OutboxEntry[],
   lookup: SongLookup = buildSongLookup(...local.map((p) => p.songs)),
   now: number = Date.now(),
-): PersonalPlaylist[] {
-  const localById = new Map<string, PersonalPlaylist>();
+): SyncedPlaylist[] {
+  const localById = new Map<string, SyncedPlaylist>();
   for (const playlist of local) if (!localById.has(playlist.id)) localById.set(playlist.id, playlist);
   const remoteIds = new Set(snapshot.playlists.map((p) => p.playlistId));
   const deleted = idList(snapshot.deletedPlaylists);
 
-  let playlists: PersonalPlaylist[] = snapshot.playlists.map((remote) =>
+  let playlists: SyncedPlaylist[] = snapshot.playlists.map((remote) =>
     fromSnapshotPlaylist(remote, localById.get(remote.playlistId), lookup, now),
   );
   playlists.push(...local.filter((p) => !remoteIds.has(p.id) && !deleted.has(p.id)));
@@ -304,7 +304,7 @@ export function sameSongIds(a: readonly Song[], b: readonly Song[]): boolean {
   return a.length === b.length && a.every((song, i) => songIdOf(song) === songIdOf(b[i]));
 }
 
-export function samePlaylists(a: readonly PersonalPlaylist[], b: readonly PersonalPlaylist[]): boolean {
+export function samePlaylists(a: readonly SyncedPlaylist[], b: readonly SyncedPlaylist[]): boolean {
   return (
     a.length === b.length &&
     a.every((p, i) => {
