@@ -133,7 +133,8 @@ export function updateEntries<K extends EntryListKey>(
 
 /** Whether two album or playlist ids name one collection: an id with the catalogue prefix and one without it match. */
 export function sameCollectionId(a: unknown, b: unknown): boolean {
-  if ((typeof a !== 'string' && typeof a !== 'number') || (typeof b !== 'string' && typeof b !== 'number')) return false;
+  if ((typeof a !== 'string' && typeof a !== 'number') || (typeof b !== 'string' && typeof b !== 'number'))
+    return false;
   const bare = (id: string | number) => String(id).replace(/^jio_/, '');
   const left = bare(a);
   return left !== '' && left === bare(b);
