@@ -66,7 +66,6 @@ export interface CollectionActionsOptions {
   /** Changes when the page reloads; the liked flag is read again then. */
   reloadKey?: unknown;
   random?: () => number;
-  now?: () => number;
 }
 
 const lastThumbnail = (thumbnails: Thumbnail[] | undefined) =>
@@ -81,7 +80,6 @@ export function useCollectionActions({
   albumArtist = '',
   reloadKey,
   random = Math.random,
-  now = Date.now,
 }: CollectionActionsOptions) {
   const album = kind === 'album';
   const [sortMode, setSortMode] = useState<SortMode>('default');
@@ -214,7 +212,7 @@ export function useCollectionActions({
     album ? 'album' : control === 'row' ? 'playlistRow' : control === 'play' ? 'playlistPlay' : 'playlistShuffle';
 
   const play = () => {
-    const at = now();
+    const at = Date.now();
     if (!passesTapGuard(lastPlay.current, at)) return;
     lastPlay.current = at;
     if (displayed.length === 0) return;
@@ -228,7 +226,7 @@ export function useCollectionActions({
   };
 
   const shuffle = () => {
-    const at = now();
+    const at = Date.now();
     if (!passesTapGuard(lastShuffle.current, at)) return;
     lastShuffle.current = at;
     if (displayed.length === 0) return;

@@ -2,6 +2,7 @@ import { useMemo } from 'react';
 import { ActivityIndicator, Keyboard, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useTheme, type Theme } from '../app/theme';
 import { fontSize, fontWeight, radius, space } from '../app/tokens';
+import type { Song } from '../catalogue/types';
 import type { PersonalPlaylist } from './PlaylistStoreModule';
 import { useCreatePlaylistForm, type RenameTarget } from './useCreatePlaylistForm';
 
@@ -15,13 +16,12 @@ interface Props {
   visible: boolean;
   onClose(): void;
   onCreated?: (playlist: PersonalPlaylist) => void;
-  initialSong?: { title?: unknown; name?: unknown } | null;
+  initialSong?: Song | null;
   renameTarget?: RenameTarget | null;
 }
 
-function songTitle(song: { title?: unknown; name?: unknown }): string {
-  const title = typeof song.title === 'string' && song.title !== '' ? song.title : song.name;
-  return typeof title === 'string' ? title : '';
+function songTitle(song: Song): string {
+  return song.title || song.name || '';
 }
 
 export default function CreatePlaylistModal({
