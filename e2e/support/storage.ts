@@ -20,3 +20,21 @@ export async function writeAppStorage(page: Page, values: Record<string, string>
     db.close();
   }, Object.entries(values));
 }
+
+/** Reads one value of the app's key-value store of the open page; null when the key is missing. */
+export function readAppStorage(page: Page, key: string): Promise<string | null> {
+  return page.evaluate(async (name) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('veluno', 1);
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const value = await new Promise<unknown>((resolve, reject) => {
+      const req = db.transaction('kv').objectStore('kv').get(name);
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    db.close();
+    return typeof value === 'string' ? value : null;
+  }, key);
+}

@@ -127,7 +127,7 @@ describe('Album page', () => {
     fireEvent.click(screen.getByLabelText('Download album'));
     expect(toasts()).toEqual(['Downloading all songs from this album']);
     const [songs, info] = download.mock.calls[0];
-    const titles = songs.map((s) => s.title ?? '');
+    const titles = (songs ?? []).map((s) => s.title ?? '');
     expect(titles).toEqual([...titles].sort((a, b) => new Intl.Collator().compare(b, a)));
     expect(info).toMatchObject({ type: 'album', albumId: album.id, art: expect.stringMatching(/^http/) });
     await waitFor(() =>
