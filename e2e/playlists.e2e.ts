@@ -135,6 +135,21 @@ describe('personal playlists and a liked album', () => {
     await until(rowTitles).toEqual([third, second]);
   });
 
+  it('downloads the album from its page, the banner following the download to its end', async () => {
+    await app.page.getByRole('tab', { name: 'Search' }).click();
+    await albumPage().getByRole('button', { name: 'Download album' }).click();
+    await until(() => toast().textContent()).toBe('Downloading all songs from this album');
+    await until(() => albumPage().getByTestId('download-banner').textContent()).toBe(
+      `✓All ${album.songIds.length} songs available offline`,
+    );
+    expect(await albumPage().getByRole('button', { name: 'Downloaded' }).count()).toBe(album.songIds.length);
+    await app.screenshot('playlists-album-downloaded');
+    const entries = JSON.parse((await readAppStorage(app.page, 'veluno_downloaded_albums')) ?? '[]') as {
+      songs: unknown[];
+    }[];
+    expect(entries.map((entry) => entry.songs.length)).toEqual([album.songIds.length]);
+  });
+
   it('finds the playlist and the liked album again after a reload, then deletes the playlist', async () => {
     await app.page.reload();
     await app.page.getByRole('tab', { name: 'Home' }).waitFor();
