@@ -8,7 +8,6 @@ import {
   normalizePlaylistSong,
   playlistWritesSettled,
   resetPlaylistStoreForTests,
-  unreadablePlaylistsKey,
   usePlaylistStore,
   type PersonalPlaylist,
 } from './PlaylistStoreModule';
@@ -17,6 +16,9 @@ const logs = captureLogs();
 const storage = () => testPlatform().storage;
 const store = () => usePlaylistStore.getState();
 const outboxTypes = () => getPending().map((entry) => entry.type);
+/** The texts kept aside for a key because they could not be read. */
+const keptAside = (key: string) =>
+  [...storage().data.entries()].filter(([k]) => k.startsWith(`${key}_unreadable_`)).map(([, text]) => text);
 const storedNames = () =>
   storage()
     .json<PersonalPlaylist[]>(PLAYLISTS_KEY)
@@ -161,7 +163,7 @@ describe('loadPlaylists', () => {
     await storage().setItem(PLAYLISTS_BACKUP_KEY, JSON.stringify([stored]));
     expect(await store().loadPlaylists()).toHaveLength(1);
     expect(logs.warnings[0]).toMatch(/^\[PlaylistStore\] Error parsing primary playlists, checking backup:/);
-    expect(storage().data.get(unreadablePlaylistsKey(PLAYLISTS_KEY))).toBe('[{"id":');
+    expect(keptAside(PLAYLISTS_KEY)).toEqual(['[{"id":']);
   });
 
   it('starts empty when both keys are corrupt, and keeps both texts before the next write', async () => {
@@ -170,8 +172,8 @@ describe('loadPlaylists', () => {
     expect(await store().loadPlaylists()).toEqual([]);
     expect(logs.errors[0]).toMatch(/^\[PlaylistStore\] Backup is also corrupted:/);
     expect((await store().createPlaylist('Fresh')).success).toBe(true);
-    expect(storage().data.get(unreadablePlaylistsKey(PLAYLISTS_KEY))).toBe('{broken');
-    expect(storage().data.get(unreadablePlaylistsKey(PLAYLISTS_BACKUP_KEY))).toBe('{also broken');
+    expect(keptAside(PLAYLISTS_KEY)).toEqual(['{broken']);
+    expect(keptAside(PLAYLISTS_BACKUP_KEY)).toEqual(['{also broken']);
   });
 
   it('after a failed read refuses to write over the unread lists, and the next load reads them', async () => {

@@ -2,6 +2,7 @@ import { create } from 'zustand';
 import type { ProviderData, Song } from '../catalogue/types';
 import { logger } from '../platform/logger';
 import { storage } from '../platform/storage';
+import { keepAside } from '../playback/storedValues';
 import {
   recordPlaylistAddSongs,
   recordPlaylistCreate,
@@ -21,8 +22,6 @@ import {
 
 export const PLAYLISTS_KEY = '@veluno_personal_playlists_v1';
 export const PLAYLISTS_BACKUP_KEY = '@veluno_personal_playlists_backup_v1';
-/** Where a stored text that cannot be parsed is kept before the lists are written anew. */
-export const unreadablePlaylistsKey = (key: string) => `${key}_unreadable`;
 export const DEFAULT_PLAYLIST_DESCRIPTION = 'Personal Playlist';
 
 /** A song as a personal playlist keeps it. `downloadUrl` and `providerData` only when the song had them. */
@@ -326,15 +325,15 @@ export const usePlaylistStore = create<PlaylistStoreState>()((set, get) => {
         if (parsed.ok) {
           list = parsed.list;
         } else {
-          await storage.setItem(unreadablePlaylistsKey(fromBackup ? PLAYLISTS_BACKUP_KEY : PLAYLISTS_KEY), text);
           logger.warn('[PlaylistStore] Error parsing primary playlists, checking backup:', parsed.error);
+          await keepAside(fromBackup ? PLAYLISTS_BACKUP_KEY : PLAYLISTS_KEY, text);
           const backup = fromBackup ? null : await storage.getItem(PLAYLISTS_BACKUP_KEY);
           const second = backup ? parse(backup) : null;
           if (second?.ok) {
             list = second.list;
           } else if (second && backup) {
-            await storage.setItem(unreadablePlaylistsKey(PLAYLISTS_BACKUP_KEY), backup);
             logger.error('[PlaylistStore] Backup is also corrupted:', second.error);
+            await keepAside(PLAYLISTS_BACKUP_KEY, backup);
           }
         }
       }
