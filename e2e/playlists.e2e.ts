@@ -144,7 +144,7 @@ describe('personal playlists and a liked album', () => {
     );
     expect(await albumPage().getByRole('button', { name: 'Downloaded' }).count()).toBe(album.songIds.length);
     await app.screenshot('playlists-album-downloaded');
-    const entries = JSON.parse((await readAppStorage(app.page, 'veluno_downloaded_albums')) ?? '[]') as {
+    const entries = JSON.parse((await readAppStorage(app.page)).veluno_downloaded_albums ?? '[]') as {
       songs: unknown[];
     }[];
     expect(entries.map((entry) => entry.songs.length)).toEqual([album.songIds.length]);
@@ -160,7 +160,7 @@ describe('personal playlists and a liked album', () => {
         songs: [album.songIds[2], album.songIds[1]].map((s) => `jio_${s}`),
       }),
     ]);
-    const liked = JSON.parse((await readAppStorage(app.page, 'veluno_liked_albums')) ?? '[]') as { albumId: string }[];
+    const liked = JSON.parse((await readAppStorage(app.page)).veluno_liked_albums ?? '[]') as { albumId: string }[];
     expect(liked.map((entry) => entry.albumId.replace(/^jio_/, ''))).toEqual([album.id]);
     await openAlbumFromSearch();
     await albumPage().getByRole('button', { name: 'Remove album from favorites' }).waitFor();
@@ -174,6 +174,6 @@ describe('personal playlists and a liked album', () => {
     await until(() => toast().textContent()).toBe('Playlist deleted');
     await playlistPage().waitFor({ state: 'detached' });
     await until(playlists).toEqual([]);
-    expect(await readAppStorage(app.page, '@veluno_personal_playlists_v1')).toBe('[]');
+    expect((await readAppStorage(app.page))['@veluno_personal_playlists_v1']).toBe('[]');
   });
 });

@@ -9,32 +9,37 @@ export async function writeAppStorage(page: Page, values: Record<string, string>
         if (!req.result.objectStoreNames.contains('kv')) req.result.createObjectStore('kv');
       };
       req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
+      req.onerror = () => reject(req.error ?? new Error('IndexedDB open failed'));
     });
     const tx = db.transaction('kv', 'readwrite');
     for (const [k, v] of entries) tx.objectStore('kv').put(v, k);
     await new Promise<void>((resolve, reject) => {
       tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
+      tx.onerror = () => reject(tx.error ?? new Error('IndexedDB write failed'));
     });
     db.close();
   }, Object.entries(values));
 }
 
-/** Reads one value of the app's key-value store of the open page; null when the key is missing. */
-export function readAppStorage(page: Page, key: string): Promise<string | null> {
-  return page.evaluate(async (name) => {
+/** Reads every entry of the app's key-value store of the open page. */
+export async function readAppStorage(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(async () => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const req = indexedDB.open('veluno', 1);
+      req.onupgradeneeded = () => {
+        if (!req.result.objectStoreNames.contains('kv')) req.result.createObjectStore('kv');
+      };
       req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
+      req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
     });
-    const value = await new Promise<unknown>((resolve, reject) => {
-      const req = db.transaction('kv').objectStore('kv').get(name);
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
+    const store = db.transaction('kv').objectStore('kv');
+    const read = <T>(req: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+      });
+    const [keys, values] = await Promise.all([read(store.getAllKeys()), read(store.getAll())]);
     db.close();
-    return typeof value === 'string' ? value : null;
-  }, key);
+    return Object.fromEntries(keys.map((key, i) => [String(key), String(values[i])]));
+  });
 }

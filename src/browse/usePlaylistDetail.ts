@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { getPlaylistData, peekPlaylistData } from '../catalogue/ProviderRegistry';
 import type { PlaylistRecord, Song, Thumbnail } from '../catalogue/types';
 import { sameCollectionId, type DownloadedPlaylistEntry } from '../library/collectionEntries';
@@ -72,17 +72,23 @@ export function usePlaylistDetail(routeId: string | undefined, routePersonal: bo
   const isPersonal = routePersonal === true || id.startsWith('personal_') || stored !== null;
   const refreshCount = useNetworkRefresh();
 
-  const [playlist, setPlaylist] = useState<PlaylistShown | null>(() => {
+  const [catalogued, setCatalogued] = useState<PlaylistShown | null>(() => {
     if (isPersonal) return null;
     const cached = peekPlaylistData(id);
     return cached ? catalogueForm(cached) : null;
   });
-  const [loading, setLoading] = useState(() => playlist === null);
+  const [loading, setLoading] = useState(() => catalogued === null);
+
+  // A personal playlist follows the store; once it leaves the store, the page keeps the last one shown.
+  const fromStore = useMemo(() => (stored ? personalForm(stored) : null), [stored]);
+  const [lastPersonal, setLastPersonal] = useState<PlaylistShown | null>(null);
+  if (fromStore && fromStore !== lastPersonal) setLastPersonal(fromStore);
+  const playlist = isPersonal ? (fromStore ?? lastPersonal) : catalogued;
   const [retryCount, setRetryCount] = useState(0);
   const [listReady, setListReady] = useState(false);
-  const shown = useRef<PlaylistShown | null>(playlist);
+  const shown = useRef<PlaylistShown | null>(catalogued);
   /** A playlist with songs of its own is shown: the downloaded entry and stored copies no longer replace it. */
-  const hasSongs = useRef(ownSongs(playlist));
+  const hasSongs = useRef(ownSongs(catalogued));
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => setListReady(true));
@@ -92,6 +98,7 @@ export function usePlaylistDetail(routeId: string | undefined, routePersonal: bo
   const shownFor = useRef(id);
 
   useEffect(() => {
+    if (isPersonal) return;
     let live = true;
     if (shownFor.current !== id) {
       // What the page shows belongs to the playlist it showed before.
@@ -102,17 +109,9 @@ export function usePlaylistDetail(routeId: string | undefined, routePersonal: bo
       if (!live) return;
       shown.current = next;
       if (ownSongs(next)) hasSongs.current = true;
-      setPlaylist(next);
+      setCatalogued(next);
       setLoading(false);
     };
-
-    if (isPersonal) {
-      if (stored) show(personalForm(stored));
-      setLoading(false);
-      return () => {
-        live = false;
-      };
-    }
 
     const loadPlaylist = async () => {
       try {
@@ -144,12 +143,12 @@ export function usePlaylistDetail(routeId: string | undefined, routePersonal: bo
     return () => {
       live = false;
     };
-  }, [id, isPersonal, stored, refreshCount, retryCount]);
+  }, [id, isPersonal, refreshCount, retryCount]);
 
   const retry = useCallback(() => {
     setLoading(true);
     setRetryCount((count) => count + 1);
   }, []);
 
-  return { id, isPersonal, playlist, loading, listReady, retry, refreshCount };
+  return { id, isPersonal, playlist, loading: !isPersonal && loading, listReady, retry, refreshCount };
 }

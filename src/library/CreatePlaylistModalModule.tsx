@@ -33,15 +33,21 @@ export default function CreatePlaylistModal({
 }: Props) {
   const theme = useTheme();
   const styles = useMemo(() => createStyles(theme), [theme]);
-  const form = useCreatePlaylistForm({ visible, onClose, onCreated, initialSong, renameTarget });
-  const canSubmit = form.name.trim() !== '' && !form.busy;
+  const { name, changeName, busy, error, submit, inputRef, isRename } = useCreatePlaylistForm({
+    visible,
+    onClose,
+    onCreated,
+    initialSong,
+    renameTarget,
+  });
+  const canSubmit = name.trim() !== '' && !busy;
 
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
       <Pressable style={styles.overlay} onPress={() => Keyboard.dismiss()} accessible={false}>
         <View style={styles.card} testID="create-playlist-dialog">
           <Text style={styles.title} role="heading">
-            {form.isRename ? 'Rename Playlist' : 'New Playlist'}
+            {isRename ? 'Rename Playlist' : 'New Playlist'}
           </Text>
           {initialSong ? (
             <Text style={styles.adding} numberOfLines={1}>
@@ -50,45 +56,45 @@ export default function CreatePlaylistModal({
           ) : null}
           <View style={styles.field}>
             <TextInput
-              ref={form.inputRef}
+              ref={inputRef}
               style={styles.input}
-              value={form.name}
-              onChangeText={form.changeName}
+              value={name}
+              onChangeText={changeName}
               placeholder="Give your playlist a name"
               placeholderTextColor={theme.textSecondary}
               maxLength={NAME_MAX_LENGTH}
               autoCorrect={false}
               returnKeyType="done"
-              onSubmitEditing={() => void form.submit()}
+              onSubmitEditing={() => void submit()}
               accessibilityLabel="Playlist name"
             />
-            {form.name !== '' && (
+            {name !== '' && (
               <Pressable
                 accessibilityLabel="Clear name"
                 role="button"
                 hitSlop={8}
                 style={styles.clear}
-                onPress={() => form.changeName('')}
+                onPress={() => changeName('')}
               >
                 <Text style={styles.clearGlyph}>✕</Text>
               </Pressable>
             )}
           </View>
-          {form.error !== '' && <Text style={styles.error}>{form.error}</Text>}
+          {error !== '' && <Text style={styles.error}>{error}</Text>}
           <View style={styles.buttons}>
-            <Pressable role="button" style={styles.cancel} disabled={form.busy} onPress={onClose}>
+            <Pressable role="button" style={styles.cancel} disabled={busy} onPress={onClose}>
               <Text style={styles.cancelLabel}>Cancel</Text>
             </Pressable>
             <Pressable
               role="button"
               style={[styles.submit, !canSubmit && styles.dimmed]}
               disabled={!canSubmit}
-              onPress={() => void form.submit()}
+              onPress={() => void submit()}
             >
-              {form.busy ? (
+              {busy ? (
                 <ActivityIndicator size="small" color={ACCENT_TEXT} />
               ) : (
-                <Text style={styles.submitLabel}>{form.isRename ? 'Save' : 'Create'}</Text>
+                <Text style={styles.submitLabel}>{isRename ? 'Save' : 'Create'}</Text>
               )}
             </Pressable>
           </View>

@@ -1,6 +1,7 @@
 import { create } from 'zustand';
 import type { ProviderData, Song } from '../catalogue/types';
 import { logger } from '../platform/logger';
+import { registerReset } from '../platform/resets';
 import { storage } from '../platform/storage';
 import { keepAside } from '../playback/storedValues';
 import {
@@ -513,3 +514,5 @@ export function resetPlaylistStoreForTests(): void {
   moduleState = freshModuleState();
   usePlaylistStore.setState({ playlists: [], isHydrated: false, isHydrating: false });
 }
+
+registerReset('playlists', resetPlaylistStoreForTests);

@@ -38,15 +38,23 @@ export function useCreatePlaylistForm({
   const targetId = renameTarget?.id;
   const targetName = renameTarget?.name;
 
+  // Each opening, and each new rename target while open, starts the form afresh.
+  const openingKey = visible ? `${targetId ?? ''}\u0000${targetName ?? ''}` : null;
+  const [formFor, setFormFor] = useState<string | null>(null);
+  if (openingKey !== formFor) {
+    setFormFor(openingKey);
+    if (openingKey !== null) {
+      setName(targetName ?? '');
+      setError('');
+      setBusy(false);
+    }
+  }
+
   useEffect(() => {
-    if (!visible) return;
-    setName(targetName ?? '');
-    setError('');
-    setBusy(false);
-    busyRef.current = false;
+    if (openingKey === null) return;
     const timer = setTimeout(() => inputRef.current?.focus(), FOCUS_DELAY_MS);
     return () => clearTimeout(timer);
-  }, [visible, targetId, targetName]);
+  }, [openingKey]);
 
   const changeName = useCallback((text: string) => {
     setName(text);

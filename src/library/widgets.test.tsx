@@ -40,7 +40,9 @@ describe('CreatePlaylistModal', () => {
       />,
     );
     expect(screen.getByText('Adding "Song"')).toBeTruthy();
-    act(() => vi.advanceTimersByTime(150));
+    act(() => {
+      vi.advanceTimersByTime(150);
+    });
     expect(document.activeElement).toBe(nameField());
     expect(nameField().maxLength).toBe(60);
     fireEvent.change(nameField(), { target: { value: '  Evening  ' } });
