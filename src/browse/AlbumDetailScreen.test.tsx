@@ -10,7 +10,7 @@ import {
   resetCollectionEntriesForTests,
   type DownloadedAlbumEntry,
 } from '../library/collectionEntries';
-import DownloadManager from '../library/DownloadStoreModule';
+import DownloadManager, { useDownloadStore } from '../library/DownloadStoreModule';
 import { resetPlayerStoreForTests, usePlayerStore } from '../playback/playerStore';
 import { testPlatform } from '../platform/testing';
 import { renderDetailRoute } from '../test/detailRoute';
@@ -166,5 +166,41 @@ describe('Album page', () => {
     fireEvent.click(screen.getByLabelText('Pause'));
     expect(togglePlay).toHaveBeenCalledTimes(1);
     expect(playSong).not.toHaveBeenCalled();
+  });
+
+  it('Shuffle while a song of the album plays only reorders the player; with another song it starts a random album song', async () => {
+    await openAlbum(album.id);
+    act(() => usePlayerStore.setState({ currentSong: { id: `jio_${album.songIds[0]}` }, queue: [{ id: 'q' }] }));
+    fireEvent.click(screen.getByText('🔀 Shuffle'));
+    expect(usePlayerStore.getState().isShuffle).toBe(true);
+    expect(playSong).not.toHaveBeenCalled();
+
+    act(() => usePlayerStore.setState({ isShuffle: false, currentSong: { id: 'jio_elsewhere' } }));
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 1000);
+    fireEvent.click(screen.getByText('🔀 Shuffle'));
+    const [song, queue] = playSong.mock.calls[0];
+    expect(queue?.map((entry) => entry.id)).toEqual(album.songIds.map((id) => `jio_${id}`));
+    expect(queue).toContain(song);
+  });
+
+  it('retries the failed songs from the download button and the banner', async () => {
+    const retry = vi.spyOn(DownloadManager, 'retryCollection').mockResolvedValue();
+    await openAlbum(album.id);
+    const [first, second] = album.songIds.map((id) => `jio_${id}`);
+    storage().data.set(DOWNLOADED_ALBUMS_KEY, JSON.stringify([{ albumId: album.id, songs: [] }]));
+    act(() =>
+      useDownloadStore.setState({
+        downloadedMap: { [first]: { id: first, localFilePath: 'file:///downloads/a.mp3' } },
+        failedDownloads: { [second]: { error: 'x' } as never },
+      }),
+    );
+    const banner = await screen.findByTestId('download-banner');
+    expect(banner.textContent).toBe(`⚠️1 of ${album.songIds.length} downloaded • 1 failedRetry`);
+    expect(screen.getByLabelText('Download album').textContent).toBe('↻');
+    fireEvent.click(screen.getByLabelText('Download album'));
+    fireEvent.click(screen.getByText('Retry'));
+    expect(retry).toHaveBeenCalledTimes(2);
+    expect(toasts()).toEqual(['Retrying failed downloads...', 'Retrying failed downloads...']);
   });
 });

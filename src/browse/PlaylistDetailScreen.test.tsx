@@ -151,6 +151,22 @@ describe('Playlist page: a personal playlist', () => {
     expect(screen.getAllByLabelText('Move song up')).toHaveLength(2);
   });
 
+  it('downloads a personal playlist without storing a downloaded entry', async () => {
+    const download = vi.spyOn(DownloadManager, 'downloadCollection').mockResolvedValue();
+    const id = await withPersonal([songA, songB]);
+    await openPlaylist({ playlistId: id });
+    fireEvent.click(screen.getByLabelText('Download playlist'));
+    expect(toasts()).toEqual(['Downloading playlist songs...']);
+    expect(download.mock.calls[0][1]).toEqual({
+      type: 'playlist',
+      playlistId: id,
+      name: 'Road Trip',
+      art: 'http://img/a.jpg',
+    });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(storage().data.has(DOWNLOADED_PLAYLISTS_KEY)).toBe(false);
+  });
+
   it('shows the error view for a personal playlist the store does not hold', async () => {
     await usePlaylistStore.getState().loadPlaylists();
     await openPlaylist({ playlistId: 'personal_1_gone' }, false);

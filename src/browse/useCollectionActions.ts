@@ -105,15 +105,18 @@ export function useCollectionActions({
   useEffect(() => {
     if (isPersonal || !id) return;
     let live = true;
-    const key = album ? LIKED_ALBUMS_KEY : LIKED_PLAYLISTS_KEY;
-    readEntries(key).then(
-      (list) => {
-        if (!live) return;
-        const field = album ? 'albumId' : 'playlistId';
-        setLiked(list.some((entry) => sameCollectionId((entry as unknown as Record<string, unknown>)[field], id)));
-      },
-      () => undefined,
-    );
+    const apply = (held: boolean) => {
+      if (live) setLiked(held);
+    };
+    const ignore = () => undefined;
+    if (album) {
+      readEntries(LIKED_ALBUMS_KEY).then((list) => apply(list.some((e) => sameCollectionId(e.albumId, id))), ignore);
+    } else {
+      readEntries(LIKED_PLAYLISTS_KEY).then(
+        (list) => apply(list.some((e) => sameCollectionId(e.playlistId, id))),
+        ignore,
+      );
+    }
     return () => {
       live = false;
     };
