@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { describeSync, type SyncStatusInput } from './describeSync';
-import { INITIAL_SYNC_STATUS } from './librarySyncStoreStandIn';
+import { initialSyncState } from './syncTypes';
 
 const NOW = Date.UTC(2026, 11, 26, 12, 0, 0);
-const state = (fields: SyncStatusInput) => ({ ...INITIAL_SYNC_STATUS, ...fields });
+const state = (fields: SyncStatusInput) => ({ ...initialSyncState(), ...fields });
 
 describe('describeSync', () => {
   it.each<[SyncStatusInput, string, string, string]>([

@@ -1,4 +1,10 @@
-import type { LibrarySyncStatusFields } from './librarySyncStoreStandIn';
+import type { LibrarySyncState } from './syncTypes';
+
+/** The fields of the sync state the status line reads. */
+export type LibrarySyncStatusFields = Pick<
+  LibrarySyncState,
+  'status' | 'message' | 'cloudReady' | 'pendingCount' | 'lastSyncedAt'
+>;
 
 // The one-line status of the cloud library: what the Library Backup screen's status card
 // shows, and whose title the Settings screen puts in front of its "Library Backup" row.
