@@ -328,6 +328,23 @@ describe('listener operations', () => {
     expect(p.view().likes.sort()).toEqual(['mine', 'owned']);
   });
 
+  it('tells beforehand whether a restore may delete the phone’s own library', async () => {
+    const p = await started();
+    expect(p.state.cloudReady).toBe(false);
+    expect(p.engine.restoreMayDeleteLibrary()).toBe(false);
+    await p.engine.syncNow();
+    expect(p.engine.restoreMayDeleteLibrary()).toBe(true);
+    await p.engine.revealRecoveryCode();
+    expect(p.engine.restoreMayDeleteLibrary()).toBe(false);
+
+    const q = await started();
+    await q.engine.syncNow();
+    await q.engine.markRecoverySaved();
+    expect(q.engine.restoreMayDeleteLibrary()).toBe(false);
+    expect((await q.engine.restoreLibrary((await p.engine.revealRecoveryCode()) as string)).ok).toBe(true);
+    expect(q.engine.restoreMayDeleteLibrary()).toBe(false);
+  });
+
   it('leaves the previous library alone when its code was shown, and queues nothing for its own library', async () => {
     const owner = await started();
     await owner.engine.syncNow();

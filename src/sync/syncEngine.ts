@@ -975,6 +975,16 @@ export function createLibrarySync(deps: LibrarySyncDeps) {
     for (const song of missing) deps.downloads.downloadSong(song).catch(() => undefined);
   }
 
+  /**
+   * True when a restore into another library would delete this phone's own cloud library: it exists
+   * and its recovery code was never shown nor saved, so nobody could open it again.
+   */
+  function restoreMayDeleteLibrary(): boolean {
+    const current = identity;
+    if (!current?.refreshToken || !current.recoveryCode) return false;
+    return meta.recoveryRevealedFor !== current.localId && meta.recoverySavedFor !== current.localId;
+  }
+
   async function revealRecoveryCode(): Promise<string | null> {
     if (!identity || identity.pendingRecoveryCode) return null;
     if (meta.recoveryRevealedFor !== identity.localId) {
@@ -1282,6 +1292,7 @@ export function createLibrarySync(deps: LibrarySyncDeps) {
     revealRecoveryCode,
     markRecoverySaved,
     restoreLibrary,
+    restoreMayDeleteLibrary,
     rotateRecoveryCode,
     createShareCode,
     listDevices,
