@@ -3,13 +3,13 @@ import { StyleSheet, View } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import { PlayerProvider } from '../playback/PlayerProvider';
-import { navigationRef } from './navigationRef';
 import { SongActionMenu } from '../playback/SongActionMenu';
 import { UpdateModal } from '../services/UpdateModal';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { NetworkNotification } from '../ui/NetworkNotification';
 import { ToastProvider } from '../ui/ToastProvider';
 import { navigationTheme, RootNavigator } from './navigation';
+import { rootNavigation } from './rootNavigation';
 import { runStartup } from './startup';
 import { SystemBackNavigation } from './SystemBackNavigation';
 import { useTheme } from './theme';
@@ -27,7 +27,7 @@ export function App() {
         <PlayerProvider>
           <View style={[styles.fill, { backgroundColor: theme.headerBg }]}>
             <SafeAreaView edges={['top']} style={[styles.fill, { backgroundColor: theme.background }]}>
-              <NavigationContainer ref={navigationRef} theme={navigationTheme}>
+              <NavigationContainer ref={rootNavigation} theme={navigationTheme}>
                 <SystemBackNavigation />
                 <NetworkNotification />
                 <RootNavigator />

@@ -13,7 +13,7 @@ import { DOWNLOADED_ALBUMS_KEY, DOWNLOADED_PLAYLISTS_KEY, LIKED_PLAYLISTS_KEY } 
 import DownloadManager, { useDownloadStore } from './DownloadStoreModule';
 import { LIBRARY_DATA_STORAGE_KEY } from './libraryScreenLogic';
 import { LibraryScreen } from './LibraryScreen';
-import { usePlaylistStore } from './playlistStore';
+import { usePlaylistStore, type PlaylistSong } from './PlaylistStoreModule';
 
 captureLogs();
 let peer: CataloguePeer;
@@ -96,7 +96,7 @@ describe('Library screen: chips and back-history', () => {
   });
 
   it('lists the personal playlists with their song counts and opens one as personal', async () => {
-    const playlist = (id: string, songs: Song[]) => ({
+    const playlist = (id: string, songs: PlaylistSong[]) => ({
       id,
       name: `List ${id}`,
       description: '',
@@ -105,7 +105,20 @@ describe('Library screen: chips and back-history', () => {
       songs,
     });
     usePlaylistStore.setState({
-      playlists: [playlist('p0', []), playlist('p1', [{ id: 'jio_a', title: 'A', art: 'http://img.test/a.jpg' }])],
+      playlists: [
+        playlist('p0', []),
+        playlist('p1', [
+          {
+            id: 'jio_a',
+            videoId: 'jio_a',
+            title: 'A',
+            artist: 'B',
+            art: 'http://img.test/a.jpg',
+            duration: 200,
+            isJioSaavn: true,
+          },
+        ]),
+      ],
       isHydrated: true,
     });
     await open();
@@ -115,6 +128,23 @@ describe('Library screen: chips and back-history', () => {
     expect(screen.getByText('🎵')).toBeTruthy();
     fireEvent.click(screen.getByText('List p1'));
     await screen.findByText('Probe PlaylistDetail {"playlistId":"p1","isPersonal":true}');
+  });
+
+  it('creates a personal playlist from the create button and opens it', async () => {
+    await open();
+    fireEvent.click(await screen.findByText('Create Playlist'));
+    fireEvent.change(await screen.findByPlaceholderText('Give your playlist a name'), {
+      target: { value: 'Road Songs' },
+    });
+    await act(async () => {
+      fireEvent.click(screen.getByText('Create'));
+    });
+    const created = await waitFor(() => {
+      const found = usePlaylistStore.getState().playlists.find((p) => p.name === 'Road Songs');
+      expect(found).toBeTruthy();
+      return found!;
+    });
+    await screen.findByText(`Probe PlaylistDetail {"playlistId":"${created.id}","isPersonal":true}`);
   });
 
   it('the Downloaded Music card opens Downloaded and counts what is downloaded', async () => {

@@ -7,7 +7,7 @@ import { ConfirmModal } from '../ui/ConfirmModal';
 import { SkeletonGrid } from '../ui/Skeletons';
 import { SECTIONS, type SectionName } from './libraryScreenLogic';
 import { AlbumsSection, ArtistsSection, DownloadedSection, LikedSection, PlaylistsSection } from './LibrarySections';
-import { CreatePlaylistModal } from './libraryStandIns';
+import CreatePlaylistModal from './CreatePlaylistModalModule';
 import { createLibraryStyles } from './libraryStyles';
 import { useLibraryScreen } from './useLibraryScreen';
 

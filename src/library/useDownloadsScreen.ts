@@ -15,7 +15,7 @@ import {
   type DownloadedPlaylistEntry,
 } from './collectionEntries';
 import DownloadManager, { songKey, useDownloadStore, type DownloadRemovalResult } from './DownloadStoreModule';
-import { useIncrementalList } from './libraryStandIns';
+import { useIncrementalList } from './IncrementalListModule';
 import { refreshStoredLists } from './storedLists';
 
 export type DownloadsTab = 'songs' | 'albums' | 'playlists';

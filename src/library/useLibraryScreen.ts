@@ -37,8 +37,8 @@ import {
   selectSection as nextSection,
   type SectionName,
 } from './libraryScreenLogic';
-import { useIncrementalList } from './libraryStandIns';
-import { usePlaylistStore, type PersonalPlaylist } from './playlistStore';
+import { useIncrementalList } from './IncrementalListModule';
+import { usePlaylistStore, type PersonalPlaylist } from './PlaylistStoreModule';
 import { refreshStoredLists } from './storedLists';
 
 export interface PendingRemoval {
