@@ -59,6 +59,10 @@ export interface Behaviour {
   stall?: boolean | { afterBytes: number };
   /** Destroy the connection without any answer. */
   drop?: boolean;
+  /** Let the peer handle the request (and change its state), then destroy the connection unanswered. */
+  dropAfterHandling?: boolean;
+  /** Let the peer handle the request, then wait this long before answering. */
+  delayAfterHandlingMs?: number;
 }
 
 export interface ScriptedRule {
@@ -197,6 +201,11 @@ export async function startPeer({
         reply = { status: 500, body: { error: 'peer handler failed' } };
       }
       if (behaviour?.headers) reply = { ...reply, headers: { ...reply.headers, ...behaviour.headers } };
+      if (behaviour?.delayAfterHandlingMs) await wait(behaviour.delayAfterHandlingMs);
+      if (behaviour?.dropAfterHandling) {
+        req.socket.destroy();
+        return;
+      }
     }
     if (res.destroyed) return;
     const { status, headers, body } = encodeReply(reply);

@@ -1,6 +1,10 @@
 import type { EndpointSettings } from '../scripts/endpoint-env';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { startAnalyticsPeer, type AnalyticsPeer } from './analytics';
 import { startCataloguePeer, type CataloguePeer, type CataloguePeerOptions } from './catalogue';
+import { startSyncPeer, type SyncPeer } from './sync';
 import { startWebPeer, type WebPeer } from './web';
 
 // Starts every local peer and gives the app's host settings that point at them.
@@ -14,32 +18,53 @@ export type PeerEndpoints = Pick<
   | 'placeholderImage'
   | 'webHost'
   | 'analytics'
+  | 'librarySync'
 >;
 
 export interface AllPeers {
   catalogue: CataloguePeer;
   web: WebPeer;
   analytics: AnalyticsPeer;
+  sync: SyncPeer;
   endpoints: PeerEndpoints;
   close(): Promise<void>;
 }
 
-export type AllPeersOptions = Omit<CataloguePeerOptions, 'port'>;
+export type AllPeersOptions = Omit<CataloguePeerOptions, 'port'> & {
+  /** The library sync peer's database; a fresh temporary one, removed on close, when not given. */
+  syncFile?: string;
+};
 
-export async function startAllPeers(options: AllPeersOptions = {}): Promise<AllPeers> {
-  const started = await Promise.allSettled([startCataloguePeer(options), startWebPeer(), startAnalyticsPeer()]);
-  const [catalogueStart, webStart, analyticsStart] = started;
-  if (catalogueStart.status === 'rejected' || webStart.status === 'rejected' || analyticsStart.status === 'rejected') {
+export async function startAllPeers({ syncFile, ...options }: AllPeersOptions = {}): Promise<AllPeers> {
+  const tempDir = syncFile ? undefined : fs.mkdtempSync(path.join(os.tmpdir(), 'veluno-sync-peer-'));
+  const file = syncFile ?? path.join(tempDir!, 'library-sync.db');
+  const removeTemp = () => tempDir && fs.rmSync(tempDir, { recursive: true, force: true });
+  const started = await Promise.allSettled([
+    startCataloguePeer(options),
+    startWebPeer(),
+    startAnalyticsPeer(),
+    startSyncPeer({ file }),
+  ]);
+  const [catalogueStart, webStart, analyticsStart, syncStart] = started;
+  if (
+    catalogueStart.status === 'rejected' ||
+    webStart.status === 'rejected' ||
+    analyticsStart.status === 'rejected' ||
+    syncStart.status === 'rejected'
+  ) {
     await Promise.all(started.map((one) => (one.status === 'fulfilled' ? one.value.close() : undefined)));
+    removeTemp();
     throw (started.find((one) => one.status === 'rejected') as PromiseRejectedResult).reason;
   }
   const catalogue = catalogueStart.value;
   const web = webStart.value;
   const analytics = analyticsStart.value;
+  const sync = syncStart.value;
   return {
     catalogue,
     web,
     analytics,
+    sync,
     endpoints: {
       catalogueWebApi: catalogue.webApiUrl,
       catalogueJsonApi: catalogue.jsonApiUrl,
@@ -48,9 +73,11 @@ export async function startAllPeers(options: AllPeersOptions = {}): Promise<AllP
       placeholderImage: web.placeholderUrl,
       webHost: web.webHostUrl,
       analytics: analytics.url,
+      librarySync: sync.url,
     },
     async close() {
-      await Promise.all([catalogue.close(), web.close(), analytics.close()]);
+      await Promise.all([catalogue.close(), web.close(), analytics.close(), sync.close()]);
+      removeTemp();
     },
   };
 }
@@ -60,3 +87,4 @@ export type { Behaviour, Matcher, PeerHandle, PeerReply, PeerRequest, PeerScript
 export { startCataloguePeer } from './catalogue';
 export { startWebPeer } from './web';
 export { startAnalyticsPeer } from './analytics';
+export { startSyncPeer } from './sync';

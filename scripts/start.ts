@@ -1,9 +1,14 @@
 // `npm start`: every local peer on 127.0.0.1, then the app's dev server pointed at them.
 import { createServer } from 'vite';
 import { startAllPeers } from '../peers';
+import { DEFAULT_SYNC_DB } from '../peers/sync';
 import { ENDPOINT_ENV, type EndpointName } from './endpoint-env';
 
-const peers = await startAllPeers({ seed: Number(process.env.VELUNO_SEED ?? 1) });
+const peers = await startAllPeers({
+  seed: Number(process.env.VELUNO_SEED ?? 1),
+  // The libraries backed up in development outlive `npm start`.
+  syncFile: process.env.VELUNO_SYNC_DB ?? DEFAULT_SYNC_DB,
+});
 for (const [name, url] of Object.entries(peers.endpoints) as [EndpointName, string][]) {
   process.env[ENDPOINT_ENV[name]] ??= url;
 }

@@ -1,4 +1,5 @@
 import { decodeHTML } from 'entities';
+import { addFeedContent } from './feed';
 import { Random, type Seed } from './random';
 
 // The fixture catalogue: artists, albums, songs and playlists generated from a seed. Names are
@@ -879,6 +880,9 @@ export function buildCatalogue({
       generated: false,
     };
   });
+
+  addFeedContent({ random: root.fork('feed'), artists, albums, songs, playlists, uniqueId });
+  for (const album of albums) albumOf.set(album.id, album);
 
   const artistById = new Map(artists.map((a) => [a.id, a]));
   const songById = new Map(songs.map((s) => [s.id, s]));

@@ -9,6 +9,7 @@ import { NetworkNotification } from '../ui/NetworkNotification';
 import { ToastProvider } from '../ui/ToastProvider';
 import { navigationTheme, RootNavigator } from './navigation';
 import { runStartup } from './startup';
+import { SystemBackNavigation } from './SystemBackNavigation';
 import { useTheme } from './theme';
 
 export function App() {
@@ -24,6 +25,7 @@ export function App() {
         <View style={[styles.fill, { backgroundColor: theme.headerBg }]}>
           <SafeAreaView edges={['top']} style={[styles.fill, { backgroundColor: theme.background }]}>
             <NavigationContainer theme={navigationTheme}>
+              <SystemBackNavigation />
               <RootNavigator />
               <NetworkNotification />
               <SongActionMenu />

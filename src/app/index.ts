@@ -12,4 +12,7 @@ LogBox.ignoreAllLogs();
 AppRegistry.registerComponent(APP_MANIFEST.name, () => App);
 registerPlaybackService(() => PlaybackService);
 
+// The end-to-end tests reach the downloads through hooks that only test builds carry.
+if (import.meta.env.MODE === 'test') void import('./testHooks').then((hooks) => hooks.installTestHooks());
+
 AppRegistry.runApplication(APP_MANIFEST.name, { rootTag: document.getElementById('root') });

@@ -1,4 +1,7 @@
+import * as home from './homeFacade';
 import { JioSaavnProvider } from './JioSaavnProvider';
+import * as libraryAlbums from './libraryNewReleases';
+import type { AlbumPicker, MapLimit, StoredAlbum } from './libraryNewReleases';
 import * as playable from './playableSource';
 import type { SongLinks } from './playableSource';
 import {
@@ -12,6 +15,8 @@ import * as pages from './registryPages';
 import { peekPlaylistData, warmPlaylistCache, type PreviewCallback } from './registryPages';
 import * as search from './registrySearch';
 import type { MergeItem, Suggestion } from './registrySearch';
+import type { SectionPage } from './sectionData';
+import type { HomeSection } from './sectionDefinitions';
 import { getSimilarSongs } from './similarSongs';
 import type {
   AlbumRecord,
@@ -23,7 +28,19 @@ import type {
   Song,
 } from './types';
 
-export type { AnswerSource, MergeItem, PreviewCallback, SongLinks, SourcedResult, Suggestion };
+export type {
+  AlbumPicker,
+  AnswerSource,
+  HomeSection,
+  MapLimit,
+  MergeItem,
+  PreviewCallback,
+  SectionPage,
+  SongLinks,
+  SourcedResult,
+  StoredAlbum,
+  Suggestion,
+};
 
 /**
  * The catalogue facade: the one way screens, the player and the downloads reach the catalogue.
@@ -91,6 +108,26 @@ export class ProviderRegistry {
     return playable.resolvePlayableSource(song);
   }
 
+  static getHomeData(force = false, options: { pullToRefresh?: boolean } = {}): Promise<SourcedResult<HomeSection[]>> {
+    return home.getHomeData(force, options);
+  }
+
+  static getSectionData(title: string, page = 1): Promise<SourcedResult<SectionPage>> {
+    return home.getSectionData(title, page);
+  }
+
+  static mergeNewReleases(albums: readonly CollectionItem[]): Promise<StoredAlbum[]> {
+    return libraryAlbums.mergeNewReleases(albums);
+  }
+
+  static pickAlbumsForQueries(
+    titles: readonly string[],
+    picker: AlbumPicker,
+    mapLimit: MapLimit,
+  ): Promise<(CollectionItem | null)[]> {
+    return libraryAlbums.pickAlbumsForQueries(titles, picker, mapLimit);
+  }
+
   /** Forgets every cached answer and request in flight, so each test starts cold. Tests only. */
   static resetForTests(): void {
     resetRegistryCaches();
@@ -107,6 +144,10 @@ export const getPlaylistData = ProviderRegistry.getPlaylistData.bind(ProviderReg
 export const getAlbumData = ProviderRegistry.getAlbumData.bind(ProviderRegistry);
 export const getArtistData = ProviderRegistry.getArtistData.bind(ProviderRegistry);
 export const getSearchSuggestions = ProviderRegistry.getSearchSuggestions.bind(ProviderRegistry);
+export const getHomeData = ProviderRegistry.getHomeData.bind(ProviderRegistry);
+export const getSectionData = ProviderRegistry.getSectionData.bind(ProviderRegistry);
+export const mergeNewReleases = ProviderRegistry.mergeNewReleases.bind(ProviderRegistry);
+export const pickAlbumsForQueries = ProviderRegistry.pickAlbumsForQueries.bind(ProviderRegistry);
 
 export { clearMemoryCache, getMemoryCacheBytes, peekPlaylistData, warmPlaylistCache };
 

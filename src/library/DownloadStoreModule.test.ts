@@ -1,16 +1,34 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installNativeModules } from '../../native';
 import type { DownloadedSong } from '../catalogue/types';
 import { testPlatform } from '../platform/testing';
+import { followRemovedDownloads } from '../playback/downloadRemovals';
 import { resetPlayerStoreForTests, usePlayerStore } from '../playback/playerStore';
-import { getPending, resetOutboxForTests } from '../sync/outbox';
+import { analytics } from '../services/analytics';
+import { getPending, onOutboxChange, resetOutboxForTests } from '../sync/outbox';
 import { captureLogs } from '../test/logs';
-import DownloadManager, { DOWNLOADED_ALBUMS_KEY, DOWNLOADS_KEY, useDownloadStore } from './DownloadStoreModule';
+import {
+  DOWNLOADED_PLAYLISTS_KEY,
+  resetCollectionEntriesForTests,
+  type DownloadedAlbumEntry,
+  type DownloadedPlaylistEntry,
+} from './collectionEntries';
+import DownloadManager, {
+  DOWNLOADED_ALBUMS_KEY,
+  DOWNLOADS_KEY,
+  UNREADABLE_DOWNLOADS_KEY,
+  useDownloadStore,
+} from './DownloadStoreModule';
 
 const logs = captureLogs();
 const files = new Set<string>();
 
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
 beforeEach(() => {
+  resetCollectionEntriesForTests();
   DownloadManager.resetForTests();
   resetPlayerStoreForTests();
   resetOutboxForTests();
@@ -92,6 +110,7 @@ describe('removeSongDownload', () => {
     files.add('/data/downloads/a.mp3');
     useDownloadStore.getState().setDownloadedSongs([record('a'), record('b')]);
     usePlayerStore.getState().setCurrentSong(record('a'));
+    followRemovedDownloads();
 
     expect(await DownloadManager.deleteDownload('a')).toEqual({ success: true });
 
@@ -141,5 +160,356 @@ describe('removeSongDownload', () => {
     expect(files.has('/data/downloads/a.mp3')).toBe(true);
     expect(await DownloadManager.removeSongDownload('gone')).toEqual({ success: true });
     expect(useDownloadStore.getState().downloadedSongs.map((s) => s.id)).toEqual(['a']);
+  });
+});
+
+const storage = () => testPlatform().storage;
+const pathOf = (id: string) => `/data/downloads/${id}.mp3`;
+const stored = (values: { songs?: DownloadedSong[]; albums?: unknown; playlists?: unknown }) => {
+  if (values.songs) storage().data.set(DOWNLOADS_KEY, JSON.stringify(values.songs));
+  if (values.albums !== undefined) storage().data.set(DOWNLOADED_ALBUMS_KEY, JSON.stringify(values.albums));
+  if (values.playlists !== undefined) storage().data.set(DOWNLOADED_PLAYLISTS_KEY, JSON.stringify(values.playlists));
+};
+const albumEntry = (albumId: string, name: string, songs: string[] = []): DownloadedAlbumEntry => ({
+  albumId,
+  id: albumId,
+  name,
+  art: '',
+  artist: '',
+  year: '',
+  songCount: songs.length,
+  songs: songs.map((id) => ({ id })),
+});
+const playlistEntry = (playlistId: string, content: string[]): DownloadedPlaylistEntry => ({
+  playlistId,
+  id: playlistId,
+  name: `List ${playlistId}`,
+  title: `List ${playlistId}`,
+  trackCount: content.length,
+  content: content.map((id) => ({ id })),
+  songs: content.map((id) => ({ id })),
+});
+const downloaded = (...records: DownloadedSong[]) => {
+  for (const r of records) files.add(r.localFilePath.replace('file://', ''));
+  useDownloadStore.getState().setDownloadedSongs(records);
+  useDownloadStore.getState().setIsLoaded(true);
+};
+const keys = () => useDownloadStore.getState().downloadedSongs.map((r) => r.id);
+
+describe('loading the stored downloads at start', () => {
+  it.each([
+    ['without the downloader module', () => installNativeModules({})],
+    [
+      'when every file check fails',
+      () => installNativeModules({ DownloaderModule: { fileExists: () => Promise.reject(new Error('busy')) } }),
+    ],
+  ])('keeps every record %s', async (_case, setUp) => {
+    const list = [record('a', { downloadType: 'song' }), record('b', { downloadType: 'album' })];
+    stored({ songs: list });
+    setUp();
+    expect(await DownloadManager.loadInitialDownloads()).toEqual(list);
+    expect(storage().json(DOWNLOADS_KEY)).toEqual(list);
+    expect(storage().writeCount(DOWNLOADS_KEY)).toBe(0);
+  });
+
+  it('keeps a record without a file path and drops only the one whose file is gone', async () => {
+    files.add(pathOf('a'));
+    const noPath = { id: 'n', title: 'No path', downloadType: 'song' } as unknown as DownloadedSong;
+    stored({ songs: [record('a', { downloadType: 'song' }), noPath, record('gone', { downloadType: 'song' })] });
+    await DownloadManager.loadInitialDownloads();
+    expect(keys()).toEqual(['a', 'n']);
+    expect(
+      storage()
+        .json<DownloadedSong[]>(DOWNLOADS_KEY)
+        ?.map((r) => r.id),
+    ).toEqual(['a', 'n']);
+  });
+
+  it('types old records from the playlists even when the album list is damaged', async () => {
+    files.add(pathOf('a')).add(pathOf('b'));
+    stored({ songs: [record('a'), record('b')], playlists: [playlistEntry('pl1', ['a'])] });
+    storage().data.set(DOWNLOADED_ALBUMS_KEY, '[{"albumId": broken');
+    await DownloadManager.loadInitialDownloads();
+    expect(useDownloadStore.getState().downloadedSongs.map((r) => [r.id, r.downloadType, r.playlistId])).toEqual([
+      ['a', 'playlist', 'pl1'],
+      ['b', 'song', undefined],
+    ]);
+    expect(useDownloadStore.getState().isLoaded).toBe(true);
+    expect(storage().data.get(DOWNLOADED_ALBUMS_KEY)).toBe('[{"albumId": broken');
+  });
+
+  it('types an old record by an album name that the entry name contains, even under another album id', async () => {
+    files.add(pathOf('a'));
+    stored({
+      songs: [record('a', { album: 'Monsoon', albumId: 'other' })],
+      albums: [albumEntry('al1', 'Monsoon Hits')],
+    });
+    await DownloadManager.loadInitialDownloads();
+    expect(useDownloadStore.getState().downloadedSongs[0]).toMatchObject({
+      downloadType: 'album',
+      albumId: 'al1',
+      albumName: 'Monsoon Hits',
+    });
+  });
+
+  it('keeps an unreadable list aside, so that a later save cannot lose it', async () => {
+    stored({});
+    storage().data.set(DOWNLOADS_KEY, '[{"id":"a", broken');
+    expect(await DownloadManager.loadInitialDownloads()).toEqual([]);
+    expect(storage().data.get(UNREADABLE_DOWNLOADS_KEY)).toBe('[{"id":"a", broken');
+    expect(useDownloadStore.getState().isLoaded).toBe(false);
+  });
+
+  it('reports no downloads to analytics and keeps one that finishes while it reads', async () => {
+    const track = vi.spyOn(analytics, 'trackSongDownloadComplete');
+    files.add(pathOf('old')).add(pathOf('new'));
+    stored({ songs: [record('old', { downloadType: 'song' })] });
+    const loading = DownloadManager.loadInitialDownloads();
+    useDownloadStore.getState().addDownloadedSong(record('new', { downloadType: 'song' }));
+    await loading;
+    expect(keys()).toEqual(['new', 'old']);
+    expect(
+      storage()
+        .json<DownloadedSong[]>(DOWNLOADS_KEY)
+        ?.map((r) => r.id),
+    ).toEqual(['new', 'old']);
+    expect(track).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('getCollectionStatus', () => {
+  const state = (downloadedIds: string[], active: string[] = [], failed: string[] = []) => {
+    useDownloadStore.getState().setDownloadedSongs(downloadedIds.map((id) => record(id)));
+    for (const id of active) {
+      useDownloadStore.getState().setActiveDownload(id, {
+        songId: id,
+        status: 'downloading',
+        progress: 0,
+        title: id,
+        downloadType: 'song',
+      });
+    }
+    for (const id of failed) {
+      useDownloadStore.getState().setFailedDownload(id, { songId: id, status: 'failed', error: 'x', song: { id } });
+    }
+  };
+
+  it.each([
+    ['no list', null, [], [], [], 'empty', 0],
+    ['an empty list', [], [], [], [], 'empty', 0],
+    ['nothing downloaded', ['a', 'b'], [], [], [], 'not_downloaded', 0],
+    ['all downloaded', ['a', 'b'], ['a', 'b'], [], [], 'downloaded', 100],
+    ['one of three downloaded', ['a', 'b', 'c'], ['a'], [], [], 'partial', 33],
+    ['two of three downloaded', ['a', 'b', 'c'], ['a', 'b'], [], [], 'partial', 67],
+    ['one of two downloaded, rounding half up', ['a', 'b'], ['a'], [], [], 'partial', 50],
+    ['one running', ['a', 'b', 'c'], ['a'], ['b'], ['c'], 'downloading', 33],
+    ['one downloaded and one failed', ['a', 'b', 'c'], ['a'], [], ['b'], 'partial_failed', 33],
+    ['only failures', ['a', 'b'], [], [], ['b'], 'failed', 0],
+    ['a song without an id', ['a', ''], ['a'], [], [], 'partial', 50],
+    ['a repeated song', ['a', 'a'], ['a'], [], [], 'downloaded', 100],
+  ])('%s', (_case, ids, done, active, failed, status, percent) => {
+    state(done, active, failed);
+    const songs = ids === null ? null : ids.map((id) => (id ? { id } : { title: 'no id' }));
+    expect(DownloadManager.getCollectionStatus(songs)).toMatchObject({ status, percent, totalCount: ids?.length ?? 0 });
+  });
+
+  it('counts each song in one class: downloaded, else running, else failed', () => {
+    state(['a'], ['a', 'b'], ['a', 'c']);
+    expect(DownloadManager.getCollectionStatus([{ id: 'a' }, { id: 'b' }, { id: 'c' }, { id: 'd' }])).toEqual({
+      status: 'downloading',
+      totalCount: 4,
+      downloadedCount: 1,
+      downloadingCount: 1,
+      failedCount: 1,
+      percent: 25,
+    });
+  });
+});
+
+describe('removing a song that a downloaded collection may hold', () => {
+  it.each([
+    ['its album id', record('s', { albumId: 'al1' }), 'album'],
+    ['an album name the entry contains', record('s', { album: 'Rain' }), 'album'],
+    ['the album entry songs', record('listed'), 'album'],
+    ['its playlist id', record('s', { playlistId: 'pl1' }), 'playlist'],
+    ['the playlist content', record('incontent'), 'playlist'],
+  ])('keeps the file of a song held by %s and re-types it', async (_case, song, type) => {
+    stored({ albums: [albumEntry('al1', 'Rain Songs', ['listed'])], playlists: [playlistEntry('pl1', ['incontent'])] });
+    downloaded(record('other', { downloadType: 'song' }), { ...song, downloadType: 'song' });
+    const track = vi.spyOn(analytics, 'trackSongDownloadComplete');
+    expect(await DownloadManager.removeSongDownload(song.id)).toEqual({ success: true, preservedForCollection: true });
+    expect(files.has(pathOf(song.id!))).toBe(true);
+    expect(useDownloadStore.getState().downloadedSongs[0]).toMatchObject({ id: song.id, downloadType: type });
+    expect(track).not.toHaveBeenCalled();
+    expect(getPending()).toEqual([]);
+  });
+
+  it.each([
+    ['another album', record('s', { albumId: 'al2', album: 'Sun' })],
+    ['another playlist', record('s', { playlistId: 'pl2' })],
+    ['no collection', record('s')],
+  ])('deletes the file of a song of %s', async (_case, song) => {
+    stored({ albums: [albumEntry('al1', 'Rain Songs', ['listed'])], playlists: [playlistEntry('pl1', ['incontent'])] });
+    downloaded(song);
+    expect(await DownloadManager.removeSongDownload('s')).toEqual({ success: true });
+    expect(files.has(pathOf('s'))).toBe(false);
+    expect(keys()).toEqual([]);
+    expect(await DownloadManager.removeSongDownload('s')).toEqual({
+      success: true,
+      message: 'Song not found in downloads',
+    });
+  });
+
+  it('keeps a file that another record still points at', async () => {
+    downloaded(record('a'), record('b', { localFilePath: `file://${pathOf('a')}` }));
+    expect(await DownloadManager.removeSongDownload('b')).toEqual({ success: true });
+    expect(files.has(pathOf('a'))).toBe(true);
+    expect(keys()).toEqual(['a']);
+  });
+
+  it('answers "Operation in progress" to a second removal of the same song', async () => {
+    downloaded(record('a'));
+    const first = DownloadManager.removeSongDownload('a');
+    expect(await DownloadManager.removeSongDownload('a')).toEqual({ success: false, message: 'Operation in progress' });
+    expect(await first).toEqual({ success: true });
+  });
+});
+
+describe('removing an album or a playlist', () => {
+  it('removes its records, keeps songs downloaded on their own, and re-types songs a playlist holds', async () => {
+    stored({ albums: [albumEntry('al1', 'Rain', ['a', 'b', 'c', 'd'])], playlists: [playlistEntry('pl1', ['c'])] });
+    downloaded(
+      record('a', { downloadType: 'album', albumId: 'al1' }),
+      record('b', { downloadType: 'song', albumId: 'al1' }),
+      record('c', { downloadType: 'album', albumId: 'al1' }),
+      record('e', { downloadType: 'album', albumId: 'al1' }),
+    );
+    expect(await DownloadManager.removeAlbumDownload('al1')).toEqual({ success: true, removedCount: 2 });
+    expect(useDownloadStore.getState().downloadedSongs.map((r) => [r.id, r.downloadType])).toEqual([
+      ['c', 'playlist'],
+      ['b', 'song'],
+    ]);
+    expect([pathOf('a'), pathOf('b'), pathOf('c'), pathOf('e')].map((p) => files.has(p))).toEqual([
+      false,
+      true,
+      true,
+      false,
+    ]);
+    expect(storage().json(DOWNLOADED_ALBUMS_KEY)).toEqual([]);
+    expect(getPending().map((e) => [e.type, 'songId' in e && e.songId])).toEqual([
+      ['download.remove', 'a'],
+      ['download.remove', 'e'],
+    ]);
+  });
+
+  it.each([['Love'], ['Album']])(
+    'never takes unrelated songs or a personal playlist\u2019s downloads by the album name "%s"',
+    async (name) => {
+      stored({ albums: [albumEntry('al1', name, ['mine'])] });
+      downloaded(
+        record('mine', { downloadType: 'album', albumId: 'al1', albumName: name }),
+        record('lovely', { downloadType: 'album', albumId: 'al7', albumName: `${name}ly`, album: `${name}ly` }),
+        record('namesake', { downloadType: 'album', albumId: 'al8', albumName: name }),
+        record('personal', {
+          downloadType: 'playlist',
+          playlistId: 'personal_1_abc',
+          albumName: name,
+          album: name,
+        }),
+        record('loose', { downloadType: 'album', album: `My ${name} Songs` }),
+      );
+      expect(await DownloadManager.removeAlbumDownload('al1')).toEqual({ success: true, removedCount: 1 });
+      expect(keys()).toEqual(['lovely', 'namesake', 'personal', 'loose']);
+      expect(files.has(pathOf('personal'))).toBe(true);
+    },
+  );
+
+  it('still removes records of an album that has no stored entry, by album id, by exact name never', async () => {
+    stored({ albums: [albumEntry('al2', 'Other')] });
+    downloaded(record('a', { downloadType: 'album', albumId: 'al1' }), record('b', { downloadType: 'album' }));
+    expect(await DownloadManager.removeAlbumDownload('al1')).toEqual({ success: true, removedCount: 1 });
+    expect(keys()).toEqual(['b']);
+    expect(storage().json(DOWNLOADED_ALBUMS_KEY)).toEqual([albumEntry('al2', 'Other')]);
+  });
+
+  it('does not answer success when a file could not be deleted, and keeps its record and the entry', async () => {
+    stored({ albums: [albumEntry('al1', 'Rain', ['a', 'b'])] });
+    downloaded(
+      record('a', { downloadType: 'album', albumId: 'al1' }),
+      record('b', { downloadType: 'album', albumId: 'al1', localFilePath: 'file:///elsewhere/b.mp3' }),
+    );
+    files.add('/elsewhere/b.mp3');
+    expect(await DownloadManager.removeAlbumDownload('al1')).toEqual({
+      success: false,
+      message: 'Could not remove file from storage',
+      removedCount: 1,
+    });
+    expect(keys()).toEqual(['b']);
+    expect(files.has('/elsewhere/b.mp3')).toBe(true);
+    expect(storage().json(DOWNLOADED_ALBUMS_KEY)).toEqual([albumEntry('al1', 'Rain', ['a', 'b'])]);
+  });
+
+  it('lets two album removals at once both stick', async () => {
+    stored({ albums: [albumEntry('al1', 'One', ['a']), albumEntry('al2', 'Two', ['b']), albumEntry('al3', 'Three')] });
+    downloaded(
+      record('a', { downloadType: 'album', albumId: 'al1' }),
+      record('b', { downloadType: 'album', albumId: 'al2' }),
+    );
+    const results = await Promise.all([
+      DownloadManager.removeAlbumDownload('al1'),
+      DownloadManager.removeAlbumDownload('al2'),
+    ]);
+    expect(results).toEqual([
+      { success: true, removedCount: 1 },
+      { success: true, removedCount: 1 },
+    ]);
+    expect(storage().json(DOWNLOADED_ALBUMS_KEY)).toEqual([albumEntry('al3', 'Three')]);
+    expect(keys()).toEqual([]);
+  });
+
+  it('removes a playlist by its content and re-types a song that an album holds', async () => {
+    stored({
+      albums: [albumEntry('al1', 'Rain', ['b'])],
+      playlists: [playlistEntry('pl1', ['a', 'b']), playlistEntry('pl2', [])],
+    });
+    downloaded(
+      record('a', { downloadType: 'playlist', playlistId: 'pl1' }),
+      record('b', { downloadType: 'playlist', playlistId: 'pl1' }),
+      record('c', { downloadType: 'playlist', playlistId: 'pl1' }),
+    );
+    expect(await DownloadManager.removePlaylistDownload('pl1')).toEqual({ success: true, removedCount: 2 });
+    expect(useDownloadStore.getState().downloadedSongs.map((r) => [r.id, r.downloadType])).toEqual([['b', 'album']]);
+    expect(storage().json(DOWNLOADED_PLAYLISTS_KEY)).toEqual([playlistEntry('pl2', [])]);
+  });
+
+  it.each([
+    ['album', '', { success: false, message: 'Invalid album ID' }],
+    ['playlist', '', { success: false, message: 'Invalid playlist ID' }],
+  ] as const)('answers an empty %s id', async (kind, id, expected) => {
+    const remove = kind === 'album' ? DownloadManager.removeAlbumDownload : DownloadManager.removePlaylistDownload;
+    expect(await remove.call(DownloadManager, id)).toEqual(expected);
+  });
+});
+
+describe('clearing all downloads', () => {
+  it('deletes every file, empties every list, records one batch and drops the current song\u2019s file', async () => {
+    stored({ albums: [albumEntry('al1', 'Rain', ['a'])], playlists: [playlistEntry('pl1', ['b'])] });
+    downloaded(record('a', { downloadType: 'album' }), record('b', { downloadType: 'playlist' }));
+    usePlayerStore.getState().setCurrentSong(record('b'));
+    followRemovedDownloads();
+    const notices: number[] = [];
+    onOutboxChange((count) => notices.push(count));
+
+    await DownloadManager.clearAllDownloads();
+
+    expect(files.size).toBe(0);
+    expect(keys()).toEqual([]);
+    expect(storage().json(DOWNLOADS_KEY)).toEqual([]);
+    expect(storage().json(DOWNLOADED_ALBUMS_KEY)).toEqual([]);
+    expect(storage().json(DOWNLOADED_PLAYLISTS_KEY)).toEqual([]);
+    expect(usePlayerStore.getState().currentSong).toEqual({ id: 'b', title: 'Song b' });
+    expect(getPending().map((e) => e.type)).toEqual(['download.remove', 'download.remove']);
+    // The whole batch reaches the outbox's listeners at once.
+    expect(notices[0]).toBe(2);
   });
 });

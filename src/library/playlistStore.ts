@@ -2,6 +2,7 @@ import { create } from 'zustand';
 import type { Song } from '../catalogue/types';
 import { logger } from '../platform/logger';
 import { storage } from '../platform/storage';
+import { recordPlaylistAddSongs, recordPlaylistCreate } from '../sync/outbox';
 
 // The personal playlists store, minimal version: it loads the stored playlists once per process so that
 // the player's set-up and the screens can read them. The full store, with its edits, the outbox records
@@ -27,6 +28,19 @@ export interface PlaylistStoreState {
   isHydrating: boolean;
   /** Loads the stored playlists once; later calls, and calls while it runs, answer the current list. Never fails. */
   loadPlaylists(): Promise<PersonalPlaylist[]>;
+  /** Appends a song to a personal playlist and stores the lists; the answer's message is shown as it is. */
+  addSongToPlaylist(playlistId: string, song: Song): Promise<PlaylistEditResult>;
+  /** Creates a personal playlist, newest first, holding `initialSong` when given. */
+  createPlaylist(
+    name: string,
+    initialSong?: Song | null,
+  ): Promise<PlaylistEditResult & { playlist?: PersonalPlaylist }>;
+}
+
+export interface PlaylistEditResult {
+  success: boolean;
+  message: string;
+  alreadyExists?: true;
 }
 
 type Parsed = { ok: true; list: unknown[] } | { ok: false; error: unknown };
@@ -68,6 +82,12 @@ function rebuild(list: readonly unknown[], now: number): PersonalPlaylist[] {
   return playlists;
 }
 
+const identityOf = (song: Song | null | undefined): string | undefined => song?.id || song?.videoId || undefined;
+
+function newPlaylistId(now: number): string {
+  return `personal_${now}_${Math.random().toString(36).slice(2, 8).padEnd(6, '0')}`;
+}
+
 export const usePlaylistStore = create<PlaylistStoreState>()((set, get) => ({
   playlists: [],
   isHydrated: false,
@@ -105,7 +125,66 @@ export const usePlaylistStore = create<PlaylistStoreState>()((set, get) => ({
       return get().playlists;
     }
   },
+
+  // THIN VERSIONS of two edits until the full store (its write chain and outbox records) replaces them.
+
+  async addSongToPlaylist(playlistId, song) {
+    if (!playlistId || !song) return { success: false, message: 'Invalid song or playlist.' };
+    await get().loadPlaylists();
+    const playlist = get().playlists.find((entry) => entry.id === playlistId);
+    if (!playlist) return { success: false, message: 'Playlist not found.' };
+    const key = identityOf(song);
+    if (!key) return { success: false, message: 'Unable to identify song.' };
+    if (playlist.songs.some((entry) => identityOf(entry) === key)) {
+      return { success: false, alreadyExists: true, message: `Already in "${playlist.name}"` };
+    }
+    const previous = get().playlists;
+    const edited = { ...playlist, songs: [...playlist.songs, song], updatedAt: Date.now() };
+    const next = previous.map((entry) => (entry.id === playlistId ? edited : entry));
+    set({ playlists: next });
+    if (!(await savePlaylists(next))) {
+      set({ playlists: previous });
+      return { success: false, message: 'Failed to save changes.' };
+    }
+    recordPlaylistAddSongs(playlistId, [song]);
+    return { success: true, message: `Added to "${playlist.name}"` };
+  },
+
+  async createPlaylist(name, initialSong) {
+    const trimmed = name.trim();
+    if (trimmed === '') return { success: false, message: 'Please enter a playlist name.' };
+    await get().loadPlaylists();
+    const now = Date.now();
+    const playlist: PersonalPlaylist = {
+      id: newPlaylistId(now),
+      name: trimmed,
+      description: 'Personal Playlist',
+      createdAt: now,
+      updatedAt: now,
+      songs: initialSong && identityOf(initialSong) ? [initialSong] : [],
+    };
+    const previous = get().playlists;
+    set({ playlists: [playlist, ...previous] });
+    if (!(await savePlaylists(get().playlists))) {
+      set({ playlists: previous });
+      return { success: false, message: 'Failed to save changes.' };
+    }
+    recordPlaylistCreate(playlist);
+    return { success: true, message: `Created "${trimmed}"`, playlist };
+  },
 }));
+
+/** Writes the lists under the main and the backup key; false when either write fails. */
+async function savePlaylists(list: readonly PersonalPlaylist[]): Promise<boolean> {
+  const text = JSON.stringify(list);
+  try {
+    await Promise.all([storage.setItem(PLAYLISTS_KEY, text), storage.setItem(PLAYLISTS_BACKUP_KEY, text)]);
+    return true;
+  } catch (error) {
+    logger.error('[PlaylistStore] Could not save playlists:', error);
+    return false;
+  }
+}
 
 /** Tests only: the store as a fresh process has it. */
 export function resetPlaylistStoreForTests(): void {

@@ -1,5 +1,7 @@
 // Installs the browser implementations of every platform facility. Called once by the entry point.
+import { NativeModules } from '../../native';
 import { audioFacility } from './audio';
+import { systemBackButton } from './backButton';
 import { createBrowserAudioPlayer } from './audio.browser';
 import { createBrowserLifecycle, setDefaultAppLifecycle } from './lifecycle';
 import { createBrowserNetworkStatus, type ForcedNetwork } from './network.browser';
@@ -9,14 +11,25 @@ import { storageFacility } from './storage';
 import { createBrowserSystemServices, systemFacility } from './system';
 import { createBrowserToaster, toastFacility } from './toast';
 
+/** A downloaded file's "file://" path as an address the audio element can play. */
+function playableUrlOfFile(url: string): Promise<string> {
+  const getPlayableUrl = NativeModules.DownloaderModule?.getPlayableUrl;
+  if (!getPlayableUrl) return Promise.reject(new Error('Downloaded files cannot be played here'));
+  return getPlayableUrl(url.replace(/^file:\/\//, ''));
+}
+
 export function installBrowserPlatform(options: { exposeTestHooks: boolean }): void {
   storageFacility.setDefault(() => createIndexedDbStore());
-  audioFacility.setDefault(() => createBrowserAudioPlayer());
+  audioFacility.setDefault(() => createBrowserAudioPlayer({ resolveFileUrl: playableUrlOfFile }));
   toastFacility.setDefault(createBrowserToaster);
   systemFacility.setDefault(createBrowserSystemServices);
   setDefaultAppLifecycle(createBrowserLifecycle);
   const net = createBrowserNetworkStatus();
   setDefaultNetworkStatus(() => net);
+  // Escape stands in for the phone's back button. An open dialog takes the key first and stops it.
+  window.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape' && !event.repeat && !event.defaultPrevented) systemBackButton.press();
+  });
   if (options.exposeTestHooks) {
     // End-to-end tests force a network type (a 3g cellular link, say) through this hook.
     (window as unknown as { __velunoNetwork: { force(next: ForcedNetwork | null): void } }).__velunoNetwork = {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetSettingsForTests, SETTINGS_KEYS } from '../app/settingsStore';
 import type { Song } from '../catalogue/types';
-import DownloadManager, { useDownloadStore } from '../library/DownloadStoreModule';
+import DownloadManager, { DOWNLOAD_REMOVED_EVENT, useDownloadStore } from '../library/DownloadStoreModule';
+import { eventBus } from '../platform/events';
 import { resetPlaylistStoreForTests, usePlaylistStore } from '../library/playlistStore';
 import { ALL_MEDIA_COMMANDS, registerPlaybackService } from '../platform/audio';
 import { testPlatform } from '../platform/testing';
@@ -71,6 +72,16 @@ describe('setupPlayer', () => {
     expect(audio().callsOf('setQueue')).toEqual([]);
     expect(useDownloadStore.getState().isLoaded).toBe(true);
     expect(usePlaylistStore.getState().isHydrated).toBe(true);
+  });
+
+  it("drops the current song's local file when its download is removed, and only then", async () => {
+    await setupPlayer();
+    const local = { id: 'jio_x', title: 'X', localFilePath: 'file:///d/x.mp3' };
+    player().setCurrentSong(local);
+    eventBus.emit(DOWNLOAD_REMOVED_EVENT, { songId: 'jio_other' });
+    expect(player().currentSong).toBe(local);
+    eventBus.emit(DOWNLOAD_REMOVED_EVENT, { songId: 'jio_x' });
+    expect(player().currentSong).toEqual({ id: 'jio_x', title: 'X' });
   });
 
   it('resumes the restored song at its stored position, fractions included, at the first play', async () => {

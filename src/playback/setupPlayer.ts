@@ -5,6 +5,7 @@ import { usePlaylistStore } from '../library/playlistStore';
 import { audioPlayer, type AudioPlayerOptions } from '../platform/audio';
 import { errorMessage, logger } from '../platform/logger';
 import { storage } from '../platform/storage';
+import { followRemovedDownloads } from './downloadRemovals';
 import { updateNotificationControls } from './mediaControls';
 import { PLAYER_KEYS, REPEAT_MODES, playerModuleState, usePlayerStore, type PlayerState } from './playerStore';
 import { parseStoredJson } from './playerStoreState';
@@ -56,6 +57,7 @@ async function restoreLastSession(before: PlayerState): Promise<void> {
 }
 
 let stopFollowing: (() => void) | null = null;
+let stopFollowingDownloads: (() => void) | null = null;
 
 /** Keeps the media controls in step with what the listener can do next, for the rest of the process. */
 function followPlayModes(): void {
@@ -75,6 +77,7 @@ function followPlayModes(): void {
 export async function setupPlayer(): Promise<void> {
   if (playerModuleState.setupStarted) return;
   playerModuleState.setupStarted = true;
+  stopFollowingDownloads = followRemovedDownloads();
 
   try {
     await useSettingsStore.getState().loadSettings();
@@ -110,5 +113,7 @@ export async function setupPlayer(): Promise<void> {
 export function resetSetupPlayerForTests(): void {
   stopFollowing?.();
   stopFollowing = null;
+  stopFollowingDownloads?.();
+  stopFollowingDownloads = null;
   playerModuleState.setupStarted = false;
 }

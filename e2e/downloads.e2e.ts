@@ -1,0 +1,165 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FixtureAlbum } from '../peers/catalogue';
+import { startAllPeers, type AllPeers } from '../peers/index';
+import type { DownloadTestHooks } from '../src/app/testHooks';
+import { openApp, type OpenedApp } from './support/app';
+
+// Downloading an album: its songs go from downloading to downloaded, the files land in the origin's
+// private file system, the downloads survive a reload, and the album plays from its files offline.
+// The album page is not built yet; the download starts through the test build's hooks, as the
+// page's download button will start it.
+
+type HookWindow = { __velunoDownloads: DownloadTestHooks };
+
+let peers: AllPeers;
+let app: OpenedApp;
+let album: FixtureAlbum;
+let keys: string[];
+
+const until = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 20_000, interval: 100 });
+const hooks = () => app.page.waitForFunction(() => !!(window as unknown as Partial<HookWindow>).__velunoDownloads);
+const records = () => app.page.evaluate(() => (window as unknown as HookWindow).__velunoDownloads.records());
+const albumStatus = (id: string) =>
+  app.page.evaluate((albumId) => (window as unknown as HookWindow).__velunoDownloads.albumStatus(albumId), id);
+const miniPlayer = () => app.page.getByTestId('mini-player');
+
+/** The stored downloads list, read straight from the app's key-value store. */
+const storedDownloads = () =>
+  app.page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('veluno', 1);
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const text = await new Promise<unknown>((resolve, reject) => {
+      const req = db.transaction('kv').objectStore('kv').get('veluno_downloads');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    db.close();
+    return typeof text === 'string' ? (JSON.parse(text) as { id: string }[]).map((r) => r.id).sort() : null;
+  });
+
+/** The names of the files in the app's downloads folder of the origin's private file system. */
+const storedFiles = () =>
+  app.page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle('downloads', { create: true });
+    const names: string[] = [];
+    for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names.sort();
+  });
+
+function audioState(): Promise<{ playing: boolean; sources: string[]; time: number }> {
+  return app.page.evaluate(() => {
+    const elements = [...document.querySelectorAll('audio')];
+    return {
+      playing: elements.some((audio) => !audio.paused && !audio.ended),
+      sources: elements.map((audio) => audio.currentSrc).filter(Boolean),
+      time: Math.max(0, ...elements.map((audio) => audio.currentTime)),
+    };
+  });
+}
+
+/** Puts the page's audio elements into the document (hidden), so that the test can read them. */
+function attachAudioElements(): void {
+  const NativeAudio = window.Audio;
+  function AttachedAudio(src?: string): HTMLAudioElement {
+    const element = new NativeAudio(src);
+    element.hidden = true;
+    (document.body ?? document.documentElement).appendChild(element);
+    return element;
+  }
+  AttachedAudio.prototype = NativeAudio.prototype;
+  window.Audio = AttachedAudio as unknown as typeof Audio;
+}
+
+beforeAll(async () => {
+  peers = await startAllPeers();
+  const { catalogue } = peers.catalogue;
+  const found = catalogue.albums.find((candidate) => candidate.songIds.length >= 3 && candidate.songIds.length <= 6);
+  if (!found) throw new Error('The fixture catalogue has no album to download');
+  album = found;
+  app = await openApp({
+    endpoints: peers.endpoints,
+    beforeLoad: async (page) => {
+      await page.addInitScript(attachAudioElements);
+    },
+  });
+  await app.page.getByRole('tab', { name: 'Home' }).waitFor();
+  await hooks();
+});
+
+afterAll(async () => {
+  await app?.context.setOffline(false);
+  await app?.close();
+  await peers?.close();
+});
+
+describe('downloading an album', () => {
+  it('shows each song downloading, then downloaded, and saves one file per song', async () => {
+    keys = await app.page.evaluate(
+      (id) => (window as unknown as HookWindow).__velunoDownloads.downloadAlbum(id),
+      album.id,
+    );
+    expect(keys).toEqual(album.songIds.map((id) => `jio_${id}`));
+    await until(async () => (await albumStatus(album.id)).status).toBe('downloaded');
+
+    const seen = await app.page.evaluate(() => (window as unknown as HookWindow).__velunoDownloads.statesSeen());
+    for (const key of keys) expect(seen[key]).toEqual(['not_downloaded', 'downloading', 'downloaded']);
+    const saved = await records();
+    expect(saved.map((r) => r.id).sort()).toEqual([...keys].sort());
+    for (const record of saved) {
+      expect(record).toMatchObject({ downloadType: 'album', albumId: album.id });
+      expect(record.localFilePath).toMatch(/^file:\/\/\/downloads\/jio_[A-Za-z0-9_]+\.mp3$/);
+    }
+    expect(await storedFiles()).toEqual(saved.map((r) => r.localFilePath.split('/').pop()).sort());
+  });
+
+  it('finds the downloads again after a reload', async () => {
+    await until(storedDownloads).toEqual([...keys].sort());
+    await app.page.reload();
+    await app.page.getByRole('tab', { name: 'Home' }).waitFor();
+    await hooks();
+    await until(() => app.page.evaluate(() => (window as unknown as HookWindow).__velunoDownloads.isLoaded())).toBe(
+      true,
+    );
+    expect((await records()).map((r) => r.id).sort()).toEqual([...keys].sort());
+    expect(await albumStatus(album.id)).toMatchObject({ status: 'downloaded', percent: 100 });
+  });
+
+  it('plays the album from its files while offline', async () => {
+    const audioRequests = () => peers.catalogue.requests.filter((r) => r.path.startsWith('/audio/')).length;
+    const before = audioRequests();
+    await app.context.setOffline(true);
+    const reach = (url: string) =>
+      fetch(url).then(
+        () => 'reached',
+        () => 'unreachable',
+      );
+    expect(await app.page.evaluate(reach, `${peers.catalogue.url}/api/songs`)).toBe('unreachable');
+    await app.page.evaluate(
+      (id) => (window as unknown as HookWindow).__velunoDownloads.playDownloadedAlbum(id),
+      album.id,
+    );
+    const first = peers.catalogue.catalogue.song(album.songIds[0])!;
+    await miniPlayer().getByText(first.name).waitFor({ timeout: 15_000 });
+    await until(async () => (await audioState()).playing).toBe(true);
+    const started = (await audioState()).time;
+    await until(async () => (await audioState()).time).toBeGreaterThan(started + 0.5);
+    const { sources } = await audioState();
+    expect(sources.length).toBeGreaterThan(0);
+    for (const source of sources) expect(source).toMatch(/^blob:/);
+    expect(audioRequests()).toBe(before);
+    await app.screenshot('downloads-offline-playing');
+
+    // The next song of the album comes from its file too.
+    const second = peers.catalogue.catalogue.song(album.songIds[1])!;
+    await miniPlayer().getByRole('button', { name: 'Next song' }).click();
+    await miniPlayer().getByText(second.name).waitFor({ timeout: 15_000 });
+    await until(async () => (await audioState()).playing).toBe(true);
+    for (const source of (await audioState()).sources) expect(source).toMatch(/^blob:/);
+    expect(audioRequests()).toBe(before);
+    await miniPlayer().getByRole('button', { name: 'Pause' }).click();
+  });
+});

@@ -1,0 +1,93 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+
+// The library sync peer's storage: one SQLite file in WAL mode. Secrets are never kept:
+// recovery and sharing codes as a keyed hash, tokens as a plain hash.
+
+export type Db = Database.Database;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS libraries (
+  id TEXT PRIMARY KEY,
+  code_hash TEXT NOT NULL UNIQUE,
+  install_key TEXT NOT NULL UNIQUE,
+  version INTEGER NOT NULL,
+  created_at INTEGER NOT NULL,
+  last_rotation TEXT
+);
+CREATE TABLE IF NOT EXISTS songs (
+  library_id TEXT NOT NULL,
+  kind TEXT NOT NULL CHECK (kind IN ('like', 'download')),
+  song_id TEXT NOT NULL,
+  song TEXT NOT NULL,
+  at INTEGER NOT NULL,
+  removed INTEGER NOT NULL DEFAULT 0,
+  seq INTEGER NOT NULL,
+  PRIMARY KEY (library_id, kind, song_id)
+);
+CREATE TABLE IF NOT EXISTS playlists (
+  library_id TEXT NOT NULL,
+  playlist_id TEXT NOT NULL,
+  name TEXT NOT NULL,
+  description TEXT,
+  songs TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL,
+  name_at INTEGER NOT NULL,
+  order_at INTEGER NOT NULL,
+  deleted_at INTEGER,
+  PRIMARY KEY (library_id, playlist_id)
+);
+CREATE TABLE IF NOT EXISTS ops (
+  library_id TEXT NOT NULL,
+  op_id TEXT NOT NULL,
+  result TEXT NOT NULL,
+  PRIMARY KEY (library_id, op_id)
+);
+CREATE TABLE IF NOT EXISTS sessions (
+  id TEXT PRIMARY KEY,
+  library_id TEXT NOT NULL,
+  kind TEXT NOT NULL CHECK (kind IN ('owner', 'guest')),
+  device_name TEXT NOT NULL,
+  install_key TEXT,
+  grant_id TEXT,
+  refresh_hash TEXT NOT NULL UNIQUE,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER,
+  ended_at INTEGER,
+  ended_code TEXT
+);
+CREATE TABLE IF NOT EXISTS access_tokens (
+  token_hash TEXT PRIMARY KEY,
+  session_id TEXT NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS grants (
+  id TEXT PRIMARY KEY,
+  library_id TEXT NOT NULL,
+  code_hash TEXT NOT NULL UNIQUE,
+  access_hours INTEGER NOT NULL,
+  created_at INTEGER NOT NULL,
+  code_expires_at INTEGER NOT NULL,
+  redeemed_at INTEGER,
+  cancelled_at INTEGER
+);
+CREATE TABLE IF NOT EXISTS attempts (
+  kind TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_by_library ON sessions (library_id);
+CREATE INDEX IF NOT EXISTS tokens_by_session ON access_tokens (session_id);
+CREATE INDEX IF NOT EXISTS attempts_by_kind ON attempts (kind, at);
+`;
+
+export function openDatabase(file: string): Db {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('busy_timeout = 2000');
+  db.exec(SCHEMA);
+  return db;
+}

@@ -1,0 +1,86 @@
+import { ProviderRegistry } from '../catalogue/ProviderRegistry';
+import type { Song } from '../catalogue/types';
+import {
+  DOWNLOADED_ALBUMS_KEY,
+  downloadedAlbumEntryOf,
+  readEntries,
+  upsertDownloadedAlbum,
+} from '../library/collectionEntries';
+import DownloadManager, { songKey, useDownloadStore, type SongStatus } from '../library/DownloadStoreModule';
+import { usePlayerStore } from '../playback/playerStore';
+
+// Hooks for the end-to-end tests, put on the page only in test builds: they start an album's
+// download as the album page's download button will, read the per-song download states the badges
+// show, and play a downloaded album as the album page's play button will.
+
+export interface DownloadTestHooks {
+  /** Stores the album's downloaded entry and queues its songs; answers their keys. */
+  downloadAlbum(albumId: string): Promise<string[]>;
+  /** Every state each song of the album has shown since the download started, in order. */
+  statesSeen(): Record<string, SongStatus[]>;
+  /** The album's status and each song's badge state now. */
+  albumStatus(albumId: string): Promise<{ status: string; percent: number; songs: [string, SongStatus][] }>;
+  records(): { id: string; downloadType?: string; albumId?: string; localFilePath: string }[];
+  isLoaded(): boolean;
+  /** Plays the downloaded album from its first song. */
+  playDownloadedAlbum(albumId: string): Promise<void>;
+}
+
+async function entrySongs(albumId: string): Promise<Song[]> {
+  const entry = (await readEntries(DOWNLOADED_ALBUMS_KEY)).find((e) => e.albumId === albumId);
+  if (!entry) throw new Error(`Album ${albumId} is not downloaded`);
+  return entry.songs;
+}
+
+export function installTestHooks(): void {
+  const seen: Record<string, SongStatus[]> = {};
+  let watched: string[] = [];
+  useDownloadStore.subscribe(() => {
+    for (const key of watched) {
+      const states = (seen[key] ??= []);
+      const now = DownloadManager.getSongStatus(key);
+      if (states.at(-1) !== now) states.push(now);
+    }
+  });
+
+  const hooks: DownloadTestHooks = {
+    async downloadAlbum(albumId) {
+      const { data } = await ProviderRegistry.getAlbumData(albumId);
+      if (!data || data.songs.length === 0) throw new Error(`Album ${albumId} has no songs`);
+      const entry = downloadedAlbumEntryOf(albumId, data, data.songs);
+      await upsertDownloadedAlbum(entry);
+      watched = data.songs.map(songKey);
+      for (const key of watched) seen[key] = [DownloadManager.getSongStatus(key)];
+      await DownloadManager.downloadCollection(data.songs, {
+        type: 'album',
+        albumId,
+        name: entry.name,
+        art: entry.art,
+      });
+      return watched;
+    },
+    statesSeen: () => seen,
+    async albumStatus(albumId) {
+      const songs = await entrySongs(albumId);
+      const { status, percent } = DownloadManager.getCollectionStatus(songs);
+      return {
+        status,
+        percent,
+        songs: songs.map((song) => [songKey(song), DownloadManager.getSongStatus(songKey(song))]),
+      };
+    },
+    records: () =>
+      useDownloadStore.getState().downloadedSongs.map(({ id, downloadType, albumId, localFilePath }) => ({
+        id: id ?? '',
+        downloadType,
+        albumId,
+        localFilePath,
+      })),
+    isLoaded: () => useDownloadStore.getState().isLoaded,
+    async playDownloadedAlbum(albumId) {
+      const songs = await entrySongs(albumId);
+      await usePlayerStore.getState().playSong(songs[0], songs);
+    },
+  };
+  (globalThis as { __velunoDownloads?: DownloadTestHooks }).__velunoDownloads = hooks;
+}

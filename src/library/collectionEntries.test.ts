@@ -1,0 +1,90 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { testPlatform } from '../platform/testing';
+import { captureLogs } from '../test/logs';
+import {
+  DOWNLOADED_ALBUMS_KEY,
+  DOWNLOADED_PLAYLISTS_KEY,
+  LIKED_ALBUMS_KEY,
+  LIKED_PLAYLISTS_KEY,
+  appendEntry,
+  downloadedAlbumEntryOf,
+  downloadedPlaylistEntryOf,
+  likedAlbumEntryOf,
+  likedPlaylistEntryOf,
+  readEntries,
+  removeEntries,
+  resetCollectionEntriesForTests,
+  unreadableCopyKey,
+  upsertDownloadedAlbum,
+  UnreadableListError,
+} from './collectionEntries';
+
+const logs = captureLogs();
+const storage = () => testPlatform().storage;
+
+beforeEach(() => {
+  resetCollectionEntriesForTests();
+});
+
+describe('stored collection entries', () => {
+  it('reads a missing list as empty and an unparsable one as a failed read', async () => {
+    expect(await readEntries(LIKED_ALBUMS_KEY)).toEqual([]);
+    storage().data.set(LIKED_ALBUMS_KEY, '{"not":"a list"}');
+    await expect(readEntries(LIKED_ALBUMS_KEY)).rejects.toBeInstanceOf(UnreadableListError);
+  });
+
+  it('appends likes without looking for repeats, and one unlike removes them all', async () => {
+    const entry = likedAlbumEntryOf('al1', { name: '' });
+    await appendEntry(LIKED_ALBUMS_KEY, entry);
+    await appendEntry(LIKED_ALBUMS_KEY, likedAlbumEntryOf('al2', { name: 'Two' }));
+    await appendEntry(LIKED_ALBUMS_KEY, entry);
+    expect((await readEntries(LIKED_ALBUMS_KEY)).map((e) => e.albumId)).toEqual(['al1', 'al2', 'al1']);
+    expect(entry.name).toBe('Album');
+    await removeEntries(LIKED_ALBUMS_KEY, 'al1');
+    expect(storage().json(LIKED_ALBUMS_KEY)).toEqual([{ albumId: 'al2', name: 'Two', art: expect.any(String) }]);
+  });
+
+  it('upserts a download in place, keeping the fields the new entry lacks', async () => {
+    storage().data.set(
+      DOWNLOADED_ALBUMS_KEY,
+      JSON.stringify([{ albumId: 'al0' }, { albumId: 'al1', name: 'Old', extra: 'kept' }]),
+    );
+    await upsertDownloadedAlbum(downloadedAlbumEntryOf('al1', { name: 'New', year: 2001 }, [{ id: 'a' }]));
+    await upsertDownloadedAlbum(downloadedAlbumEntryOf('al2', {}, []));
+    expect(storage().json(DOWNLOADED_ALBUMS_KEY)).toEqual([
+      { albumId: 'al0' },
+      expect.objectContaining({ albumId: 'al1', id: 'al1', name: 'New', extra: 'kept', year: 2001, songCount: 1 }),
+      expect.objectContaining({ albumId: 'al2', name: 'Album', artist: '', year: '', songCount: 0 }),
+    ]);
+  });
+
+  it('lets changes started together all stick', async () => {
+    await Promise.all([
+      appendEntry(LIKED_PLAYLISTS_KEY, likedPlaylistEntryOf('p1', {})),
+      appendEntry(
+        LIKED_PLAYLISTS_KEY,
+        likedPlaylistEntryOf('p2', { thumbnails: [{ url: 'http://s' }, { url: 'http://l' }] }),
+      ),
+      removeEntries(LIKED_PLAYLISTS_KEY, 'p1'),
+    ]);
+    expect(storage().json(LIKED_PLAYLISTS_KEY)).toEqual([{ playlistId: 'p2', name: 'Playlist', art: 'http://l' }]);
+  });
+
+  it('keeps an unreadable list aside before writing a new one', async () => {
+    storage().data.set(DOWNLOADED_PLAYLISTS_KEY, '[{"playlistId": oops');
+    const entry = downloadedPlaylistEntryOf('p1', { name: 'Mix', thumbnails: [] }, [{ id: 'a' }]);
+    await removeEntries(DOWNLOADED_PLAYLISTS_KEY, 'p9');
+    expect(storage().data.get(unreadableCopyKey(DOWNLOADED_PLAYLISTS_KEY))).toBe('[{"playlistId": oops');
+    expect(storage().json(DOWNLOADED_PLAYLISTS_KEY)).toEqual([]);
+    expect(entry).toEqual({
+      playlistId: 'p1',
+      id: 'p1',
+      name: 'Mix',
+      title: 'Mix',
+      trackCount: 1,
+      content: [{ id: 'a' }],
+      songs: [{ id: 'a' }],
+    });
+    expect(logs.warnings[0]).toMatch(/^\[CollectionEntries\] Keeping an unreadable list aside:/);
+  });
+});

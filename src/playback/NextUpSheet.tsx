@@ -1,0 +1,142 @@
+import { memo, useMemo } from 'react';
+import { Animated, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useTheme, type Theme } from '../app/theme';
+import { fontSize, fontWeight, radius, space } from '../app/tokens';
+import type { Song } from '../catalogue/types';
+import { getSongArtwork } from './artwork';
+import { songTitleOf } from './playerScreenRules';
+import { songIdentity } from './playerStore';
+import { useNextUpSheet } from './useNextUpSheet';
+
+// The bottom sheet of Now Playing that lists the queue in play order.
+
+const BACKDROP = '#000000';
+
+type Styles = ReturnType<typeof createStyles>;
+
+export function NextUpSheet({
+  queue,
+  currentId,
+  listReady,
+  bottomInset,
+}: {
+  queue: Song[];
+  currentId: string | undefined;
+  listReady: boolean;
+  bottomInset: number;
+}) {
+  const theme = useTheme();
+  const styles = useMemo(() => createStyles(theme), [theme]);
+  const sheet = useNextUpSheet(bottomInset);
+
+  return (
+    <>
+      <Animated.View
+        style={[StyleSheet.absoluteFill, { backgroundColor: BACKDROP, opacity: sheet.backdropOpacity }]}
+        pointerEvents={sheet.backdropActive ? 'auto' : 'none'}
+      >
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          accessibilityLabel="Close queue"
+          onPress={sheet.toggleSheet}
+          testID="next-up-backdrop"
+        />
+      </Animated.View>
+      <Animated.View
+        style={[styles.sheet, { height: sheet.geometry.height, transform: [{ translateY: sheet.sheetOffset }] }]}
+        testID="next-up-sheet"
+      >
+        <View
+          style={[styles.top, { height: sheet.geometry.peek }]}
+          role="button"
+          accessibilityLabel="Next Up"
+          testID="next-up-top"
+          {...sheet.topHandlers}
+        >
+          <View style={styles.handle} />
+          <Text style={styles.title}>Next Up</Text>
+        </View>
+        {listReady && (
+          <FlatList
+            data={queue}
+            keyExtractor={(entry, index) => `${songIdentity(entry) ?? 'song'}-${index}`}
+            initialNumToRender={10}
+            maxToRenderPerBatch={10}
+            windowSize={5}
+            renderItem={({ item }) => (
+              <NextUpRow
+                entry={item}
+                current={currentId !== undefined && songIdentity(item) === currentId}
+                styles={styles}
+                onPlay={sheet.playEntry}
+              />
+            )}
+          />
+        )}
+      </Animated.View>
+    </>
+  );
+}
+
+const NextUpRow = memo(function NextUpRow({
+  entry,
+  current,
+  styles,
+  onPlay,
+}: {
+  entry: Song;
+  current: boolean;
+  styles: Styles;
+  onPlay(entry: Song): void;
+}) {
+  return (
+    <Pressable style={styles.row} role="button" testID="next-up-row" onPress={() => onPlay(entry)}>
+      <Image source={{ uri: getSongArtwork(entry) }} style={styles.art} />
+      <View style={styles.rowText}>
+        <Text style={[styles.rowTitle, current && styles.currentTitle]} numberOfLines={1}>
+          {songTitleOf(entry)}
+        </Text>
+        <Text style={styles.rowArtist} numberOfLines={1}>
+          {typeof entry.artist === 'string' ? entry.artist : ''}
+        </Text>
+      </View>
+      <Text style={styles.rowGlyph}>{current ? '🔊' : '='}</Text>
+    </Pressable>
+  );
+});
+
+function createStyles(theme: Theme) {
+  return StyleSheet.create({
+    sheet: {
+      position: 'absolute',
+      left: 0,
+      right: 0,
+      bottom: 0,
+      backgroundColor: theme.surface,
+      borderTopLeftRadius: radius.sheet,
+      borderTopRightRadius: radius.sheet,
+      overflow: 'hidden',
+    },
+    top: { alignItems: 'center', paddingTop: space.sm },
+    handle: { width: 40, height: 4, borderRadius: radius.pill, backgroundColor: theme.surfaceActive },
+    title: {
+      marginTop: space.sm,
+      color: theme.textPrimary,
+      fontSize: fontSize.subtitle,
+      fontWeight: fontWeight.bold,
+    },
+    row: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: space.md,
+      paddingHorizontal: space.xl,
+      paddingVertical: space.sm,
+    },
+    art: { width: 44, height: 44, borderRadius: radius.sm, backgroundColor: theme.surfaceLight },
+    rowText: { flex: 1, minWidth: 0 },
+    rowTitle: { color: theme.textPrimary, fontSize: fontSize.bodyLarge, fontWeight: fontWeight.medium },
+    currentTitle: { color: theme.accent },
+    rowArtist: { color: theme.textSecondary, fontSize: fontSize.caption, marginTop: space.hair },
+    rowGlyph: { color: theme.textSecondary, fontSize: fontSize.subtitle },
+  });
+}

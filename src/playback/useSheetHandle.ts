@@ -1,0 +1,50 @@
+import { useMemo, useRef } from 'react';
+import { PanResponder, type GestureResponderHandlers } from 'react-native';
+
+// The handle of a bottom sheet: a touch that travels more than a few units vertically drags the sheet,
+// a shorter one is a tap. One responder takes both, from the moment the finger comes down.
+
+/** Vertical travel after which a touch on the handle drags the sheet. */
+export const DRAG_START_DISTANCE = 5;
+
+export interface SheetHandleCallbacks {
+  onTap(): void;
+  /** The drag begins. */
+  onDragStart(): void;
+  /** `dy`: the vertical travel since the finger came down. */
+  onDragMove(dy: number): void;
+  /** `vy`: the release speed in units per millisecond, downward positive. */
+  onDragEnd(dy: number, vy: number): void;
+}
+
+export function useSheetHandle(callbacks: SheetHandleCallbacks): GestureResponderHandlers {
+  const latest = useRef(callbacks);
+  latest.current = callbacks;
+  return useMemo(() => {
+    let dragging = false;
+    return PanResponder.create({
+      onStartShouldSetPanResponder: () => true,
+      onMoveShouldSetPanResponder: () => true,
+      onPanResponderTerminationRequest: () => !dragging,
+      onPanResponderGrant: () => {
+        dragging = false;
+      },
+      onPanResponderMove: (_event, gesture) => {
+        if (!dragging && Math.abs(gesture.dy) > DRAG_START_DISTANCE) {
+          dragging = true;
+          latest.current.onDragStart();
+        }
+        if (dragging) latest.current.onDragMove(gesture.dy);
+      },
+      onPanResponderRelease: (_event, gesture) => {
+        if (dragging) latest.current.onDragEnd(gesture.dy, gesture.vy);
+        else latest.current.onTap();
+        dragging = false;
+      },
+      onPanResponderTerminate: (_event, gesture) => {
+        if (dragging) latest.current.onDragEnd(gesture.dy, 0);
+        dragging = false;
+      },
+    }).panHandlers;
+  }, []);
+}
