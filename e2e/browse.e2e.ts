@@ -44,10 +44,7 @@ function readAppStorage(key: string): Promise<string | null> {
 }
 
 const home = () => app.page.getByTestId('screen-Home');
-const rowTitles = () =>
-  home()
-    .getByTestId('home-row')
-    .evaluateAll((rows) => rows.map((r) => r.querySelector('[role="heading"]')?.textContent ?? ''));
+const rowTitles = () => home().getByTestId('home-row').getByTestId('home-row-title').allTextContents();
 const focusedSection = () => app.page.getByTestId('screen-SectionSongs').last();
 
 describe('browsing from Home', () => {
@@ -81,7 +78,7 @@ describe('browsing from Home', () => {
       .filter({ hasNotText: 'New Releases' })
       .filter({ hasNotText: 'Festival Vibes' })
       .first();
-    const title = (await row.locator('[role="heading"]').first().textContent()) ?? '';
+    const title = (await row.getByTestId('home-row-title').textContent()) ?? '';
     await row.getByText('SEE ALL').click();
     const section = focusedSection();
     await section.getByRole('heading', { name: title }).waitFor();

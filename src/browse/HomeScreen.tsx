@@ -125,7 +125,7 @@ const HomeRow = memo(function HomeRow({ row, currentKey, styles, onCard, onSeeAl
     <View style={styles.row} testID="home-row">
       <View style={styles.rowHeader}>
         <View style={styles.rowHeading}>
-          <Text style={styles.rowTitle} role="heading" numberOfLines={1}>
+          <Text style={styles.rowTitle} role="heading" numberOfLines={1} testID="home-row-title">
             {row.isFestival ? FESTIVAL_TITLE : row.title}
           </Text>
           {showSubtitle && (
