@@ -82,12 +82,33 @@ describe('catalogue JSON API', () => {
   it('answers the artist page with top songs and the artist songs by page from 0', async () => {
     const artist = peer.catalogue.artists.find((a) => a.id === '459320')!;
     const page = await json(`/artists?id=${artist.id}`);
-    expect(page.body.data).toMatchObject({ id: artist.id, name: artist.name, subtitle: artist.roleLine });
+    // Like the real page: no subtitle, the kind of artist, fans grouped with commas.
+    expect(page.body.data).toMatchObject({ id: artist.id, name: artist.name, dominantType: 'singer' });
+    expect(page.body.data).not.toHaveProperty('subtitle');
+    expect(page.body.data.fanCount).toMatch(/^\d{1,3}(,\d{3})*$/);
     expect(page.body.data.topSongs.length).toBeGreaterThan(0);
     const songs = await json(`/artists/${artist.id}/songs?page=0&sortBy=popularity&sortOrder=desc`);
     const plays = songs.body.data.songs.map((s: { playCount: number }) => s.playCount);
     expect(plays).toEqual([...plays].sort((a, b) => b - a));
     expect(songs.body.data.total).toBe(peer.catalogue.songsOfArtist(artist.id).length);
+  });
+
+  it('answers the playlist search and the combined search in the real service’s compact shapes', async () => {
+    const playlist = peer.catalogue.playlists.find((p) => p.songIds.length > 0 && !p.generated)!;
+    const listing = await json(`/search/playlists?query=${encodeURIComponent(playlist.displayName)}&limit=5`);
+    expect(listing.body.data.start).toBeLessThan(0);
+    expect(listing.body.data.results[0]).toMatchObject({ songCount: 0, playCount: null, year: 0 });
+    expect(listing.body.data.results[0]).not.toHaveProperty('language');
+
+    const song = peer.catalogue.songs.find((s) => s.primaryIds.length > 0)!;
+    const combined = await json(`/search?query=${encodeURIComponent(song.displayName)}`);
+    const hit = combined.body.data.songs.results.find((s: { id: string }) => s.id === song.id);
+    expect(hit.description).toMatch(/ · /);
+    for (const missing of ['primaryArtists', 'singers', 'album', 'duration', 'artists']) {
+      expect(hit).not.toHaveProperty(missing);
+    }
+    const album = combined.body.data.albums.results[0];
+    expect(album.description).toMatch(/^\d{4} · (\w+ )?Album · /);
   });
 
   it('finds a song by id in a list', async () => {

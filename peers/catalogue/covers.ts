@@ -95,7 +95,7 @@ function clampSide(side: number): number {
  * the key is the part before the first "-" or "_", the size the trailing "WxH" (500x500 when absent).
  */
 export function parseCoverName(name: string): { key: string; width: number; height: number } | null {
-  const match = /^([a-z]{2}[0-9a-z]*)(?:[-_][0-9]{14})?(?:[-_]([0-9]{1,4})x([0-9]{1,4}))?$/i.exec(name);
+  const match = /^([a-z]{2}[0-9a-z]*)(?:[-_](?:[0-9]{14}|[0-9]{8}))?(?:[-_]([0-9]{1,4})x([0-9]{1,4}))?$/i.exec(name);
   if (!match) return null;
   return { key: match[1], width: match[2] ? Number(match[2]) : 500, height: match[3] ? Number(match[3]) : 500 };
 }

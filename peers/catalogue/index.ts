@@ -66,11 +66,6 @@ export async function startCataloguePeer({ port = 0, ...options }: CataloguePeer
       const bytes = covers.jpeg(parsed.key, parsed.width, parsed.height, cover[1] === 'editorial');
       return { headers: { 'Content-Type': 'image/jpeg', 'Cache-Control': IMAGE_CACHE }, body: bytes };
     }
-    const curatedPicture = /^\/artists\/([A-Za-z0-9_]+)_500x500\.jpg$/.exec(path);
-    if (curatedPicture) {
-      const bytes = covers.jpeg(`curated-${curatedPicture[1]}`, 500, 500, false);
-      return { headers: { 'Content-Type': 'image/jpeg', 'Cache-Control': IMAGE_CACHE }, body: bytes };
-    }
     if (path === DEFAULT_ARTIST_PICTURE) {
       defaultPicture ??= drawDefaultPicture();
       return { headers: { 'Content-Type': 'image/png', 'Cache-Control': IMAGE_CACHE }, body: defaultPicture };

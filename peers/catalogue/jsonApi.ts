@@ -48,7 +48,8 @@ function credit(ctx: Context, artist: FixtureArtist, role: string) {
     name: artist.name,
     role,
     type: 'artist',
-    image: images((size) => artistPicture(ctx.base, artist, size)),
+    // The service lists no picture at all for a credit without one.
+    image: artist.hasPicture ? images((size) => artistPicture(ctx.base, artist, size)) : [],
     url: artistPage(ctx.base, artist),
   };
 }
@@ -66,8 +67,9 @@ export function songEntry(ctx: Context, song: FixtureSong) {
     id: song.id,
     name: song.name,
     type: 'song',
-    year: String(song.year),
-    releaseDate: song.releaseDate,
+    // This API sends the year as a number, and no release date for older songs.
+    year: song.year,
+    releaseDate: song.year >= 2020 ? song.releaseDate : null,
     duration: song.duration,
     label: song.label,
     explicitContent: song.explicit,
@@ -126,6 +128,7 @@ function artistEntry(ctx: Context, artist: FixtureArtist) {
   };
 }
 
+/** A playlist as this API's playlist search lists it: not counted (0 songs), no play count, year or language. */
 function playlistEntry(ctx: Context, playlist: FixturePlaylist) {
   return {
     id: playlist.id,
@@ -133,8 +136,9 @@ function playlistEntry(ctx: Context, playlist: FixturePlaylist) {
     type: 'playlist',
     image: images((size) => playlistCover(ctx.base, playlist, size)),
     url: playlistPage(ctx.base, playlist),
-    songCount: playlist.songIds.length,
-    language: playlist.language,
+    songCount: 0,
+    playCount: null,
+    year: 0,
     explicitContent: false,
   };
 }
@@ -147,7 +151,13 @@ const songsOf = (ctx: Context, ids: readonly string[]) =>
 
 const names = (ctx: Context, ids: string[]) => ids.map((id) => ctx.catalogue.artist(id)?.name ?? '').join(', ');
 
-/** The compact entries of the combined search, as that search sends them (titles, text credits). */
+const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
+
+/**
+ * The compact entries of the combined search, as that search sends them: titles and a description line,
+ * and no artist, album or duration fields. A song's line is "artists · album", an album's
+ * "year · [Language] Album · artists".
+ */
 function globalSearch(ctx: Context, query: string) {
   const top = <T>(items: T[]) => items.slice(0, 5);
   const songs = top(searchSongs(ctx.catalogue, query)).map((song) => {
@@ -156,12 +166,9 @@ function globalSearch(ctx: Context, query: string) {
       id: song.id,
       title: song.name,
       image: images((size) => albumCover(ctx.base, album, size)),
-      album: album.name,
       url: songPage(ctx.base, song),
       type: 'song',
-      description: album.name,
-      primaryArtists: names(ctx, song.primaryIds),
-      singers: names(ctx, song.singerIds),
+      description: `${names(ctx, song.primaryIds)} · ${album.name}`,
       language: song.language,
     };
   });
@@ -169,11 +176,13 @@ function globalSearch(ctx: Context, query: string) {
     id: album.id,
     title: album.name,
     image: images((size) => albumCover(ctx.base, album, size)),
-    artist: names(ctx, album.primaryArtistIds),
-    primaryArtists: names(ctx, album.primaryArtistIds),
     url: albumPage(ctx.base, album),
     type: 'album',
-    description: `Album · ${album.year}`,
+    description: [
+      album.year,
+      album.language === 'english' || album.language === 'punjabi' ? `${capitalised(album.language)} Album` : 'Album',
+      names(ctx, album.primaryArtistIds),
+    ].join(' · '),
     year: String(album.year),
     songIds: album.songIds.join(','),
     language: album.language,
@@ -204,6 +213,21 @@ function globalSearch(ctx: Context, query: string) {
   };
 }
 
+const DOMINANT_TYPE: Record<FixtureArtist['kind'], string> = {
+  singer: 'singer',
+  band: 'band',
+  composer: 'music director',
+  lyricist: 'lyricist',
+  actor: 'actor',
+};
+
+/** An artist page's single: its song's entry in the song shape, typed as an album, without streams or length. */
+function singleEntry(ctx: Context, album: FixtureAlbum) {
+  const song = ctx.catalogue.song(album.songIds[0]);
+  const base = song ? songEntry(ctx, song) : albumEntry(ctx, album);
+  return { ...base, id: album.id, name: album.name, type: 'album', downloadUrl: [], duration: null, album: {} };
+}
+
 function artistPageData(ctx: Context, artist: FixtureArtist) {
   const songs = ctx.catalogue.songsOfArtist(artist.id);
   const albums = ctx.catalogue.albumsOfArtist(artist.id);
@@ -216,19 +240,19 @@ function artistPageData(ctx: Context, artist: FixtureArtist) {
     name: artist.name,
     url: artistPage(ctx.base, artist),
     type: 'artist',
-    subtitle: artist.roleLine,
+    // No subtitle: the page carries its kind of artist, its fans (grouped with commas) and a verified mark.
     image: pictures,
     followerCount: artist.followerCount,
-    fanCount: String(Math.round(artist.followerCount / 3)),
+    fanCount: Math.round(artist.followerCount / 3).toLocaleString('en-US'),
     isVerified: artist.curated,
     dominantLanguage: artist.language,
-    dominantType: ARTIST_ROLE[artist.kind],
+    dominantType: DOMINANT_TYPE[artist.kind],
     bio: [],
     availableLanguages: [artist.language],
     isRadioPresent: true,
     topSongs: songs.slice(0, 10).map((song) => songEntry(ctx, song)),
     topAlbums: albums.filter((album) => album.kind !== 'single').map((album) => albumEntry(ctx, album)),
-    singles: albums.filter((album) => album.kind === 'single').map((album) => albumEntry(ctx, album)),
+    singles: albums.filter((album) => album.kind === 'single').map((album) => singleEntry(ctx, album)),
     similarArtists: similar.map((other) => ({
       id: other.id,
       name: other.name,
@@ -265,7 +289,9 @@ export function handleJsonApi(ctx: Context, request: PeerRequest, path: string):
     if (!q.query) return fail(400, 'Missing query parameter: query');
     const all = searches[path]();
     const start = (Math.max(1, pageNumber) - 1) * limit;
-    return ok({ total: all.length, start: start + 1, results: page(all, pageNumber, limit) });
+    // The playlist search reports a start before its first result.
+    const first = path === '/search/playlists' ? -limit : start + 1;
+    return ok({ total: all.length, start: first, results: page(all, pageNumber, limit) });
   }
   if (path === '/search') {
     if (!q.query) return fail(400, 'Missing query parameter: query');

@@ -93,6 +93,7 @@ export function webSong(ctx: Context, song: FixtureSong) {
         ],
       },
       release_date: song.releaseDate,
+      label_id: null,
       label_url: '',
       vcode: '',
       vlink: '',
@@ -142,7 +143,7 @@ function webAlbum(ctx: Context, album: FixtureAlbum) {
   };
 }
 
-function webPlaylist(ctx: Context, playlist: FixturePlaylist) {
+export function webPlaylist(ctx: Context, playlist: FixturePlaylist) {
   return {
     id: playlist.id,
     title: playlist.name,
@@ -161,7 +162,7 @@ function webPlaylist(ctx: Context, playlist: FixturePlaylist) {
       entity_sub_type: '',
       video_available: false,
       is_dolby_content: false,
-      artist_name: [],
+      artist_name: null,
       song_count: String(playlist.songIds.length),
       language: playlist.language,
       follower_count: String(playlist.followerCount),
@@ -288,6 +289,7 @@ export function handleWebApi(ctx: Context, request: PeerRequest): PeerReply {
       const entry = webAlbum(ctx, album);
       return json({
         ...entry,
+        header_desc: album.description,
         list_type: 'song',
         list: songsOf(ctx, album.songIds).map((song) => webSong(ctx, song)),
         more_info: {

@@ -5,6 +5,7 @@ import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import { PlayerProvider } from '../playback/PlayerProvider';
 import { SongActionMenu } from '../playback/SongActionMenu';
 import { UpdateModal } from '../services/UpdateModal';
+import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { NetworkNotification } from '../ui/NetworkNotification';
 import { ToastProvider } from '../ui/ToastProvider';
 import { navigationTheme, RootNavigator } from './navigation';
@@ -21,20 +22,22 @@ export function App() {
 
   return (
     <SafeAreaProvider>
-      <PlayerProvider>
-        <View style={[styles.fill, { backgroundColor: theme.headerBg }]}>
-          <SafeAreaView edges={['top']} style={[styles.fill, { backgroundColor: theme.background }]}>
-            <NavigationContainer theme={navigationTheme}>
-              <SystemBackNavigation />
-              <RootNavigator />
-              <NetworkNotification />
-              <SongActionMenu />
-              <UpdateModal />
-            </NavigationContainer>
-            <ToastProvider />
-          </SafeAreaView>
-        </View>
-      </PlayerProvider>
+      <ErrorBoundary name="App">
+        <PlayerProvider>
+          <View style={[styles.fill, { backgroundColor: theme.headerBg }]}>
+            <SafeAreaView edges={['top']} style={[styles.fill, { backgroundColor: theme.background }]}>
+              <NavigationContainer theme={navigationTheme}>
+                <SystemBackNavigation />
+                <NetworkNotification />
+                <RootNavigator />
+                <SongActionMenu />
+                <UpdateModal />
+              </NavigationContainer>
+              <ToastProvider />
+            </SafeAreaView>
+          </View>
+        </PlayerProvider>
+      </ErrorBoundary>
     </SafeAreaProvider>
   );
 }

@@ -16,6 +16,7 @@ import { QueueScreen } from '../playback/QueueScreen';
 import { LibraryBackupScreen } from '../sync/LibraryBackupScreen';
 import { LibrarySharingScreen } from '../sync/LibrarySharingScreen';
 import { SharedLibraryScreen } from '../sync/SharedLibraryScreen';
+import { screenBoundary } from '../ui/ErrorBoundary';
 import { EditProfileScreen } from './EditProfileScreen';
 import { ProfileScreen } from './ProfileScreen';
 import type {
@@ -74,7 +75,7 @@ function detailGroup(Stack: AnyStack) {
 
 export function HomeStack() {
   return (
-    <HomeStackNav.Navigator screenOptions={fadeScreens}>
+    <HomeStackNav.Navigator screenOptions={fadeScreens} screenLayout={screenBoundary}>
       <HomeStackNav.Screen name="Home" component={HomeScreen} />
       {detailGroup(HomeStackNav as unknown as AnyStack)}
     </HomeStackNav.Navigator>
@@ -83,7 +84,7 @@ export function HomeStack() {
 
 export function SearchStack() {
   return (
-    <SearchStackNav.Navigator screenOptions={fadeScreens}>
+    <SearchStackNav.Navigator screenOptions={fadeScreens} screenLayout={screenBoundary}>
       <SearchStackNav.Screen name="Search" component={SearchScreen} />
       {detailGroup(SearchStackNav as unknown as AnyStack)}
     </SearchStackNav.Navigator>
@@ -92,7 +93,7 @@ export function SearchStack() {
 
 export function LibraryStack() {
   return (
-    <LibraryStackNav.Navigator screenOptions={fadeScreens}>
+    <LibraryStackNav.Navigator screenOptions={fadeScreens} screenLayout={screenBoundary}>
       <LibraryStackNav.Screen name="Library" component={LibraryScreen} />
       {detailGroup(LibraryStackNav as unknown as AnyStack)}
     </LibraryStackNav.Navigator>
@@ -101,7 +102,7 @@ export function LibraryStack() {
 
 export function SettingsStack() {
   return (
-    <SettingsStackNav.Navigator screenOptions={fadeScreens}>
+    <SettingsStackNav.Navigator screenOptions={fadeScreens} screenLayout={screenBoundary}>
       <SettingsStackNav.Screen name="Settings" component={SettingsScreen} />
       {detailGroup(SettingsStackNav as unknown as AnyStack)}
     </SettingsStackNav.Navigator>
@@ -121,7 +122,7 @@ export function MainTabs() {
 
 export function RootNavigator() {
   return (
-    <Root.Navigator initialRouteName="Splash" screenOptions={fadeScreens}>
+    <Root.Navigator initialRouteName="Splash" screenOptions={fadeScreens} screenLayout={screenBoundary}>
       <Root.Screen name="Splash" component={SplashScreen} />
       <Root.Screen name="MainTabs" component={MainTabs} />
       <Root.Screen name="NowPlaying" component={NowPlayingScreen} options={slideUp} />

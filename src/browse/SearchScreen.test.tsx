@@ -4,16 +4,18 @@ import { createStackNavigator, type StackScreenProps } from '@react-navigation/s
 import { Text } from 'react-native';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCataloguePeer, type CataloguePeer, type FixtureSong } from '../../peers/catalogue';
+import { webSongUntidy } from '../../peers/catalogue/variants';
 import { configureEndpoints } from '../app/endpoints';
 import type { SearchStackParams } from '../app/routes';
 import { clearSearchCache } from '../catalogue/search';
 import { resetMenuStoreForTests, useMenuStore } from '../playback/menuStore';
 import { resetPlayerStoreForTests, usePlayerStore } from '../playback/playerStore';
 import { eventBus } from '../platform/events';
-import { testPlatform } from '../platform/testing';
+import { OFFLINE, WIFI, testPlatform } from '../platform/testing';
 import { SEARCH_DEBOUNCE_MS, SearchScreen } from './SearchScreen';
 import { systemBackButton } from '../platform/backButton';
 import { RECENT_SEARCHES_KEY } from './searchRecent';
+import { captureLogs } from '../test/logs';
 
 type TestParams = SearchStackParams & { Start: undefined };
 
@@ -25,6 +27,7 @@ function Probe({ route }: StackScreenProps<TestParams>) {
 
 let peer: CataloguePeer;
 let song: FixtureSong;
+captureLogs();
 
 beforeAll(async () => {
   peer = await startCataloguePeer({ port: 0, seed: 7 });
@@ -140,6 +143,29 @@ describe('Search screen: the search', () => {
     await flush(SEARCH_DEBOUNCE_MS);
     await waitFor(() => expect(screen.getByText('Nothing found')).toBeTruthy());
     expect(screen.getByText('Try searching for another song, artist, or album.')).toBeTruthy();
+  });
+
+  it('shows a song’s length as minutes and seconds, and no time for a song without one', async () => {
+    const timed = webSongUntidy(peer, song.id);
+    const untimed = {
+      ...timed,
+      id: 'untimed1',
+      title: `${song.name} Untimed`,
+      more_info: { ...(timed.more_info as object), duration: '' },
+    };
+    peer.script.next(
+      { path: '/api.php', query: { __call: 'search.getResults', p: '1' } },
+      {
+        body: { total: 2, start: 1, results: [timed, untimed] },
+      },
+    );
+    await renderSearch();
+    await searchAndWait(song.name);
+    const rows = screen.getAllByTestId('search-result');
+    const row = (title: string) => rows.find((r) => r.textContent?.startsWith(`${title}Song • `))!;
+    const minutes = `${Math.floor(song.duration / 60)}:${String(song.duration % 60).padStart(2, '0')}`;
+    expect(row(song.name).textContent).toContain(minutes);
+    expect(row(`${song.name} Untimed`).textContent).not.toMatch(/\d:\d\d/);
   });
 
   it('searches a query handed with autoSearch, clears the parameters, and searches the same query again', async () => {
@@ -279,6 +305,67 @@ describe('Search screen: taps', () => {
     fireEvent.click(screen.getByText('Tamil'));
     await flush();
     expect(screen.getByText('Probe SectionSongs {"sectionId":"Tamil","sectionTitle":"Tamil Hits"}')).toBeTruthy();
+  });
+});
+
+describe('Search screen: failures shown as failures', () => {
+  it('says it could not reach the catalogue when every kind failed, and shows results when trying again works', async () => {
+    await renderSearch();
+    const web = peer.script.always('/api.php', { status: 503, body: { error: 'down' } });
+    const json = peer.script.always('/api/search', { status: 503, body: { success: false } });
+    type(song.name);
+    await flush(SEARCH_DEBOUNCE_MS);
+    await waitFor(() => expect(screen.getByText('Could not reach the catalogue')).toBeTruthy(), 1000);
+    expect(screen.queryByText('Nothing found')).toBeNull();
+
+    web.remove();
+    json.remove();
+    fireEvent.click(screen.getByText('Try again'));
+    await flush(SEARCH_DEBOUNCE_MS);
+    await waitFor(() => expect(screen.getByText('Top Results')).toBeTruthy());
+  });
+
+  it('says an offline search is offline and sends nothing; back online, trying again searches', async () => {
+    await renderSearch();
+    act(() => testPlatform().network.set(OFFLINE));
+    type(song.name);
+    await flush(SEARCH_DEBOUNCE_MS);
+    expect(screen.getByText("You're offline")).toBeTruthy();
+    expect(peer.requests).toEqual([]);
+    expect(field().value).toBe(song.name);
+
+    act(() => testPlatform().network.set(WIFI));
+    fireEvent.click(screen.getByText('Try again'));
+    await flush(SEARCH_DEBOUNCE_MS);
+    await waitFor(() => expect(screen.getByText('Top Results')).toBeTruthy());
+    expect(searchedTexts()).toContain(song.name);
+  });
+});
+
+describe('Search screen: damaged recent searches', () => {
+  it('shows a stored list holding nulls and other non-records without them, and stores it clean', async () => {
+    const { storage } = testPlatform();
+    const entry = { type: 'song', id: 'jio_9', title: 'Kept Song', subtitle: 'Someone' };
+    storage.data.set(RECENT_SEARCHES_KEY, JSON.stringify([null, 5, 'kept text', [], entry, true]));
+    await renderSearch();
+    expect(screen.getByText('kept text')).toBeTruthy();
+    expect(screen.getByText('Kept Song')).toBeTruthy();
+    fireEvent.click(screen.getAllByLabelText('Remove from recent searches')[0]);
+    await flush();
+    expect(storedRecent()).toEqual([entry]);
+  });
+
+  it('keeps a stored value that is no list aside before storing a new list', async () => {
+    const { storage } = testPlatform();
+    storage.data.set(RECENT_SEARCHES_KEY, '{"not":"a list"}');
+    await renderSearch();
+    expect(screen.getByText('No recent searches')).toBeTruthy();
+    await searchAndWait(song.name);
+    fireEvent.click(screen.getAllByText(song.name)[0]);
+    await flush();
+    await waitFor(() => expect(storedRecent()).toHaveLength(1));
+    const aside = [...storage.data.keys()].filter((key) => key.startsWith(`${RECENT_SEARCHES_KEY}_unreadable_`));
+    expect(aside.map((key) => storage.data.get(key))).toEqual(['{"not":"a list"}']);
   });
 });
 

@@ -15,9 +15,9 @@ import { useFocusEffect } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { SearchStackParams } from '../app/routes';
 import { useTheme, type Theme } from '../app/theme';
+import { fontSize, fontWeight, radius, space } from '../app/tokens';
 import type { RankedSearchResult } from '../catalogue/search';
 import type { Song } from '../catalogue/types';
-import { useSearch } from '../catalogue/useSearch';
 import { getSongArtwork, type ArtworkSource } from '../playback/artwork';
 import { useBottomBarSpace } from '../playback/BottomPlayerNav';
 import { useMenuStore } from '../playback/menuStore';
@@ -33,25 +33,22 @@ import {
   isRecord,
   isSongActive,
   isTextEntry,
-  readRecentSearches,
   recentEntryArt,
   recentEntryKindLine,
-  saveRecentSearches,
   songOfRecentEntry,
   songOfResult,
   textOfEntry,
-  withRecentSearch,
-  withoutRecentAt,
   type LooseRecord,
   type RecentSearchEntry,
 } from './searchRecent';
+import { useRecentSearches } from './useRecentSearches';
+import { SEARCH_DEBOUNCE_MS, useSearchRun } from './useSearchRun';
 
 export { isSongActive } from './searchRecent';
-
-export const SEARCH_DEBOUNCE_MS = 150;
+export { SEARCH_DEBOUNCE_MS };
 
 /** Room left under the last row beyond what the bottom bar covers. */
-const END_MARGIN = 24;
+const END_MARGIN = space.xxl;
 
 type Props = StackScreenProps<SearchStackParams, 'Search'>;
 type Styles = ReturnType<typeof createStyles>;
@@ -68,7 +65,6 @@ function pageId(item: LooseRecord, field: 'albumId' | 'artistId' | 'playlistId',
 export function SearchScreen({ navigation, route }: Props) {
   const theme = useTheme();
   const styles = useMemo(() => createStyles(theme), [theme]);
-  const { searchState, searchAll, clearSearch } = useSearch();
   const { currentSong, hasError, playSingleSong } = usePlayerFields('currentSong', 'hasError', 'playSingleSong');
   const refreshCount = useNetworkRefresh();
   const endSpace = useBottomBarSpace() + END_MARGIN;
@@ -76,16 +72,9 @@ export function SearchScreen({ navigation, route }: Props) {
   const [searchText, setSearchText] = useState('');
   // Raised when the same text must be searched again (a repeated "Start Radio" for one artist).
   const [searchRequest, setSearchRequest] = useState(0);
-  const [recent, setRecent] = useState<RecentSearchEntry[]>([]);
 
   const inputRef = useRef<TextInput>(null);
   const scrollRef = useRef<ScrollView>(null);
-  const textRef = useRef(searchText);
-  textRef.current = searchText;
-  const queryRef = useRef(searchState.query);
-  queryRef.current = searchState.query;
-  const recentRef = useRef(recent);
-  const pendingRead = useRef<Promise<void> | null>(null);
 
   const scrollToTop = useCallback(() => scrollRef.current?.scrollTo({ x: 0, y: 0, animated: false }), []);
   const leaveField = useCallback(() => {
@@ -93,15 +82,16 @@ export function SearchScreen({ navigation, route }: Props) {
     inputRef.current?.blur();
   }, []);
 
-  // ---- the search itself, 150 ms after the last change ----
+  const { searchState, clearSearch, outcome, isLoading, retry } = useSearchRun(searchText, searchRequest, scrollToTop);
+  const { recent, addRecentSearch, removeRecentSearch, clearRecentSearches } = useRecentSearches(refreshCount);
 
+  // The system back button's listener reads the latest text and query through these.
+  const textRef = useRef(searchText);
+  const queryRef = useRef(searchState.query);
   useEffect(() => {
-    const timer = setTimeout(() => {
-      searchAll(searchText);
-      if (searchText.trim() === '') scrollToTop();
-    }, SEARCH_DEBOUNCE_MS);
-    return () => clearTimeout(timer);
-  }, [searchText, searchRequest, searchAll, scrollToTop]);
+    textRef.current = searchText;
+    queryRef.current = searchState.query;
+  }, [searchText, searchState.query]);
 
   const { query: paramQuery, autoSearch } = route.params ?? {};
   useEffect(() => {
@@ -113,53 +103,12 @@ export function SearchScreen({ navigation, route }: Props) {
     navigation.setParams({ query: undefined, autoSearch: undefined });
   }, [autoSearch, paramQuery, navigation, leaveField, scrollToTop]);
 
-  // ---- recent searches ----
-
-  const showRecent = useCallback((list: RecentSearchEntry[]) => {
-    recentRef.current = list;
-    setRecent(list);
-  }, []);
-
-  useEffect(() => {
-    const read: Promise<void> = readRecentSearches().then(
-      (list) => {
-        if (list) showRecent(list);
-      },
-      () => undefined,
-    );
-    pendingRead.current = read;
-    void read.finally(() => {
-      if (pendingRead.current === read) pendingRead.current = null;
-    });
-  }, [refreshCount, showRecent]);
-
-  /** Applies an edit to the list, after a read still under way, so that the stored entries are never lost. */
-  const editRecent = useCallback(
-    (edit: (list: RecentSearchEntry[]) => RecentSearchEntry[]): Promise<void> => {
-      const apply = () => {
-        const next = edit(recentRef.current);
-        showRecent(next);
-        return saveRecentSearches(next);
-      };
-      return pendingRead.current ? pendingRead.current.then(apply) : apply();
-    },
-    [showRecent],
-  );
-
-  const addRecentSearch = useCallback(
-    (item: LooseRecord) => void editRecent((list) => withRecentSearch(list, item)),
-    [editRecent],
-  );
-  const removeRecentSearch = useCallback(
-    (index: number) => void editRecent((list) => withoutRecentAt(list, index)),
-    [editRecent],
-  );
-  const clearRecentSearches = useCallback(() => editRecent(() => []), [editRecent]);
-
   // ---- back ----
 
   const handleSearchBack = useCallback((): boolean => {
     if (textRef.current === '' && queryRef.current === '') return false;
+    textRef.current = '';
+    queryRef.current = '';
     leaveField();
     setSearchText('');
     clearSearch();
@@ -257,11 +206,11 @@ export function SearchScreen({ navigation, route }: Props) {
 
   // ---- what the area shows ----
 
-  const isLoading = Object.values(searchState.loading).some(Boolean);
   const shown = useMemo(() => resultsToShow(searchState.unifiedResults), [searchState.unifiedResults]);
+  const state = outcome(shown.length);
 
   let content;
-  if (searchState.query === '') {
+  if (state === 'none') {
     content = (
       <>
         <RecentSearchesList
@@ -276,7 +225,7 @@ export function SearchScreen({ navigation, route }: Props) {
         <BrowseCategoriesGrid styles={styles} onSelect={selectCategory} />
       </>
     );
-  } else if (shown.length > 0) {
+  } else if (state === 'results') {
     content = (
       <>
         <Text style={styles.sectionTitle} role="heading">
@@ -294,7 +243,9 @@ export function SearchScreen({ navigation, route }: Props) {
         ))}
       </>
     );
-  } else if (!isLoading) {
+  } else if (state === 'offline' || state === 'unreachable') {
+    content = <SearchFailed offline={state === 'offline'} styles={styles} onRetry={retry} />;
+  } else if (state === 'nothing') {
     content = <NothingFound styles={styles} />;
   } else {
     content = null;
@@ -517,6 +468,36 @@ const BrowseCategoriesGrid = memo(function BrowseCategoriesGrid({
   );
 });
 
+const FAILURE_TEXTS = {
+  offline: { title: "You're offline", line: 'Search needs a connection. Try again once you are back online.' },
+  unreachable: { title: 'Could not reach the catalogue', line: 'Check your connection and try again.' },
+};
+
+/** A search that could not be made: the phone is offline, or no kind of it reached the catalogue. */
+const SearchFailed = memo(function SearchFailed({
+  offline,
+  styles,
+  onRetry,
+}: {
+  offline: boolean;
+  styles: Styles;
+  onRetry(): void;
+}) {
+  const texts = FAILURE_TEXTS[offline ? 'offline' : 'unreachable'];
+  return (
+    <View style={styles.nothing} role="alert">
+      <View style={styles.nothingCircle}>
+        <Text style={styles.nothingGlyph}>!</Text>
+      </View>
+      <Text style={styles.nothingTitle}>{texts.title}</Text>
+      <Text style={styles.emptyLine}>{texts.line}</Text>
+      <Pressable role="button" style={styles.retryButton} onPress={onRetry}>
+        <Text style={styles.retryText}>Try again</Text>
+      </Pressable>
+    </View>
+  );
+});
+
 const NothingFound = memo(function NothingFound({ styles }: { styles: Styles }) {
   return (
     <View style={styles.nothing}>
@@ -529,69 +510,110 @@ const NothingFound = memo(function NothingFound({ styles }: { styles: Styles }) 
   );
 });
 
+const ROW_IMAGE = 52;
+const RECENT_IMAGE = 40;
+const BAR_HEIGHT = 48;
+const ROUND_BUTTON = 36;
+const CIRCLE = 64;
+
 function createStyles(theme: Theme) {
   return StyleSheet.create({
     root: { flex: 1, backgroundColor: theme.background },
-    header: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 8, backgroundColor: theme.headerBg },
+    header: {
+      paddingHorizontal: space.lg,
+      paddingTop: space.md,
+      paddingBottom: space.sm,
+      backgroundColor: theme.headerBg,
+    },
     searchBar: {
       flexDirection: 'row',
       alignItems: 'center',
-      height: 48,
-      borderRadius: 24,
+      height: BAR_HEIGHT,
+      borderRadius: radius.pill,
       backgroundColor: theme.surfaceLight,
-      paddingHorizontal: 6,
+      paddingHorizontal: space.xs,
     },
-    backButton: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
-    backGlyph: { fontSize: 20, color: theme.textPrimary },
+    backButton: { width: ROUND_BUTTON, height: ROUND_BUTTON, alignItems: 'center', justifyContent: 'center' },
+    backGlyph: { fontSize: fontSize.heading, color: theme.textPrimary },
     // outlineStyle: a phone draws no focus ring around its text fields
-    input: { flex: 1, fontSize: 15, color: theme.textPrimary, paddingHorizontal: 8, height: 40, outlineStyle: 'none' },
-    clearButton: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
-    clearGlyph: { fontSize: 15, color: theme.textSecondary },
-    content: { paddingHorizontal: 16, paddingTop: 8 },
-    section: { marginBottom: 24 },
+    input: {
+      flex: 1,
+      fontSize: fontSize.bodyLarge,
+      color: theme.textPrimary,
+      paddingHorizontal: space.sm,
+      height: BAR_HEIGHT - space.sm,
+      outlineStyle: 'none',
+    },
+    clearButton: { width: ROUND_BUTTON, height: ROUND_BUTTON, alignItems: 'center', justifyContent: 'center' },
+    clearGlyph: { fontSize: fontSize.bodyLarge, color: theme.textSecondary },
+    content: { paddingHorizontal: space.lg, paddingTop: space.sm },
+    section: { marginBottom: space.xxl },
     sectionHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-    sectionTitle: { fontSize: 18, fontWeight: '700', color: theme.textPrimary, marginVertical: 12 },
-    clearAll: { fontSize: 13, fontWeight: '600', color: theme.accent },
-    emptyLine: { fontSize: 13, color: theme.textSecondary },
-    row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, gap: 12 },
-    rowImage: { width: 52, height: 52, borderRadius: 6, backgroundColor: theme.surface },
-    round: { borderRadius: 999 },
+    sectionTitle: {
+      fontSize: fontSize.title,
+      fontWeight: fontWeight.bold,
+      color: theme.textPrimary,
+      marginVertical: space.md,
+    },
+    clearAll: { fontSize: fontSize.small, fontWeight: fontWeight.semibold, color: theme.accent },
+    emptyLine: { fontSize: fontSize.small, color: theme.textSecondary, textAlign: 'center' },
+    row: { flexDirection: 'row', alignItems: 'center', paddingVertical: space.sm, gap: space.md },
+    rowImage: { width: ROW_IMAGE, height: ROW_IMAGE, borderRadius: radius.sm, backgroundColor: theme.surface },
+    round: { borderRadius: radius.pill },
     rowText: { flex: 1, minWidth: 0 },
-    rowTitle: { fontSize: 15, color: theme.textPrimary },
-    activeTitle: { color: theme.accent, fontWeight: '600' },
-    rowSubtitle: { fontSize: 12, color: theme.textSecondary, marginTop: 2 },
-    duration: { fontSize: 12, color: theme.textSecondary },
-    menuButton: { width: 28, height: 36, alignItems: 'center', justifyContent: 'center' },
-    menuGlyph: { fontSize: 20, color: theme.textSecondary },
-    chevron: { fontSize: 22, color: theme.textSecondary, width: 28, textAlign: 'center' },
-    recentRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, gap: 12 },
-    recentImage: { width: 40, height: 40, borderRadius: 4, backgroundColor: theme.surface },
-    dotBox: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-    dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: theme.textSecondary },
-    removeGlyph: { fontSize: 14, color: theme.textSecondary },
-    grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 12 },
-    tile: { width: '48%', height: 96, borderRadius: 10, padding: 12, overflow: 'hidden' },
-    tileTitle: { fontSize: 16, fontWeight: '700', color: '#ffffff' },
-    tileSub: { fontSize: 12, color: 'rgba(255, 255, 255, 0.8)', marginTop: 2 },
+    rowTitle: { fontSize: fontSize.bodyLarge, color: theme.textPrimary },
+    activeTitle: { color: theme.accent, fontWeight: fontWeight.semibold },
+    rowSubtitle: { fontSize: fontSize.caption, color: theme.textSecondary, marginTop: space.hair },
+    duration: { fontSize: fontSize.caption, color: theme.textSecondary },
+    menuButton: {
+      width: ROUND_BUTTON - space.sm,
+      height: ROUND_BUTTON,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    menuGlyph: { fontSize: fontSize.heading, color: theme.textSecondary },
+    chevron: {
+      fontSize: fontSize.headingLarge,
+      color: theme.textSecondary,
+      width: ROUND_BUTTON - space.sm,
+      textAlign: 'center',
+    },
+    recentRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: space.sm, gap: space.md },
+    recentImage: { width: RECENT_IMAGE, height: RECENT_IMAGE, borderRadius: radius.xs, backgroundColor: theme.surface },
+    dotBox: { width: RECENT_IMAGE, height: RECENT_IMAGE, alignItems: 'center', justifyContent: 'center' },
+    dot: { width: space.sm, height: space.sm, borderRadius: radius.xs, backgroundColor: theme.textSecondary },
+    removeGlyph: { fontSize: fontSize.body, color: theme.textSecondary },
+    grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: space.md },
+    tile: { width: '48%', height: 96, borderRadius: radius.md, padding: space.md, overflow: 'hidden' },
+    tileTitle: { fontSize: fontSize.subtitle, fontWeight: fontWeight.bold, color: '#ffffff' },
+    tileSub: { fontSize: fontSize.caption, color: 'rgba(255, 255, 255, 0.8)', marginTop: space.hair },
     tileImage: {
       position: 'absolute',
-      right: -10,
-      bottom: -10,
-      width: 64,
-      height: 64,
-      borderRadius: 6,
+      right: -space.md,
+      bottom: -space.md,
+      width: CIRCLE,
+      height: CIRCLE,
+      borderRadius: radius.sm,
       transform: [{ rotate: '20deg' }],
     },
-    nothing: { alignItems: 'center', paddingTop: 64, gap: 8 },
+    nothing: { alignItems: 'center', paddingTop: CIRCLE, gap: space.sm, paddingHorizontal: space.xxl },
     nothingCircle: {
-      width: 64,
-      height: 64,
-      borderRadius: 32,
+      width: CIRCLE,
+      height: CIRCLE,
+      borderRadius: radius.pill,
       alignItems: 'center',
       justifyContent: 'center',
       backgroundColor: theme.surfaceLight,
     },
-    nothingGlyph: { fontSize: 28, fontWeight: '700', color: theme.textSecondary },
-    nothingTitle: { fontSize: 18, fontWeight: '700', color: theme.textPrimary },
+    nothingGlyph: { fontSize: fontSize.display, fontWeight: fontWeight.bold, color: theme.textSecondary },
+    nothingTitle: { fontSize: fontSize.title, fontWeight: fontWeight.bold, color: theme.textPrimary },
+    retryButton: {
+      marginTop: space.sm,
+      paddingHorizontal: space.xl,
+      paddingVertical: space.sm,
+      borderRadius: radius.pill,
+      backgroundColor: theme.accent,
+    },
+    retryText: { fontSize: fontSize.body, fontWeight: fontWeight.semibold, color: theme.background },
   });
 }

@@ -128,15 +128,21 @@ export function withoutRecentAt(list: readonly RecentSearchEntry[], index: numbe
   return list.filter((_, position) => position !== index);
 }
 
+/** The elements of a stored list that the screen can show: texts and records; nulls, numbers and lists are dropped. */
+export function usableEntries(list: readonly unknown[]): RecentSearchEntry[] {
+  return list.filter((entry): entry is RecentSearchEntry => typeof entry === 'string' || isRecord(entry));
+}
+
 /**
- * The stored list: null when nothing is stored, an empty list for a stored value that is not a list.
- * Fails when the value cannot be read or parsed.
+ * The stored list: null when nothing is stored, an empty list for a stored value that is not a list,
+ * without the elements that are neither texts nor records. Fails when the value cannot be read or
+ * parsed.
  */
 export async function readRecentSearches(): Promise<RecentSearchEntry[] | null> {
   const stored = await storage.getItem(RECENT_SEARCHES_KEY);
   if (stored === null) return null;
   const parsed: unknown = JSON.parse(stored);
-  return Array.isArray(parsed) ? (parsed as RecentSearchEntry[]) : [];
+  return Array.isArray(parsed) ? usableEntries(parsed) : [];
 }
 
 /** Stores the whole list; a failed write is ignored. */

@@ -5,6 +5,7 @@ import { resetSettingsForTests } from '../app/settingsStore';
 import { setLogSink } from '../platform/logger';
 import { resetStreamQualityForTests } from '../services/streamQuality';
 import { GENUINE_ARTISTS } from './artists';
+import { notePicture } from './curatedPictures';
 import { JioSaavnProvider } from './JioSaavnProvider';
 import type { CollectionItem, PlaylistRecord, Song } from './types';
 
@@ -200,8 +201,9 @@ describe('JSON-API collections', () => {
     expect(artists[0].art).toMatch(/-150x150\.jpg$/);
     expect(artists[0].highResArt).toMatch(/-500x500\.jpg$/);
 
+    // The search counts no playlist's songs (it says 0 for all): an empty one still has its row.
     const playlists = await JioSaavnProvider.searchPlaylists('Empty Drafts');
-    expect(playlists.some((p) => p.id === 'jio_553243879')).toBe(false);
+    expect(playlists.some((p) => p.id === 'jio_553243879')).toBe(true);
   });
 
   it.each(['searchAlbums', 'searchArtists', 'searchPlaylists', 'getGlobalSearch'] as const)(
@@ -333,6 +335,7 @@ describe('album and artist pages', () => {
   });
 
   it('getArtist falls back to the curated row and the popular songs when the page has no top songs', async () => {
+    notePicture('459320', `${peer.url}/image/ar459320-500x500.jpg`);
     peer.script.next(/^\/api\/artists$/, {
       body: { success: true, data: { id: '459320', name: 'Someone Else', topSongs: [] } },
     });
@@ -342,7 +345,7 @@ describe('album and artist pages', () => {
       artistId: 'jio_459320',
       name: 'Arijit Singh',
       description: row.role,
-      thumbnails: [{ url: row.highResArt }],
+      thumbnails: [{ url: `${peer.url}/image/ar459320-500x500.jpg` }],
       albums: [],
       singles: [],
       similarArtists: [],
@@ -427,8 +430,9 @@ describe('song lookup', () => {
     const entry = await rawSongEntry(catalogue().songs[12].id);
     const poisoned = { ...entry, downloadUrl: [{ quality: '320kbps', url: 'file:///data/app/secret.db' }] };
     peer.script.next('/api/songs', { body: { success: true, data: [poisoned] } }, 2);
-    expect((await JioSaavnProvider.resolveFullSongData('x'))?.downloadUrl).toBeNull();
-    expect(await JioSaavnProvider.resolveDownloadUrl('x')).toBeNull();
+    const id = String(entry.id);
+    expect((await JioSaavnProvider.resolveFullSongData(id))?.downloadUrl).toBeNull();
+    expect(await JioSaavnProvider.resolveDownloadUrl(id)).toBeNull();
   });
 
   it('resolveDownloadUrl gives the stream for the setting', async () => {

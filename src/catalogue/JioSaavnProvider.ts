@@ -13,14 +13,15 @@ import {
   entriesWithId,
   globalArtistRows,
   globalSongs,
-  hasSongs,
   isFeaturedPlaylist,
   jsonAlbumRow,
   jsonArtistRows,
   jsonPlaylistRow,
   mapSongs,
+  buildDirectAlbumRecord,
   songEntryOf,
 } from './collections';
+import { knownCuratedPicture, lookUpCuratedPictures, notePicture } from './curatedPictures';
 import { decodeHTMLEntities, decodeText } from './entities';
 import { deduplicateSongs, uniqueById } from './identity';
 import { directArt, getValidImageUrl, rawImageArray } from './images';
@@ -229,12 +230,16 @@ export class JioSaavnProvider {
   }
 
   static async getAlbumSongsDirect(albumId: string): Promise<Song[]> {
-    const answer = await JioSaavnProvider.directCall(
-      'content.getAlbumDetails',
-      queryPart({ albumid: String(albumId) }),
-      8000,
+    return (await JioSaavnProvider.getAlbumDirect(albumId)).songs;
+  }
+
+  /** The web API's album details as an album page: the album's own header and its songs. */
+  static async getAlbumDirect(albumId: string): Promise<AlbumRecord> {
+    const answer = rec(
+      await JioSaavnProvider.directCall('content.getAlbumDetails', queryPart({ albumid: String(albumId) }), 8000),
     );
-    return entriesWithId(rec(answer).list).map((entry) => formatDirectSong(entry));
+    const songs = entriesWithId(answer.list).map((entry) => formatDirectSong(entry));
+    return buildDirectAlbumRecord(answer, String(albumId), songs);
   }
 
   // ---- JSON-API collections --------------------------------------------------------
@@ -256,13 +261,16 @@ export class JioSaavnProvider {
   static searchPlaylists(query: string, limit = 10): Promise<CollectionItem[]> {
     return logged('searchPlaylists', async () => {
       const answer = await getJson(jsonApiUrl('/search/playlists', { query, limit }));
-      return records(dataOf(answer).results).filter(hasSongs).map(jsonPlaylistRow);
+      // This search reports 0 songs for playlists it did not count: every row is kept.
+      return records(dataOf(answer).results).map(jsonPlaylistRow);
     });
   }
 
   /** The curated artists, then singers discovered in four top playlists. Never fails. */
   static async getTopArtists(): Promise<ArtistCard[]> {
     try {
+      // The curated pictures, looked up once per process where none is kept yet.
+      await lookUpCuratedPictures(GENUINE_ARTISTS.map((card) => card.rawId));
       const cards: ArtistCard[] = GENUINE_ARTISTS.map((card) => ({ ...card }));
       const known = new Set(GENUINE_ARTISTS.map((card) => card.rawId || stripJio(card.id)));
       try {
@@ -428,15 +436,16 @@ export class JioSaavnProvider {
       pageFailed = true;
       log.warn(`/artists?id=${id} error:`, errorMessage(error));
     }
+    const row = GENUINE_ARTISTS.find((card) => card.rawId === id || card.id === `jio_${id}`);
+    if (answer && row) notePicture(row.rawId, largestImageUrl(answer.image));
     if (answer && records(answer.topSongs).length > 0) return buildFullArtistRecord(answer, id);
 
     try {
       const { songs } = await JioSaavnProvider.getArtistSongs(id, 0, 'popularity', 'desc');
-      const row = GENUINE_ARTISTS.find((card) => card.rawId === id || card.id === `jio_${id}`);
       const lastImage = answer ? list(answer.image) : [];
       const name = row?.name || text(answer?.name) || songs[0]?.artist || 'Artist';
-      const picture =
-        row?.highResArt || row?.art || text(rec(lastImage[lastImage.length - 1]).url) || songs[0]?.art || '';
+      const curatedPicture = row ? knownCuratedPicture(row.rawId) : undefined;
+      const picture = curatedPicture || text(rec(lastImage[lastImage.length - 1]).url) || songs[0]?.art || '';
       const record: ArtistRecord = {
         artistId: `jio_${id}`,
         name: decodeHTMLEntities(name),
@@ -471,8 +480,9 @@ export class JioSaavnProvider {
   }
 
   private static async lookUpSong(songId: string): Promise<RawRecord | null> {
-    const answer = await getJson(jsonApiUrl('/songs', { ids: bareId(songId) }));
-    return songEntryOf(rec(answer).data);
+    const id = bareId(songId);
+    const answer = await getJson(jsonApiUrl('/songs', { ids: id }));
+    return songEntryOf(rec(answer).data, id);
   }
 
   /** One song with its stream URLs; null when it cannot be found or the lookup fails. */

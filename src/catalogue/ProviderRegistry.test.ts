@@ -241,7 +241,16 @@ describe('album pages', () => {
     const album = sixOrMore();
     peer.script.next({ path: '/api/albums', query: { id: album.id } }, { status: 404, body: {} });
     const { data } = await ProviderRegistry.getAlbumData(`jio_${album.id}`);
-    expect(data).toMatchObject({ albumId: `jio_${album.id}`, description: '', trackCount: album.songIds.length });
+    // The album's own header, not its first song's credit line.
+    const primaryNames = album.primaryArtistIds.map((id) => peer.catalogue.artist(id)?.displayName);
+    expect(data).toMatchObject({
+      albumId: `jio_${album.id}`,
+      name: album.displayName,
+      description: album.description,
+      artist: { name: primaryNames.join(', ') },
+      trackCount: album.songIds.length,
+    });
+    expect(data.thumbnails[0].url).toMatch(new RegExp(`/image/al${album.id}-\\d{14}-500x500\\.jpg$`));
     expect(data.songs).toHaveLength(album.songIds.length);
     expect(warnings).toEqual([expect.stringContaining(`[Registry] Album lookup failed for ${album.id}`)]);
   });

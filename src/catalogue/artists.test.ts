@@ -1,12 +1,18 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { configureEndpoints } from '../app/endpoints';
 import { GENUINE_ARTISTS, NON_SINGER_EXCLUSIONS, isGenuineArtist, isVerifiedGenuineArtist } from './artists';
+import { notePicture, resetCuratedPicturesForTests } from './curatedPictures';
 
 const PICTURE = 'https://c.host/artists/someone_500x500.jpg';
 
-beforeEach(() =>
-  configureEndpoints({ avatarService: 'https://avatars.test:8443', catalogueImages: 'https://images.test' }),
-);
+beforeEach(() => {
+  resetCuratedPicturesForTests();
+  configureEndpoints({
+    avatarService: 'https://avatars.test:8443',
+    catalogueImages: 'https://images.test',
+    placeholderImage: 'https://web.test/placeholder.png',
+  });
+});
 
 describe('the curated artist table', () => {
   it('holds 60 rows grouped by category with the role lines of each group', () => {
@@ -54,7 +60,10 @@ describe('the curated artist table', () => {
       expect(row.rawId).toMatch(/^\d{6,7}$/);
       expect(row).toMatchObject({ id: `jio_${row.rawId}`, name: row.title, artist: row.role, type: 'artist' });
       expect(row.highResArt).toBe(row.art);
-      expect(row.art).toMatch(/^https:\/\/images\.test\/artists\/\w+_500x500\.jpg$/);
+      // Until the catalogue has answered for the artist, the placeholder stands in.
+      expect(row.art).toBe('https://web.test/placeholder.png');
+      notePicture(row.rawId, `https://images.test/image/ar${row.rawId}-500x500.jpg`);
+      expect(row.art).toBe(`https://images.test/image/ar${row.rawId}-500x500.jpg`);
       expect(isVerifiedGenuineArtist(row)).toBe(true);
       expect(isGenuineArtist(row)).toBe(true);
     }

@@ -1,4 +1,4 @@
-import { ENDPOINTS } from '../app/endpoints';
+import { curatedPictureOf } from './curatedPictures';
 import { avatarServiceHost } from './images';
 import { list, rec, text } from './raw';
 import type { ArtistCard } from './types';
@@ -9,8 +9,8 @@ import type { ArtistCard } from './types';
 type Category = 'Bollywood' | 'Ghazal' | 'Punjabi' | 'Bhojpuri' | 'Haryanvi' | 'Bhakti';
 
 function curated(rawId: string, name: string, category: Category, role: string): ArtistCard {
-  // The picture lives on the catalogue's image host, a setting read when the row is read.
-  const picture = () => `${ENDPOINTS.catalogueImages}/artists/${name.replace(/[^A-Za-z0-9]+/g, '_')}_500x500.jpg`;
+  // The picture is the catalogue's own for the artist, once looked up; the placeholder until then.
+  const picture = () => curatedPictureOf(rawId);
   return {
     id: `jio_${rawId}`,
     rawId,

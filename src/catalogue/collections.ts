@@ -10,12 +10,13 @@ import {
   list,
   rec,
   records,
+  stripJio,
   text,
   thumbnailsOf,
   withJio,
   type RawRecord,
 } from './raw';
-import { formatSong } from './songMapping';
+import { formatSong, joinNames } from './songMapping';
 import type {
   AlbumRecord,
   AlbumSummary,
@@ -60,7 +61,7 @@ function webArtistMap(entry: RawRecord): RawRecord {
 
 export function directAlbumRow(entry: RawRecord): CollectionItem {
   const firstPrimary = records(webArtistMap(entry).primary_artists)[0];
-  const subtitle = text(firstPrimary?.name) || text(entry.subtitle) || 'Various Artists';
+  const subtitle = text(firstPrimary?.name).trim() || text(entry.subtitle).trim() || 'Various Artists';
   const art = directArt(text(entry.image));
   return row(entry, 'album', decodeText(entry.title), decodeHTMLEntities(subtitle), art);
 }
@@ -69,7 +70,7 @@ export function directAlbumRow(entry: RawRecord): CollectionItem {
 export function directArtistRows(entries: RawRecord[]): CollectionItem[] {
   const rows: CollectionItem[] = [];
   for (const entry of entries) {
-    const name = decodeText(entry.name) || decodeText(entry.title);
+    const name = decodeText(entry.name).trim() || decodeText(entry.title).trim();
     const image = text(entry.image);
     if (!isGenuineArtist({ name, image: [{ url: resizeImageUrl(image, '50x50') }] }, { allowNonSingers: true })) {
       continue;
@@ -113,12 +114,8 @@ export function directNewAlbumRow(entry: RawRecord): CollectionItem {
   const artistMap = webArtistMap(entry);
   const primary = records(artistMap.primary_artists);
   const credits = primary.length > 0 ? primary : records(artistMap.artists);
-  const names = credits
-    .slice(0, 2)
-    .map((credit) => text(credit.name))
-    .filter((name) => name !== '')
-    .join(', ');
-  const subtitle = names || text(entry.subtitle) || 'Various Artists';
+  const names = joinNames(credits.slice(0, 2).map((credit) => credit.name));
+  const subtitle = names || text(entry.subtitle).trim() || 'Various Artists';
   const releaseDate = text(rec(entry.more_info).release_date);
   const art = directArt(text(entry.image));
   const item = row(entry, 'album', decodeText(entry.title), decodeHTMLEntities(subtitle), art);
@@ -133,13 +130,26 @@ function jsonName(entry: RawRecord): string {
   return text(entry.name) || text(entry.title);
 }
 
+/**
+ * The artists of an album line of the combined search: what follows its "Album" part, as in
+ * "2022 · English Album · Imagine Dragons" or "2024 · Album · Alhanii"; empty when there is none.
+ */
+export function albumLineArtists(description: unknown): string {
+  const parts = decodeText(description)
+    .split(' · ')
+    .map((part) => part.trim());
+  const at = parts.findIndex((part) => /(^|\s)album$/i.test(part));
+  return at >= 0 ? parts.slice(at + 1).join(' · ') : '';
+}
+
 /** Album rows of the JSON search (titles as sent) and, with `decode`, of the combined search. */
 export function jsonAlbumRow(entry: RawRecord, decode = false): CollectionItem {
   const credits = rec(entry.artists);
   const subtitle =
-    text(records(credits.primary)[0]?.name) ||
-    text(records(credits.all)[0]?.name) ||
-    text(entry.primaryArtists) ||
+    text(records(credits.primary)[0]?.name).trim() ||
+    text(records(credits.all)[0]?.name).trim() ||
+    text(entry.primaryArtists).trim() ||
+    albumLineArtists(entry.description) ||
     'Various Artists';
   const title = jsonName(entry);
   return row(entry, 'album', decode ? decodeHTMLEntities(title) : title, subtitle, largestImageUrl(entry.image));
@@ -149,7 +159,7 @@ export function jsonArtistRows(entries: RawRecord[]): CollectionItem[] {
   return entries
     .filter((entry) => isGenuineArtist(entry, { allowNonSingers: true }))
     .map((entry) => {
-      const name = decodeHTMLEntities(jsonName(entry));
+      const name = decodeHTMLEntities(jsonName(entry)).trim();
       const images = list(entry.image);
       const small = text(rec(images[1]).url) || text(rec(images[0]).url);
       const art = getValidImageUrl(small, name);
@@ -162,7 +172,7 @@ export function globalArtistRows(entries: RawRecord[]): CollectionItem[] {
   return entries
     .filter((entry) => isGenuineArtist(entry, { allowNonSingers: true }))
     .map((entry) => {
-      const name = decodeHTMLEntities(jsonName(entry));
+      const name = decodeHTMLEntities(jsonName(entry)).trim();
       return row(entry, 'artist', name, 'Artist', getValidImageUrl(largestImageUrl(entry.image), name));
     });
 }
@@ -171,10 +181,6 @@ export function jsonPlaylistRow(entry: RawRecord): CollectionItem {
   const language = text(entry.language);
   const subtitle = language ? `${language} Playlist` : 'Playlist';
   return row(entry, 'playlist', decodeHTMLEntities(jsonName(entry)), subtitle, largestImageUrl(entry.image));
-}
-
-export function hasSongs(entry: RawRecord): boolean {
-  return !hasValue(entry.songCount) || isPositiveCount(entry.songCount);
 }
 
 /** Songs of the combined search, tagged with their kind and without repeats. */
@@ -190,7 +196,7 @@ export function globalSongs(entries: unknown): SearchSong[] {
 
 export function buildAlbumRecord(data: RawRecord): AlbumRecord {
   const firstPrimary = records(rec(data.artists).primary)[0];
-  const artistName = text(firstPrimary?.name) || text(data.primaryArtists) || 'Various Artists';
+  const artistName = text(firstPrimary?.name).trim() || text(data.primaryArtists).trim() || 'Various Artists';
   const songs = uniqueById(mapSongs(data.songs));
   const year = data.year;
   return {
@@ -254,7 +260,8 @@ export function buildFullArtistRecord(data: RawRecord, bareId: string): ArtistRe
   return {
     artistId: withJio(text(data.id) || bareId),
     name,
-    description: decodeText(data.subtitle),
+    // The page has no subtitle of its own; its kind of artist ("music director") stands in.
+    description: decodeText(data.subtitle).trim() || decodeText(data.dominantType).trim(),
     thumbnails: thumbnailsOf(data.image, (url) => getValidImageUrl(url, name)),
     topSongs: deduplicateSongs(mapSongs(data.topSongs)),
     albums: albumSummaries(data.topAlbums),
@@ -263,11 +270,47 @@ export function buildFullArtistRecord(data: RawRecord, bareId: string): ArtistRe
   };
 }
 
-/** The single song entry of a `/songs` answer, wherever the answer holds it. */
-export function songEntryOf(data: unknown): RawRecord | null {
-  if (Array.isArray(data)) return records(data)[0] ?? null;
+/**
+ * The entry of the asked song in a `/songs` answer, wherever the answer holds it. Only an entry
+ * with that id counts: a list of other songs never stands in for it.
+ */
+export function songEntryOf(data: unknown, bareId: string): RawRecord | null {
+  const isAsked = (entry: RawRecord) => stripJio(text(entry.id)) === bareId;
   const holder = rec(data);
-  if (Array.isArray(holder.songs)) return records(holder.songs)[0] ?? null;
-  if (Array.isArray(holder.results)) return records(holder.results)[0] ?? null;
-  return hasValue(holder.id) ? holder : null;
+  const entries = Array.isArray(data)
+    ? records(data)
+    : Array.isArray(holder.songs)
+      ? records(holder.songs)
+      : Array.isArray(holder.results)
+        ? records(holder.results)
+        : [holder];
+  return entries.find(isAsked) ?? null;
+}
+
+/**
+ * The album page built from the web API's album details, when the JSON API had none: the album's
+ * own title, artists, picture and description, and the songs of its list.
+ */
+export function buildDirectAlbumRecord(details: RawRecord, rawAlbumId: string, songs: Song[]): AlbumRecord {
+  const artistMap = webArtistMap(details);
+  const primary = records(artistMap.primary_artists);
+  const credits = primary.length > 0 ? primary : records(artistMap.artists);
+  const first = songs[0];
+  const artistName =
+    joinNames(credits.map((credit) => credit.name)) ||
+    decodeText(details.subtitle).trim() ||
+    first?.artist ||
+    'Various Artists';
+  const picture = directArt(text(details.image)) || first?.artwork || '';
+  const year = text(details.year) || text(rec(details.more_info).year) || first?.year || '';
+  return {
+    albumId: withJio(rawAlbumId),
+    name: decodeText(details.title).trim() || first?.album || 'Album',
+    description: decodeText(details.header_desc) || decodeText(details.description),
+    year,
+    trackCount: songs.length,
+    artist: { name: artistName },
+    thumbnails: [{ url: picture }],
+    songs,
+  };
 }

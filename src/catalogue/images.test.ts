@@ -12,7 +12,11 @@ describe('image size rewrite', () => {
     ['https://c.host/a/cover_50x50.webp', '150x150', 'https://c.host/a/cover_150x150.webp'],
     ['https://c.host/1000x1000/cover-50x50.jpg', '500x500', 'https://c.host/1000x1000/cover-500x500.jpg'],
     ['http://c.host/a/cover.jpg', '500x500', 'https://c.host/a/cover.jpg'],
-    ['https://c.host/a/cover-150x150.jpg?v=1', '500x500', 'https://c.host/a/cover-150x150.jpg?v=1'],
+    ['https://c.host/a/cover-150x150.jpg?v=1', '500x500', 'https://c.host/a/cover-500x500.jpg?v=1'],
+    ['http://c.host/a/cover-150x150.jpg?bch=1693042637', '50x50', 'https://c.host/a/cover-50x50.jpg?bch=1693042637'],
+    ['http://c.host/a/al1-20230826-150x150.jpg', '500x500', 'https://c.host/a/al1-20230826-500x500.jpg'],
+    ['http://c.host/a/al1_20230826113717.jpg', '500x500', 'https://c.host/a/al1_20230826113717.jpg'],
+    ['http://c.host/a/Sean_Roldan.png', '500x500', 'https://c.host/a/Sean_Roldan.png'],
   ])('%s at %s gives %s', (url, size, expected) => {
     expect(resizeImageUrl(url, size)).toBe(expected);
   });

@@ -4,7 +4,8 @@ import type { QualityUrl } from './types';
 // Catalogue picture addresses end in a size part and an extension
 // (".../cover-150x150.jpg"); any other size is had by rewriting that part.
 
-const SIZE_PART = /\d+x\d+(?=\.\w+$)/;
+// Some addresses carry a cache query after the extension ("…-150x150.jpg?bch=1693042637").
+const SIZE_PART = /\d+x\d+(?=\.\w+(?:\?[^?#]*)?$)/;
 
 /** The URL with its size part set to `size` (e.g. "500x500") and "http:" upgraded to "https:". */
 export function resizeImageUrl(url: string, size: string): string {

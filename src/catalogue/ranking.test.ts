@@ -54,9 +54,13 @@ describe('normalizeText', () => {
     ['Blue  MOON!', 'blue moon'],
     ['  tab\tand\nnewline  ', 'tab and newline'],
     ['snake_case-name', 'snake_case name'],
-    ['Café', 'caf'],
+    ['Café', 'café'],
     ['नमस्ते Duniya', 'नमस्ते duniya'],
-    ['日本語 song', 'song'],
+    ['ਤੇਰਾ ਪਿਆਰ', 'ਤੇਰਾ ਪਿਆਰ'],
+    ['காதல் (தேசம்)', 'காதல் தேசம்'],
+    ['ప్రేమ దేశం!', 'ప్రేమ దేశం'],
+    ['ভালোবাসা', 'ভালোবাসা'],
+    ['日本語 song', '日本語 song'],
     ['?!...', ''],
     [42, ''],
     [null, ''],
@@ -217,6 +221,24 @@ describe('buildUnifiedResults scores', () => {
 });
 
 describe('buildUnifiedResults selection', () => {
+  it.each([
+    ['Gurmukhi', 'ਤੇਰਾ ਪਿਆਰ'],
+    ['Tamil', 'காதல் தேசம்'],
+    ['Telugu', 'ప్రేమ దేశం'],
+    ['Bengali', 'ভালোবাসার গান'],
+  ])('finds albums, artists and playlists by a %s title', (_script, title) => {
+    const query = title.split(' ')[0];
+    const results = rank(
+      {
+        albums: [item('album', title)],
+        artists: [item('artist', title)],
+        playlists: [item('playlist', title)],
+      },
+      query,
+    );
+    expect(results.map((r) => r.type).sort()).toEqual(['album', 'artist', 'playlist']);
+  });
+
   it('leaves out albums, artists and playlists below a text match of 0.6, but not songs', () => {
     const results = rank({
       songs: [song('Sunrise')],

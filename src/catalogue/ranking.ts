@@ -74,13 +74,13 @@ export type RankedCollection<C extends RankableCollection = CollectionItem> = C 
 /** One entry of the ranked mixed search list. */
 export type RankedSearchResult = RankedSong | RankedCollection;
 
-/** The comparison form of a text: lower case, ASCII letters, digits, "_" and Devanagari kept, all else a space. */
+/** The comparison form of a text: lower case, the letters (with their marks) and digits of every script and "_" kept, all else a space. */
 export function normalizeText(text: unknown): string {
   if (typeof text !== 'string') return '';
   // One pass: every run of dropped characters and white space becomes a single space.
   return text
     .toLowerCase()
-    .replace(/[^a-z0-9_\u0900-\u097F]+/g, ' ')
+    .replace(/[^\p{L}\p{M}\p{N}_]+/gu, ' ')
     .trim();
 }
 

@@ -147,20 +147,6 @@ function webApiHost(): string {
   }
 }
 
-function albumFromSongs(raw: string, songs: Song[]): AlbumRecord {
-  const first = songs[0];
-  return {
-    albumId: `jio_${raw}`,
-    name: first?.album || 'Album',
-    description: '',
-    year: first?.year || '',
-    trackCount: songs.length,
-    artist: { name: first?.artist || 'Various Artists' },
-    thumbnails: [{ url: first?.artwork || '' }],
-    songs,
-  };
-}
-
 async function fetchAlbum(raw: string): Promise<{ page: AlbumRecord; complete: boolean }> {
   let album: AlbumRecord | null = null;
   try {
@@ -172,13 +158,13 @@ async function fetchAlbum(raw: string): Promise<{ page: AlbumRecord; complete: b
   let complete = true;
   if (!album || songCount() === 0 || songCount() < album.trackCount) {
     try {
-      const direct = await JioSaavnProvider.getAlbumSongsDirect(raw);
-      if (direct.length > songCount()) {
+      const direct = await JioSaavnProvider.getAlbumDirect(raw);
+      if (direct.songs.length > songCount()) {
         if (album) {
-          album.songs = direct;
-          album.trackCount = direct.length;
+          album.songs = direct.songs;
+          album.trackCount = direct.songs.length;
         } else {
-          album = albumFromSongs(raw, direct);
+          album = direct;
         }
       }
     } catch (error) {

@@ -181,7 +181,7 @@ describe('getSimilarSongs: what is left out', () => {
     expect(idsOf(await ProviderRegistry.getSimilarSongs([seed]))).toEqual(['jio_c1']);
   });
 
-  it('answers one of two songs that share a title key, the higher ranked; titles in other scripts share the empty key', async () => {
+  it('answers one of two songs that share a title key, the higher ranked; titles in other scripts keep their own keys', async () => {
     serve({
       reco: {
         seed: [
@@ -192,7 +192,15 @@ describe('getSimilarSongs: what is left out', () => {
         ],
       },
     });
-    expect(idsOf(await ProviderRegistry.getSimilarSongs([seed]))).toEqual(['jio_t2', 'jio_d2']);
+    expect(idsOf(await ProviderRegistry.getSimilarSongs([seed]))).toEqual(['jio_t2', 'jio_d2', 'jio_d1']);
+  });
+
+  it('never fails on null or invalid entries in the likes, the history or the stored history', async () => {
+    testPlatform().storage.data.set('veluno_recent_songs', JSON.stringify([null, 5, 'x', { id: 'jio_h', title: 'H' }]));
+    serve({ reco: { seed: [song('c1', 'Alpha'), song('h', 'H')] } });
+    const junk = [null, 7, 'text', [], { artist: null }] as unknown as Song[];
+    const answer = await ProviderRegistry.getSimilarSongs([seed, null as unknown as Song], junk, junk);
+    expect(idsOf(answer)).toEqual(['jio_c1']);
   });
 });
 
@@ -266,7 +274,11 @@ describe('similarTitleKey', () => {
     ['Tera Dil (From "Kal") [Remix]', 'teradil'],
     ['Aaj Phir | Live', 'ajphir'],
     ['Don&amp;t &quot;Stop&quot;', 'dontstop'],
-    ['मेरा दिल', ''],
+    ['मेरा दिल', 'मेरादिल'],
+    ['ਤੇਰਾ ਪਿਆਰ', 'ਤੇਰਾਪਿਆਰ'],
+    ['காதல் (From "Movie")', 'காதல்'],
+    ['ప్రేమ', 'ప్రేమ'],
+    ['!!!', ''],
   ])('of "%s" is "%s"', (title, key) => {
     expect(similarTitleKey({ title })).toBe(key);
   });

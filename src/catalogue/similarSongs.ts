@@ -28,7 +28,7 @@ export function artistNamesOf(song: Song): string[] {
     .filter((name) => name !== '' && name !== 'unknown artist');
 }
 
-/** The title that recognises one song under other ids; empty for titles in other scripts only. */
+/** The title that recognises one song under other ids: the letters (with their marks) and digits of any script. */
 export function similarTitleKey(song: Song): string {
   const title = text(song.title) || text(song.name);
   return title
@@ -36,13 +36,16 @@ export function similarTitleKey(song: Song): string {
     .split('|')[0]
     .replace(/&quot;|&amp;/g, ' ')
     .replace(/[([][^)\]]*[)\]]/g, ' ')
-    .replace(/[^a-z0-9]/g, '')
-    .replace(/(.)\1+/g, '$1');
+    .replace(/[^\p{L}\p{M}\p{N}]/gu, '')
+    .replace(/(.)\1+/gu, '$1');
 }
 
 export function isVariantTitle(song: Song): boolean {
   return VARIANT_MARKS.test(text(song.title));
 }
+
+const songsOnly = (list: unknown): Song[] =>
+  Array.isArray(list) ? list.filter((song): song is Song => isRecord(song)) : [];
 
 const idOf = (song: Song) => text(song.id) || text(song.videoId);
 
@@ -90,13 +93,12 @@ export async function getSimilarSongs(
   limit = 10,
 ): Promise<Song[]> {
   const seed = seeds?.[0];
-  if (!seed) return [];
+  if (!isRecord(seed)) return [];
   const seedArtists = artistNamesOf(seed);
-  const likedArtists = new Set((liked ?? []).flatMap(artistNamesOf));
+  // Stored likes and history may hold anything: only song records count.
+  const likedArtists = new Set(songsOnly(liked).flatMap(artistNamesOf));
 
-  const heard = [...(history ?? []), ...(await recentlyPlayed())].filter(
-    (song): song is Song => !!song && typeof song === 'object',
-  );
+  const heard = songsOnly([...songsOnly(history), ...(await recentlyPlayed())]);
   const heardIds = new Set(heard.map(idOf).filter((id) => id !== ''));
   const heardTitles = new Set(heard.map(similarTitleKey).filter((key) => key !== ''));
 
@@ -105,7 +107,7 @@ export async function getSimilarSongs(
   const topicQueries = devotional ? [' bhajan', ' bhakti'].map((word) => (topic?.name ?? 'hindi') + word) : [];
 
   const recommendationRequests = seeds.slice(0, 2).map((one) => {
-    const id = one ? idOf(one) : '';
+    const id = isRecord(one) ? idOf(one) : '';
     return id ? orEmpty(() => JioSaavnProvider.getSongRecommendationsDirect(id)) : Promise.resolve([]);
   });
   const artistRequest =

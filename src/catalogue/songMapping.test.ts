@@ -84,6 +84,30 @@ describe('formatSong', () => {
     expect(formatSong(null)).toBeNull();
   });
 
+  it('keeps only http(s) streams on a record already in the app’s form that comes from the network', () => {
+    const song: Song = {
+      id: 'jio_x',
+      provider: 'jiosaavn',
+      artistList: [],
+      downloadUrl: 'file:///data/secret.db',
+      providerData: {
+        id: 'x',
+        downloadUrl: 'file:///data/secret.db',
+        downloadUrls: [
+          { quality: '320kbps', url: 'file:///data/secret.db' },
+          { quality: '160kbps', url: 'https://aac.host/x_160.mp4' },
+        ],
+      },
+    };
+    expect(formatSong(song)).toBe(song);
+    expect(song.downloadUrl).toBeUndefined();
+    expect(song.providerData).toEqual({
+      id: 'x',
+      downloadUrl: null,
+      downloadUrls: [{ quality: '160kbps', url: 'https://aac.host/x_160.mp4' }],
+    });
+  });
+
   it('keeps one "jio_" on ids that already carry it', () => {
     const song = formatSong(entry({ id: 'jio_abc123' })) as Song;
     expect(song.id).toBe('jio_abc123');

@@ -1,6 +1,6 @@
 import { useSettingsStore, type AudioQuality } from '../app/settingsStore';
 import { pickQualityUrl } from '../services/streamQuality';
-import { decodeHTMLEntities, decodeText } from './entities';
+import { decodeText } from './entities';
 import { rawImageArray } from './images';
 import {
   hasValue,
@@ -78,16 +78,36 @@ function buildArtistList(credits: Record<CreditList, RawRecord[]>): ArtistListEn
   return entries;
 }
 
+/** Names joined for display, each trimmed (the service pads some), empty ones dropped. */
+export function joinNames(names: readonly unknown[]): string {
+  return names
+    .map((name) => decodeText(name).trim())
+    .filter((name) => name !== '')
+    .join(', ');
+}
+
+/**
+ * The credits a compact entry of the combined search gives only in its description line,
+ * "Imagine Dragons · Mercury - Acts 1 &amp; 2": the artists, then the album.
+ */
+export function songLineOf(description: unknown): { artist: string; album: string } {
+  const parts = decodeText(description)
+    .split(' · ')
+    .map((part) => part.trim());
+  if (parts.length < 2) return { artist: '', album: '' };
+  return { artist: parts[0], album: parts.slice(1).join(' · ') };
+}
+
 function artistLine(source: RawRecord, primary: RawRecord[], all: RawRecord[]): string {
-  if (primary.length > 0) {
-    return primary
-      .map((credit) => decodeText(credit.name))
-      .filter((name) => name !== '')
-      .join(', ');
-  }
+  const credited = joinNames(primary.map((credit) => credit.name));
+  if (credited) return credited;
   if (typeof source.artist === 'string' && source.artist.trim() !== '') return source.artist.trim();
-  const fallback = text(all[0]?.name) || text(source.primaryArtists) || text(source.singers);
-  return fallback ? decodeHTMLEntities(fallback) : 'Unknown Artist';
+  const fallback =
+    decodeText(all[0]?.name).trim() ||
+    decodeText(source.primaryArtists).trim() ||
+    decodeText(source.singers).trim() ||
+    songLineOf(source.description).artist;
+  return fallback || 'Unknown Artist';
 }
 
 function buildProviderData(source: RawRecord, tier: () => AudioQuality): ProviderData {
@@ -109,10 +129,28 @@ function isMappedSong(value: object): value is Song {
   return song.provider === 'jiosaavn' && Array.isArray(song.artistList);
 }
 
+/**
+ * A record already in the app's form keeps only stream addresses that are http(s): whatever
+ * a catalogue answer calls a song, it never hands the player a local file.
+ */
+function keepHttpStreams(song: Song): Song {
+  const data = song.providerData;
+  if (data && typeof data === 'object') {
+    if (data.downloadUrl != null && !isHttpUrl(data.downloadUrl)) data.downloadUrl = null;
+    if (data.downloadUrls !== undefined) {
+      const entries = streamEntries(data.downloadUrls);
+      if (entries) data.downloadUrls = entries;
+      else delete data.downloadUrls;
+    }
+  }
+  if (song.downloadUrl !== undefined && !isHttpUrl(song.downloadUrl)) delete song.downloadUrl;
+  return song;
+}
+
 /** Maps a JSON-API song entry into a `Song`; a song that is already mapped comes back as the same record. */
 export function formatSong(input: object | null | undefined): Song | null {
   if (!input) return null;
-  if (isMappedSong(input)) return input;
+  if (isMappedSong(input)) return keepHttpStreams(input);
   const source = input as RawRecord;
   const credits = rec(source.artists);
   const primary = records(credits.primary);
@@ -144,6 +182,9 @@ export function formatSong(input: object | null | undefined): Song | null {
     if (hasValue(album.id)) song.albumId = withJio(text(album.id));
   } else if (typeof album === 'string') {
     song.album = album;
+  } else {
+    const described = songLineOf(source.description).album;
+    if (described) song.album = described;
   }
 
   song.artwork = artwork;
@@ -179,6 +220,14 @@ export function formatDirectSong(entry: object): Song {
     },
     image: rawImageArray(text(source.image)),
   };
+  // Some entries come with an empty artist map (even an empty list): their subtitle
+  // ("Pritam, Mohit Chauhan - Raajneeti") or the music credit still names the artists.
+  const credited = records(artistMap.primary_artists).length > 0 || records(artistMap.artists).length > 0;
+  if (!credited) {
+    const subtitleArtists = decodeText(source.subtitle).split(' - ')[0].trim();
+    const textArtists = subtitleArtists || decodeText(moreInfo.music).trim();
+    if (textArtists) shaped.artist = textArtists;
+  }
   const playCount = text(source.play_count);
   if (playCount !== '' && Number(playCount) !== 0) shaped.playCount = source.play_count;
   if (hasValue(moreInfo.album_id)) {
@@ -191,6 +240,7 @@ export function formatDirectSong(entry: object): Song {
 export function buildFullSongData(entry: RawRecord): FullSongData {
   const album = rec(entry.album);
   const firstArtist = records(rec(entry.artists).primary)[0];
+  const artistName = decodeText(firstArtist?.name).trim();
   const images = list(entry.image);
   const entries = streamEntries(entry.downloadUrl);
   const artwork = text(rec(images[1]).url) || text(rec(images[0]).url);
@@ -201,7 +251,7 @@ export function buildFullSongData(entry: RawRecord): FullSongData {
   };
   if (hasValue(album.name)) data.album = text(album.name);
   if (hasValue(album.id)) data.albumId = withJio(text(album.id));
-  if (firstArtist && hasValue(firstArtist.name)) data.artistName = text(firstArtist.name);
+  if (artistName) data.artistName = artistName;
   if (firstArtist && hasValue(firstArtist.id)) data.artistId = withJio(text(firstArtist.id));
   if (entries) data.downloadUrls = entries;
   return data;

@@ -4,7 +4,15 @@ import { configureEndpoints } from '../app/endpoints';
 import { setLogSink } from '../platform/logger';
 import { perfMonitor, type ApiCallRecord } from '../services/perfMonitor';
 import { JioSaavnProvider } from './JioSaavnProvider';
-import { HttpStatusError, endpointKey, fetchWithTimeout, pathSegment, readJsonAnswer } from './transport';
+import {
+  AnswerTooLargeError,
+  HttpStatusError,
+  MAX_ANSWER_BYTES,
+  endpointKey,
+  fetchWithTimeout,
+  pathSegment,
+  readJsonAnswer,
+} from './transport';
 
 let peer: PeerHandle;
 let warnings: string[];
@@ -38,18 +46,21 @@ function newRecords(): Pick<ApiCallRecord, 'endpoint' | 'durationMs' | 'success'
 }
 
 describe('fetchWithTimeout', () => {
-  it('retries a 503 once after the back-off and returns the good answer with one success record', async () => {
-    peer.script.next('/api/songs', { status: 503, body: { error: 'busy' } });
-    const url = `${peer.url}/api/songs?ids=1`;
-    const response = await fetchWithTimeout(url);
-    expect(response.status).toBe(200);
-    expect(await response.json()).toEqual({ ok: true, data: { n: 1 } });
-    expect(peer.requests).toHaveLength(2);
-    expect(warnings).toEqual([`[JioSaavn] HTTP 503 on ${peer.url}/api/songs, retrying (1/1)...`]);
-    expect(newRecords()).toEqual([
-      { endpoint: `${peer.url}/api/songs`, durationMs: expect.any(Number), success: true },
-    ]);
-  });
+  it.each([503, 429])(
+    'retries a %d once after the back-off and returns the good answer with one success record',
+    async (status) => {
+      peer.script.next('/api/songs', { status, body: { error: 'busy' } });
+      const url = `${peer.url}/api/songs?ids=1`;
+      const response = await fetchWithTimeout(url);
+      expect(response.status).toBe(200);
+      expect(await response.json()).toEqual({ ok: true, data: { n: 1 } });
+      expect(peer.requests).toHaveLength(2);
+      expect(warnings).toEqual([`[JioSaavn] HTTP ${status} on ${peer.url}/api/songs, retrying (1/1)...`]);
+      expect(newRecords()).toEqual([
+        { endpoint: `${peer.url}/api/songs`, durationMs: expect.any(Number), success: true },
+      ]);
+    },
+  );
 
   it.each([404, 400])('returns a %d at once, recording one failure', async (status) => {
     peer.script.next('/api/albums', { status, body: { error: 'nope' } });
@@ -102,6 +113,21 @@ describe('fetchWithTimeout', () => {
     await expect(fetchWithTimeout(`${peer.url}/api/x`, { signal: controller.signal }, 2000, 1)).rejects.toThrow();
     expect(peer.requests).toEqual([]);
     expect(warnings).toEqual([]);
+  });
+
+  it('fails an answer larger than the cap, with a log line and without a retry', async () => {
+    const huge = 'x'.repeat(MAX_ANSWER_BYTES + 1);
+    peer.script.next('/api/search/songs', { body: { success: true, data: { results: [{ id: '1', name: huge }] } } }, 2);
+    await expect(JioSaavnProvider.searchSongs('anything')).rejects.toThrow(AnswerTooLargeError);
+    expect(peer.requests).toHaveLength(1);
+    expect(warnings).toEqual([expect.stringContaining(`is larger than ${MAX_ANSWER_BYTES} bytes`)]);
+    expect(newRecords().map((r) => r.success)).toEqual([false]);
+  });
+
+  it('reads an answer just under the cap', async () => {
+    const big = 'x'.repeat(MAX_ANSWER_BYTES - 100);
+    peer.script.next('/api/big', { body: big });
+    expect((await (await fetchWithTimeout(`${peer.url}/api/big`)).text()).length).toBe(big.length);
   });
 
   it('retries a dropped connection and throws the client error after the last attempt', async () => {

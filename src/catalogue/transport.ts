@@ -11,6 +11,8 @@ const log = logger.tagged('[JioSaavn]');
 export const REQUEST_TIMEOUT_MS = 12000;
 export const REQUEST_RETRIES = 1;
 export const RETRY_BACKOFF_MS = 1000;
+/** The largest catalogue answer body read; the service's biggest pages are a few hundred kB. */
+export const MAX_ANSWER_BYTES = 4 * 1024 * 1024;
 
 /** An answer that arrived with a failure status. */
 export class HttpStatusError extends Error {
@@ -27,6 +29,44 @@ export class HttpStatusError extends Error {
 export function endpointKey(url: string): string {
   const query = url.indexOf('?');
   return query === -1 ? url : url.slice(0, query);
+}
+
+/** An answer whose body is larger than `MAX_ANSWER_BYTES`. */
+export class AnswerTooLargeError extends Error {
+  constructor(readonly endpoint: string) {
+    super(`Answer from ${endpoint} is larger than ${MAX_ANSWER_BYTES} bytes`);
+    this.name = 'AnswerTooLargeError';
+  }
+}
+
+/** The whole body, read chunk by chunk so that an oversized one is given up on as soon as it shows. */
+async function readCappedBody(response: Response, endpoint: string): Promise<ArrayBuffer> {
+  const declared = Number(response.headers.get('content-length'));
+  if (Number.isFinite(declared) && declared > MAX_ANSWER_BYTES) {
+    response.body?.cancel().catch(() => undefined);
+    throw new AnswerTooLargeError(endpoint);
+  }
+  if (!response.body) return response.arrayBuffer();
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > MAX_ANSWER_BYTES) {
+      reader.cancel().catch(() => undefined);
+      throw new AnswerTooLargeError(endpoint);
+    }
+    chunks.push(value);
+  }
+  const body = new Uint8Array(total);
+  let offset = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return body.buffer;
 }
 
 function record(endpoint: string, durationMs: number, success: boolean): void {
@@ -83,7 +123,7 @@ export async function fetchWithTimeout(
         await sleep(RETRY_BACKOFF_MS * 2 ** attempt);
         continue;
       }
-      const body = NULL_BODY_STATUSES.has(response.status) ? null : await response.arrayBuffer();
+      const body = NULL_BODY_STATUSES.has(response.status) ? null : await readCappedBody(response, key);
       clearTimeout(timer);
       record(key, Date.now() - startedAt, response.ok);
       return new Response(body, {
@@ -94,8 +134,12 @@ export async function fetchWithTimeout(
     } catch (error) {
       clearTimeout(timer);
       lastError = timedOut ? new Error(`Request Timeout (${timeoutMs}ms)`) : error;
-      // A request its caller called off is not tried again.
+      // A request its caller called off is not tried again, nor one whose answer is too large.
       if (outerSignal?.aborted) break;
+      if (error instanceof AnswerTooLargeError) {
+        log.warn(error.message);
+        break;
+      }
       if (attempt < retries) {
         log.warn(`Network error on ${key} (${errorMessage(lastError)}), retrying (${attempt + 1}/${retries})...`);
         await sleep(RETRY_BACKOFF_MS * 2 ** attempt);

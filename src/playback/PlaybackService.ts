@@ -16,6 +16,7 @@ import { storage } from '../platform/storage';
 import { analytics } from '../services/analytics';
 import { perfMonitor } from '../services/perfMonitor';
 import { pickQualityUrl, reportStall } from '../services/streamQuality';
+import { showToast } from '../ui/toast';
 import { switchStreamQuality } from './PlayerProviderReports';
 import { getSongArtwork } from './artwork';
 import { rememberRecentSong, toRecentSong } from './history';
@@ -44,6 +45,7 @@ export const MAX_RECOVERY_ATTEMPTS = 5;
 export const RETRY_BASE_MS = 2000;
 export const RETRY_GROWTH = 1.5;
 export const OFFLINE_CHECK_MS = 3000;
+export const WAITING_FOR_CONNECTION = 'Waiting for the connection to play this song';
 export const TRACK_END_WINDOW_MS = 2000;
 export const LINE_UP_FROM_SECONDS = 3;
 export const LINE_UP_SPACING_MS = 3000;
@@ -168,6 +170,8 @@ interface Recovery {
   songId: string | undefined;
   playCounter: number;
   error: AudioError;
+  /** The listener was told that the song waits for the connection. */
+  toldOffline: boolean;
 }
 
 /** A recovery stops once the audio player played, a newer error came or another song was started. */
@@ -195,7 +199,11 @@ async function attemptRecovery(recovery: Recovery, attempt: number): Promise<voi
   }
   if (!recoveryStands(recovery)) return;
   if (!connected) {
-    // Waiting for the network uses up no attempt.
+    // Waiting for the network uses up no attempt; the listener hears why nothing plays, once.
+    if (!recovery.toldOffline) {
+      recovery.toldOffline = true;
+      showToast(WAITING_FOR_CONNECTION, 'LONG');
+    }
     later(OFFLINE_CHECK_MS, () => void attemptRecovery(recovery, attempt));
     return;
   }
@@ -221,6 +229,7 @@ function onPlaybackError(error: AudioError): void {
     songId: songIdentity(song),
     playCounter: playerModuleState.playCounter,
     error,
+    toldOffline: false,
   };
   // Attempts count per started song until it plays, so a stream that always fails is given up.
   const previous = service.attempts;

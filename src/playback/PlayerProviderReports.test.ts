@@ -95,17 +95,25 @@ describe('reports of the audio player', () => {
 
   it.each([
     {
-      name: 'with a current song it waits for the recovery',
+      name: 'with a playing song it waits for the recovery',
       current: true,
+      playing: true,
       flags: { loading: true, isResolving: true, hasError: false },
+    },
+    {
+      name: 'with a paused song it leaves it paused, so nothing starts it again',
+      current: true,
+      playing: false,
+      flags: { loading: false, isResolving: false, hasError: false, isPlaying: false },
     },
     {
       name: 'without one it shows the error',
       current: false,
+      playing: true,
       flags: { loading: false, isResolving: false, hasError: true, isPlaying: false },
     },
-  ])('an error report $name', ({ current, flags }) => {
-    usePlayerStore.setState({ currentSong: current ? song('a') : null, isPlaying: !current });
+  ])('an error report $name', ({ current, playing, flags }) => {
+    usePlayerStore.setState({ currentSong: current ? song('a') : null, isPlaying: playing });
     audio().emit('error', { code: 'network', message: 'gone' });
     expect(player()).toMatchObject(flags);
     expect(logs.errors).toContain('[DEBUG] PlaybackError code=network: gone');

@@ -98,9 +98,12 @@ export function onPlaybackError(error: AudioError): void {
   logger.error(`[DEBUG] PlaybackError code=${error.code}: ${error.message}`);
   const song = store.getState().currentSong;
   analytics.trackPlaybackError(song, error);
-  // With a song, the playback service recovers (or gives up and sets the error).
-  if (song) store.setState({ loading: true, isResolving: true, hasError: false });
-  else store.setState({ hasError: true, loading: false, isResolving: false, isPlaying: false });
+  // With a song that was playing or starting, the playback service recovers (or gives up and sets the
+  // error). A paused song stays paused: marking it as loading would make the service start it again.
+  const { isPlaying, loading, isResolving } = store.getState();
+  if (song && (isPlaying || loading || isResolving))
+    store.setState({ loading: true, isResolving: true, hasError: false });
+  else if (!song) store.setState({ hasError: true, loading: false, isResolving: false, isPlaying: false });
 }
 
 const progressWindowClosed = () => store.getState().isUserDragging || playerModuleState.seekWindowOpen;

@@ -119,10 +119,11 @@ describe('the archive', () => {
     const warnings = captureWarnings();
     const { storage } = testPlatform();
     storage.data.set(RECENT_KEY, JSON.stringify(Array.from({ length: 50 }, (_, i) => song(50 - i))));
-    storage.data.set(RECENT_ARCHIVE_KEY, '{broken');
+    storage.data.set(RECENT_ARCHIVE_KEY, JSON.stringify([toArchived(song(0))]));
+    storage.failNext('getItem', { key: RECENT_ARCHIVE_KEY, message: 'disk' });
     await play(song(51));
     expect(stored<RecentSong>(RECENT_KEY)).toHaveLength(51);
-    expect(storage.data.get(RECENT_ARCHIVE_KEY)).toBe('{broken');
+    expect(stored<RecentSong>(RECENT_ARCHIVE_KEY).map((s) => s.id)).toEqual(['jio_0']);
 
     storage.failNext('setItem', { key: RECENT_KEY });
     await play(song(52), song(53));
@@ -134,15 +135,33 @@ describe('the archive', () => {
     ).toEqual(['jio_53', 'jio_51']);
   });
 
-  it('stores nothing when the active list cannot be read', async () => {
+  const asideValues = (key: string) => {
+    const { storage } = testPlatform();
+    return [...storage.data.keys()].filter((k) => k.startsWith(`${key}_unreadable_`)).map((k) => storage.data.get(k));
+  };
+
+  it.each([
+    ['malformed JSON', 'not json'],
+    ['a value that is not a list', '{"a":1}'],
+  ])('keeps an active list holding %s aside and goes on saving', async (_case, text) => {
     const warnings = captureWarnings();
     const { storage } = testPlatform();
-    storage.data.set(RECENT_KEY, 'not json');
-    await play(song(1));
-    expect(storage.data.get(RECENT_KEY)).toBe('not json');
-    expect(storage.writeCount(RECENT_KEY)).toBe(0);
-    expect(warnings).toHaveLength(1);
-    expect(warnings[0]).toMatch(/^Could not save recent song: /);
+    storage.data.set(RECENT_KEY, text);
+    await play(song(1), song(2));
+    expect(stored<RecentSong>(RECENT_KEY).map((s) => s.id)).toEqual(['jio_2', 'jio_1']);
+    expect(asideValues(RECENT_KEY)).toEqual([text]);
+    expect(warnings).toEqual([expect.stringContaining('kept it as veluno_recent_songs_unreadable_')]);
+  });
+
+  it('keeps a malformed archive aside and starts a new one with the overflow', async () => {
+    captureWarnings();
+    const { storage } = testPlatform();
+    storage.data.set(RECENT_KEY, JSON.stringify(Array.from({ length: 50 }, (_, i) => song(50 - i))));
+    storage.data.set(RECENT_ARCHIVE_KEY, '{broken');
+    await play(song(51));
+    expect(stored<RecentSong>(RECENT_KEY)).toHaveLength(50);
+    expect(stored<RecentSong>(RECENT_ARCHIVE_KEY).map((s) => s.id)).toEqual(['jio_1']);
+    expect(asideValues(RECENT_ARCHIVE_KEY)).toEqual(['{broken']);
   });
 });
 

@@ -2,6 +2,7 @@ import { errorMessage, logger } from '../platform/logger';
 import { storage } from '../platform/storage';
 import type { ArtistListEntry, ProviderData, Song, SongArtists } from '../catalogue/types';
 import { getSongArtwork } from './artwork';
+import { keepAside, parseOrUndefined } from './storedValues';
 
 // The listening history: the 50 songs started last, newest first, and an unbounded
 // archive of the older ones in compact form. Writes run one after another.
@@ -132,16 +133,29 @@ async function readList<T>(key: string): Promise<T[]> {
   return parseList<T>(await storage.getItem(key));
 }
 
+/**
+ * A list about to be written over: one whose text is not a JSON list is kept aside first and
+ * counts as empty, so a damaged value never stops the history for good. A failed read fails.
+ */
+async function readListForWrite<T>(key: string): Promise<T[]> {
+  const text = await storage.getItem(key);
+  if (text == null) return [];
+  const value = parseOrUndefined(text);
+  if (Array.isArray(value)) return value as T[];
+  await keepAside(key, text);
+  return [];
+}
+
 /** One write: the song to the front, the overflow past 50 to the front of the archive. */
 export async function addToHistory(song: RecentSong): Promise<void> {
   const key = keyOf(song);
   if (!key) return;
-  const active = await readList<RecentSong>(RECENT_KEY);
+  const active = await readListForWrite<RecentSong>(RECENT_KEY);
   const next = dedupe([song, ...active.filter((entry) => keyOf(entry) !== key)]);
 
   let archive: ArchivedRecentSong[];
   try {
-    archive = await readList<ArchivedRecentSong>(RECENT_ARCHIVE_KEY);
+    archive = await readListForWrite<ArchivedRecentSong>(RECENT_ARCHIVE_KEY);
   } catch {
     // The archive cannot be read: keep every active entry rather than lose the overflow.
     await storage.setItem(RECENT_KEY, JSON.stringify(next));
@@ -150,7 +164,7 @@ export async function addToHistory(song: RecentSong): Promise<void> {
 
   const overflow = next.slice(RECENT_ACTIVE_LIMIT);
   const leaving = new Set([key, ...overflow.map((entry) => keyOf(entry))]);
-  const rest = archive.filter((entry) => !leaving.has(keyOf(entry)));
+  const rest = archive.filter((entry) => !leaving.has(keyOf(entry)) && keyOf(entry) !== undefined);
   await storage.setItem(RECENT_KEY, JSON.stringify(next.slice(0, RECENT_ACTIVE_LIMIT)));
   if (overflow.length > 0 || rest.length < archive.length) {
     await storage.setItem(RECENT_ARCHIVE_KEY, JSON.stringify([...overflow.map(toArchived), ...rest]));

@@ -121,17 +121,18 @@ describe('loadLikedSongs', () => {
     expect(ids(store.json<Song[]>(PLAYER_KEYS.likedSongs) ?? [])).toEqual(['n', 'a']);
   });
 
-  it('rejects on malformed JSON, keeps memory and the stored text, and tries again on the next call', async () => {
+  it('keeps malformed JSON aside under a key of its own and goes on storing likes', async () => {
     store.data.set(PLAYER_KEYS.likedSongs, '[{"id":');
     player().toggleLikeSong(song('n'));
-    await expect(player().loadLikedSongs()).rejects.toThrow();
+    await player().loadLikedSongs();
     await writesLanded();
     expect(ids(player().likedSongs)).toEqual(['n']);
-    expect(store.data.get(PLAYER_KEYS.likedSongs)).toBe('[{"id":');
+    const aside = [...store.data.keys()].filter((key) => key.startsWith(`${PLAYER_KEYS.likedSongs}_unreadable_`));
+    expect(aside.map((key) => store.data.get(key))).toEqual(['[{"id":']);
 
-    store.data.set(PLAYER_KEYS.likedSongs, JSON.stringify([song('a')]));
-    await player().loadLikedSongs();
-    expect(ids(player().likedSongs)).toEqual(['n', 'a']);
+    player().toggleLikeSong(song('m'));
+    await writesLanded();
+    expect(ids(store.json<Song[]>(PLAYER_KEYS.likedSongs) ?? [])).toEqual(['m', 'n']);
   });
 
   it('falls back to a readable backup when the main key cannot be read, and repairs the main key', async () => {

@@ -1,6 +1,7 @@
 import type { Song } from '../catalogue/types';
 import { storage } from '../platform/storage';
 import { recordLike } from '../sync/outbox';
+import { isRecordValue, keepAside, parseOrUndefined } from './storedValues';
 import {
   PLAYER_KEYS,
   isSameSong,
@@ -36,26 +37,44 @@ function storeLikes(list: readonly Song[]): void {
   storeTextQuietly(PLAYER_KEYS.likedSongsBackup, text);
 }
 
-function parseStoredLikes(text: string): Song[] {
-  const value: unknown = JSON.parse(text);
-  if (!Array.isArray(value)) throw new Error('Stored liked songs are not a list');
-  return value as Song[];
+interface ReadLikes {
+  songs: Song[];
+  /** Some elements were not songs (null, numbers, texts): the list is damaged. */
+  damaged: boolean;
+}
+
+/** A stored likes text as songs; null when it is not a JSON list. Elements that are not songs are dropped. */
+function readLikes(text: string | null): ReadLikes | null {
+  if (!hasText(text)) return null;
+  const value = parseOrUndefined(text);
+  if (!Array.isArray(value)) return null;
+  const songs = value.filter(isRecordValue) as Song[];
+  return { songs, damaged: songs.length < value.length };
 }
 
 const hasText = (text: string | null): text is string => text != null && text !== '';
 
+function withoutRepeats(first: readonly Song[], second: readonly Song[]): Song[] {
+  const taken = new Set(first.map(songIdentity).filter((key): key is string => key !== undefined));
+  return [...first, ...second.filter((song) => !taken.has(songIdentity(song) ?? ''))];
+}
+
 /**
  * The stored likes: the main key's list, else the backup's when the main key holds nothing or
- * cannot be read; null when neither holds any. Fails only when no key holds a readable list.
+ * cannot be read; a main list with elements that are not songs is joined with the backup's, so
+ * it never costs a good backup; null when neither key holds anything. A key whose text is not a
+ * readable list is kept aside first, since the load writes both keys; with neither readable the
+ * likes start empty and go on being stored.
  */
-function storedLikesOf(main: string | null, backup: string | null): Song[] | null {
-  if (!hasText(main)) return hasText(backup) ? parseStoredLikes(backup) : null;
-  try {
-    return parseStoredLikes(main);
-  } catch (error) {
-    if (!hasText(backup)) throw error;
-    return parseStoredLikes(backup);
-  }
+async function storedLikesOf(main: string | null, backup: string | null): Promise<Song[] | null> {
+  const fromMain = readLikes(main);
+  const fromBackup = readLikes(backup);
+  if (hasText(main) && !fromMain) await keepAside(PLAYER_KEYS.likedSongs, main);
+  if (hasText(backup) && !fromBackup && backup !== main) await keepAside(PLAYER_KEYS.likedSongsBackup, backup);
+  if (fromMain?.damaged && fromBackup) return withoutRepeats(fromMain.songs, fromBackup.songs);
+  if (fromMain) return fromMain.songs;
+  if (fromBackup) return fromBackup.songs;
+  return hasText(main) || hasText(backup) ? [] : null;
 }
 
 type LikeActions = Pick<PlayerActions, 'toggleLikeSong' | 'loadLikedSongs' | 'replaceLikedSongs'>;
@@ -69,7 +88,7 @@ export function likeActions(set: PlayerSet, get: PlayerGet): LikeActions {
         storage.getItem(PLAYER_KEYS.likedSongs),
         storage.getItem(PLAYER_KEYS.likedSongsBackup),
       ]);
-      const stored = storedLikesOf(main, backup);
+      const stored = await storedLikesOf(main, backup);
       const current = get().likedSongs;
       if (stored) {
         const kept = new Set(current.map(songIdentity).filter((key): key is string => key !== undefined));

@@ -144,7 +144,7 @@ describe('setupPlayer', () => {
 
 describe('setupPlayer failures', () => {
   it('goes on when the liked songs cannot be read', async () => {
-    await storeSession({ [PLAYER_KEYS.likedSongs]: '{not json' });
+    testPlatform().storage.failNext('getItem', { key: PLAYER_KEYS.likedSongs, message: 'disk' });
     await setupPlayer();
     expect(logs.warnings.some((line) => line.startsWith('Could not load liked songs:'))).toBe(true);
     expect(audio().mediaControls?.capabilities).toEqual(ALL_MEDIA_COMMANDS);
@@ -161,14 +161,23 @@ describe('setupPlayer failures', () => {
     expect(controlsSet()).toBe(0);
   });
 
-  it('skips the rest after malformed stored JSON', async () => {
-    await storeSession({ [PLAYER_KEYS.lastSong]: JSON.stringify(a), [PLAYER_KEYS.lastQueue]: '[{"id":' });
+  it.each([
+    [PLAYER_KEYS.lastSong, 'currentSong'],
+    [PLAYER_KEYS.lastQueue, 'queue'],
+    [PLAYER_KEYS.shuffledQueue, 'shuffledQueue'],
+  ])('skips only the restore of an unreadable %s, keeps its text aside, and loads the rest', async (key, field) => {
+    await storeSession({ ...SESSION, [key]: '[{"id":' });
     await setupPlayer();
-    expect(player().currentSong).toEqual(a);
-    expect(player().queue).toEqual([]);
-    expect(useDownloadStore.getState().isLoaded).toBe(false);
-    expect(controlsSet()).toBe(0);
+    const restored = { currentSong: b, queue: [a, b, c], shuffledQueue: [b, c, a] };
+    for (const [name, value] of Object.entries(restored)) {
+      if (name === field) expect(player()[name as keyof typeof restored]).not.toEqual(value);
+      else expect(player()[name as keyof typeof restored]).toEqual(value);
+    }
+    expect(useDownloadStore.getState().isLoaded).toBe(true);
+    expect(audio().mediaControls?.capabilities).toEqual(ALL_MEDIA_COMMANDS);
     expect(player().isPlayerRestoring).toBe(false);
+    const aside = [...testPlatform().storage.data.keys()].filter((k) => k.startsWith(`${key}_unreadable_`));
+    expect(aside).toHaveLength(1);
   });
 });
 

@@ -8,7 +8,7 @@ import { storage } from '../platform/storage';
 import { followRemovedDownloads } from './downloadRemovals';
 import { updateNotificationControls } from './mediaControls';
 import { PLAYER_KEYS, REPEAT_MODES, playerModuleState, usePlayerStore, type PlayerState } from './playerStore';
-import { parseStoredJson } from './playerStoreState';
+import { keepAside, parseOrUndefined } from './storedValues';
 
 // The player's start-up, once per process: settings, likes, the audio player, the last session, the
 // downloads and the personal playlists, then the media controls, which follow the queue, the current
@@ -29,28 +29,39 @@ export const PLAYER_OPTIONS: Readonly<AudioPlayerOptions> = {
 
 const isSongRecord = (value: unknown): value is Song => !!value && typeof value === 'object' && !Array.isArray(value);
 
+/**
+ * One stored session value, parsed; undefined when it cannot be read, so that only its own restore
+ * is skipped. An unreadable text is kept aside before anything writes the key again.
+ */
+async function readSessionValue(key: string): Promise<unknown> {
+  try {
+    const text = await storage.getItem(key);
+    if (!text) return undefined;
+    const value = parseOrUndefined(text);
+    if (value === undefined) await keepAside(key, text).catch(() => undefined);
+    return value;
+  } catch (error) {
+    logger.warn(`Could not restore ${key}:`, errorMessage(error));
+    return undefined;
+  }
+}
+
+/** A stored list with only its song records, or undefined when the value is not a list. */
+const songsOf = (value: unknown): Song[] | undefined => (Array.isArray(value) ? value.filter(isSongRecord) : undefined);
+
 async function restoreLastSession(before: PlayerState): Promise<void> {
   const store = usePlayerStore.getState();
-  const songText = await storage.getItem(PLAYER_KEYS.lastSong);
-  const queueText = await storage.getItem(PLAYER_KEYS.lastQueue);
-  const shuffledText = await storage.getItem(PLAYER_KEYS.shuffledQueue);
+  const song = await readSessionValue(PLAYER_KEYS.lastSong);
+  const queue = songsOf(await readSessionValue(PLAYER_KEYS.lastQueue));
+  const shuffled = songsOf(await readSessionValue(PLAYER_KEYS.shuffledQueue));
 
-  if (songText && !before.currentSong) {
-    const song = parseStoredJson(songText, PLAYER_KEYS.lastSong);
-    if (isSongRecord(song)) store.setCurrentSong(song);
-  }
-  if (queueText && before.queue.length === 0) {
-    const queue = parseStoredJson(queueText, PLAYER_KEYS.lastQueue);
-    if (Array.isArray(queue)) store.setQueue(queue as Song[]);
-  }
-  if (shuffledText) {
-    const shuffled = parseStoredJson(shuffledText, PLAYER_KEYS.shuffledQueue);
-    if (Array.isArray(shuffled)) usePlayerStore.setState({ shuffledQueue: shuffled as Song[] });
-  }
+  if (isSongRecord(song) && !before.currentSong) store.setCurrentSong(song);
+  if (queue && before.queue.length === 0) store.setQueue(queue);
+  if (shuffled) usePlayerStore.setState({ shuffledQueue: shuffled });
 
-  const shuffleText = await storage.getItem(PLAYER_KEYS.isShuffle);
+  const shuffleText = await storage.getItem(PLAYER_KEYS.isShuffle).catch(() => null);
   if (shuffleText) usePlayerStore.setState({ isShuffle: shuffleText === 'true' });
-  const repeatText = await storage.getItem(PLAYER_KEYS.repeatMode);
+  const repeatText = await storage.getItem(PLAYER_KEYS.repeatMode).catch(() => null);
   if (repeatText && (REPEAT_MODES as readonly string[]).includes(repeatText)) {
     usePlayerStore.setState({ repeatMode: repeatText });
   }

@@ -1,7 +1,7 @@
-import { useContext, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { useTheme } from '../app/theme';
+import { fontSize, fontWeight, radius, space } from '../app/tokens';
 import { eventBus } from '../platform/events';
 import { network, type NetworkState } from '../platform/network';
 import { USE_NATIVE_DRIVER } from './nativeDriver';
@@ -12,7 +12,6 @@ type BannerStatus = 'online' | 'offline' | 'restored';
 const HIDDEN_OFFSET = -150;
 const RESTORED_SHOWN_MS = 2000;
 const SLIDE_OUT_MS = 300;
-const MIN_TOP_SPACE = 20;
 
 const TEXTS: Record<Exclude<BannerStatus, 'online'>, { glyph: string; title: string; subtitle: string | null }> = {
   offline: {
@@ -25,11 +24,12 @@ const TEXTS: Record<Exclude<BannerStatus, 'online'>, { glyph: string; title: str
 
 /**
  * The banner that slides down from the top while the phone has no connection, and says so for two
- * seconds when it returns. Each return after an offline spell sends "network_restored" once.
+ * seconds when it returns. Each return after an offline spell sends "network_restored" once. It takes
+ * its own room above the screens rather than lying over them, so the controls at the top of a screen
+ * (the search field and its clear button) stay visible and usable while offline.
  */
 export function NetworkNotification() {
   const theme = useTheme();
-  const insets = useContext(SafeAreaInsetsContext);
   const [status, setStatus] = useState<BannerStatus>('online');
   const offset = useRef(new Animated.Value(HIDDEN_OFFSET)).current;
 
@@ -94,14 +94,7 @@ export function NetworkNotification() {
     <Animated.View
       role="alert"
       aria-live="polite"
-      style={[
-        styles.banner,
-        {
-          backgroundColor: theme.surfaceActive,
-          paddingTop: Math.max(insets?.top ?? 0, MIN_TOP_SPACE),
-          transform: [{ translateY: offset }],
-        },
-      ]}
+      style={[styles.banner, { backgroundColor: theme.surfaceActive, transform: [{ translateY: offset }] }]}
       testID="network-banner"
     >
       <View style={styles.row}>
@@ -119,20 +112,17 @@ export function NetworkNotification() {
 
 const styles = StyleSheet.create({
   banner: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
     zIndex: 1000,
     elevation: 12,
-    paddingBottom: 14,
-    paddingHorizontal: 18,
-    borderBottomLeftRadius: 18,
-    borderBottomRightRadius: 18,
+    paddingTop: space.md,
+    paddingBottom: space.md,
+    paddingHorizontal: space.lg,
+    borderBottomLeftRadius: radius.xl,
+    borderBottomRightRadius: radius.xl,
   },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  glyph: { fontSize: 20 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: space.md },
+  glyph: { fontSize: fontSize.heading },
   texts: { flex: 1 },
-  title: { fontSize: 15, fontWeight: '700' },
-  subtitle: { fontSize: 12, marginTop: 2 },
+  title: { fontSize: fontSize.bodyLarge, fontWeight: fontWeight.bold },
+  subtitle: { fontSize: fontSize.caption, marginTop: space.hair },
 });

@@ -1,0 +1,87 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { SEARCH_KINDS } from '../catalogue/search';
+import { useSearch, type UseSearchResult } from '../catalogue/useSearch';
+import { network } from '../platform/network';
+
+export const SEARCH_DEBOUNCE_MS = 150;
+
+/** What the Search screen's area shows for the search of its text. */
+export type SearchOutcome =
+  | 'none' // no search: recent searches and categories
+  | 'results'
+  | 'loading'
+  | 'nothing' // every kind answered, none with anything to show
+  | 'offline' // the phone is offline: nothing was asked
+  | 'unreachable'; // every kind failed: the catalogue could not be reached
+
+export interface SearchRun extends UseSearchResult {
+  outcome(shownCount: number): SearchOutcome;
+  isLoading: boolean;
+  /** Runs the search of the current text again (the "Try again" button). */
+  retry(): void;
+}
+
+/** Whether the last network reading was connected, kept from the status events; unknown counts as online. */
+function useOnlineReading() {
+  const online = useRef(true);
+  useEffect(() => {
+    let sawEvent = false;
+    const stop = network.addEventListener((state) => {
+      sawEvent = true;
+      online.current = state.isConnected !== false;
+    });
+    network.fetch().then(
+      (state) => {
+        if (!sawEvent) online.current = state.isConnected !== false;
+      },
+      () => undefined,
+    );
+    return stop;
+  }, []);
+  return online;
+}
+
+/**
+ * The debounced search of a text: 150 ms after the last change (and after `request` or a retry),
+ * the engine is asked, unless the phone is offline, in which case nothing is sent and the outcome
+ * says so. `onBlank` runs when a blank text resets the search.
+ */
+export function useSearchRun(searchText: string, request: number, onBlank: () => void): SearchRun {
+  const search = useSearch();
+  const { searchState, searchAll, clearSearch } = search;
+  const online = useOnlineReading();
+  const [offline, setOffline] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      const blank = searchText.trim() === '';
+      if (!blank && !online.current) {
+        clearSearch();
+        setOffline(true);
+        return;
+      }
+      setOffline(false);
+      searchAll(searchText);
+      if (blank) onBlank();
+    }, SEARCH_DEBOUNCE_MS);
+    return () => clearTimeout(timer);
+  }, [searchText, request, attempt, searchAll, clearSearch, onBlank, online]);
+
+  const isLoading = Object.values(searchState.loading).some(Boolean);
+  const allFailed = SEARCH_KINDS.every((kind) => searchState.errors[kind] !== undefined);
+
+  const outcome = useCallback(
+    (shownCount: number): SearchOutcome => {
+      if (offline && searchText.trim() !== '') return 'offline';
+      if (searchState.query === '') return 'none';
+      if (shownCount > 0) return 'results';
+      if (isLoading) return 'loading';
+      return allFailed ? 'unreachable' : 'nothing';
+    },
+    [offline, searchText, searchState.query, isLoading, allFailed],
+  );
+
+  const retry = useCallback(() => setAttempt((n) => n + 1), []);
+  return { ...search, outcome, isLoading, retry };
+}
