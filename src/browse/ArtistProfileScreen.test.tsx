@@ -119,15 +119,19 @@ describe('Artist page: loading', () => {
     expect(screen.queryByText('Old Stored Name')).toBeNull();
   });
 
-  it('keeps the placeholder and logs a warning when the catalogue fails and nothing is stored', async () => {
+  it('shows the failure, logs a warning and tries again on request when the catalogue fails and nothing is stored', async () => {
     const logs = captureLogs();
-    vi.spyOn(ProviderRegistry, 'getArtistData').mockRejectedValue(new Error('offline'));
+    const fetch = vi.spyOn(ProviderRegistry, 'getArtistData').mockRejectedValueOnce(new Error('offline'));
     await testPlatform().storage.setItem(artistCacheKey(artistId()), JSON.stringify({ topSongs: [] }));
     openArtist();
     await settle(() =>
       expect(logs.warnings).toContain('[ArtistProfileScreen] Network fetch error (using cached profile): offline'),
     );
     expect(screen.queryByText('Popular Songs')).toBeNull();
+    expect(screen.getByText('Could not reach the catalogue')).toBeTruthy();
+    fetch.mockResolvedValueOnce({ source: 'api', data: storedRecord('Reached') });
+    fireEvent.click(screen.getByText('Try again'));
+    await settle(() => expect(screen.getByRole('heading', { name: 'Reached' })).toBeTruthy());
   });
 });
 

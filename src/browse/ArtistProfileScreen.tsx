@@ -12,6 +12,7 @@ import { SkeletonArtistProfile } from '../ui/Skeletons';
 import { useNetworkRefresh } from '../ui/useNetworkRefresh';
 import { DEFAULT_ARTIST_ID, isCollectionCurrent, isPlaylistId, isSongMatch, trackTime } from './artistProfile';
 import { coverArtwork, thumbnailArtwork } from './artworkSize';
+import { LoadFailed } from './LoadFailed';
 import { useArtistActions, useArtistRecord } from './useArtistProfile';
 
 export { formatArtistQueue, isSongMatch } from './artistProfile';
@@ -24,7 +25,7 @@ export function ArtistProfileScreen({ navigation, route }: Props) {
   const styles = useMemo(() => createStyles(theme), [theme]);
   const artistId = route.params?.artistId || DEFAULT_ARTIST_ID;
   const refreshCount = useNetworkRefresh();
-  const { profile, loading } = useArtistRecord(artistId, refreshCount);
+  const { profile, loading, failed, retry } = useArtistRecord(artistId, refreshCount);
   const actions = useArtistActions(profile);
   const player = usePlayerFields('currentSong', 'isPlaying', 'loading', 'hasError', 'isShuffle');
   const endSpace = useBottomBarSpace() + space.xxl;
@@ -41,7 +42,7 @@ export function ArtistProfileScreen({ navigation, route }: Props) {
     return (
       <View style={styles.root} testID="screen-ArtistProfile">
         {header}
-        <SkeletonArtistProfile />
+        {failed && !loading ? <LoadFailed onRetry={retry} /> : <SkeletonArtistProfile />}
       </View>
     );
   }

@@ -88,7 +88,7 @@ describe('Home screen: loads', () => {
     expect(storage.json<HomeSection[]>(HOME_CACHE_KEY)?.map((r) => r.title)).toEqual(['Fresh Row', 'Second Row']);
   });
 
-  it('keeps three placeholders when nothing is stored and the load fails, and still ends the gate', async () => {
+  it('shows the failure with a way to try again when nothing is stored and the load fails, and still ends the gate', async () => {
     usePlayerStore.setState({ isPlayerRestoring: true });
     homeData.mockRejectedValueOnce(new Error('Failed to load eligible home recommendation sections'));
     openHome();
@@ -99,6 +99,12 @@ describe('Home screen: loads', () => {
     expect(logs.warnings).toContain(
       '[HomeScreen] Network or timeout error fetching home data: Failed to load eligible home recommendation sections',
     );
+    expect(screen.getByText('Could not reach the catalogue')).toBeTruthy();
+    homeData.mockResolvedValueOnce(answer([row('Back Again', songs('ba', 5))]));
+    fireEvent.click(screen.getByText('Try again'));
+    await flush();
+    expect(rowTitles()).toEqual(['Back Again']);
+    expect(homeData).toHaveBeenLastCalledWith(true, { pullToRefresh: true });
   });
 
   it('refreshes only Recently Played on a focus within a minute, and reloads on a later one', async () => {

@@ -23,6 +23,7 @@ import { useBottomBarSpace } from '../playback/BottomPlayerNav';
 import { usePlayerFields } from '../playback/playerStore';
 import { SkeletonHomeSection } from '../ui/Skeletons';
 import type { HomeItem, HomeSection } from './homeFeed';
+import { LoadFailed } from './LoadFailed';
 import { useHomeScreen } from './useHomeScreen';
 
 type Props = StackScreenProps<HomeStackParams, 'Home'>;
@@ -42,7 +43,7 @@ const playable = (item: HomeItem): Song => ({ ...(item as Song), art: text(item.
 export function HomeScreen({ navigation }: Props) {
   const theme = useTheme();
   const styles = useMemo(() => createStyles(theme), [theme]);
-  const { rows, refreshing, onRefresh } = useHomeScreen();
+  const { rows, refreshing, onRefresh, failed } = useHomeScreen();
   const { currentSong, playSong } = usePlayerFields('currentSong', 'playSong');
   const currentKey = currentSong ? text(currentSong.id) || text(currentSong.videoId) : '';
   const endSpace = useBottomBarSpace() + space.xxl;
@@ -89,11 +90,15 @@ export function HomeScreen({ navigation }: Props) {
         renderItem={renderRow}
         extraData={currentKey}
         ListEmptyComponent={
-          <>
-            <SkeletonHomeSection />
-            <SkeletonHomeSection />
-            <SkeletonHomeSection />
-          </>
+          failed ? (
+            <LoadFailed onRetry={onRefresh} />
+          ) : (
+            <>
+              <SkeletonHomeSection />
+              <SkeletonHomeSection />
+              <SkeletonHomeSection />
+            </>
+          )
         }
         ListFooterComponent={<View style={{ height: endSpace }} />}
         refreshControl={

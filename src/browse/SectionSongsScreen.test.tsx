@@ -107,9 +107,12 @@ describe('section paging', () => {
     slow.reject(new Error('offline'));
     await act(() => first);
     expect(logs.errors).toContain('Pagination error: offline');
+    // A page the facade answers as "error" is a failure too: the same page is asked again.
+    sectionData.mockResolvedValueOnce({ source: 'error', data: { title: 'T', items: [] } });
+    await act(() => result.current.loadMore());
     sectionData.mockResolvedValueOnce(page(songs(11, 10)));
     await act(() => result.current.loadMore());
-    expect(sectionData.mock.calls.map((c) => c[1])).toEqual([1, 2, 2]);
+    expect(sectionData.mock.calls.map((c) => c[1])).toEqual([1, 2, 2, 2]);
     expect(result.current.songs).toHaveLength(20);
   });
 
@@ -177,6 +180,14 @@ describe('Section songs screen', () => {
     open({ sectionTitle: 'Empty' });
     await flush();
     expect(screen.getByText('No songs found.')).toBeTruthy();
+  });
+
+  it('shows a catalogue failure as a failure, not as an empty section', async () => {
+    sectionData.mockResolvedValueOnce({ source: 'error', data: { title: 'Down', items: [] } });
+    open({ sectionTitle: 'Down' });
+    await flush();
+    expect(screen.getByText('Failed to load songs.')).toBeTruthy();
+    expect(screen.queryByText('No songs found.')).toBeNull();
   });
 
   it('offers Retry when the first page has no item list, and keeps what it had', async () => {

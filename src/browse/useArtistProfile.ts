@@ -25,6 +25,8 @@ const randomIndex = (length: number) => Math.floor(Math.random() * length);
 export function useArtistRecord(artistId: string, refreshCount: number) {
   const [profile, setProfile] = useState<ArtistRecord | null>(null);
   const [loading, setLoading] = useState(true);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
     let live = true;
@@ -47,11 +49,14 @@ export function useArtistRecord(artistId: string, refreshCount: number) {
         (result) => {
           if (!live || !result?.data) return;
           fresh = true;
+          setFailed(false);
           setProfile(result.data);
           writeJsonQuietly(key, result.data);
         },
         (error: unknown) => {
-          if (live) log.warn('Network fetch error (using cached profile):', errorMessage(error));
+          if (!live) return;
+          log.warn('Network fetch error (using cached profile):', errorMessage(error));
+          setFailed(true);
         },
       )
       .finally(() => {
@@ -61,9 +66,15 @@ export function useArtistRecord(artistId: string, refreshCount: number) {
     return () => {
       live = false;
     };
-  }, [artistId, refreshCount]);
+  }, [artistId, refreshCount, attempt]);
 
-  return { profile, loading };
+  const retry = useCallback(() => {
+    setFailed(false);
+    setAttempt((n) => n + 1);
+  }, []);
+
+  // A failure shows only while there is nothing to show instead.
+  return { profile, loading, failed: failed && !profile, retry };
 }
 
 /** Play, Shuffle, the song rows and the Singles menu, each reading the player at the moment of the press. */

@@ -43,6 +43,7 @@ const withoutHistory = (rows: readonly HomeSection[]) => rows.filter((row) => ro
 export function useHomeScreen() {
   const [rows, setRows] = useState<HomeSection[]>([]);
   const [refreshing, setRefreshing] = useState(false);
+  const [failed, setFailed] = useState(false);
   const rowsRef = useRef<HomeSection[]>([]);
   const firstFocus = useRef(true);
   const focused = useRef(false);
@@ -83,8 +84,10 @@ export function useHomeScreen() {
         let answer: Awaited<ReturnType<typeof getHomeData>> | null = null;
         try {
           answer = await getHomeData(force, { pullToRefresh: force && !fromFocus });
+          setFailed(false);
         } catch (error) {
           log.warn('Network or timeout error fetching home data:', error);
+          setFailed(true);
         }
         try {
           let raw: string | null = null;
@@ -159,5 +162,6 @@ export function useHomeScreen() {
 
   const onRefresh = useCallback(() => void loadData(true, false), [loadData]);
 
-  return { rows, refreshing, onRefresh };
+  // With no rows to show, a failed load is shown as such, with a way to try again.
+  return { rows, refreshing, onRefresh, failed: failed && rows.length === 0 };
 }

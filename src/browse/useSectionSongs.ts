@@ -74,7 +74,8 @@ export function useSectionSongs(sectionTitle: string, sectionQuery: string | und
         const answer = await getSectionData(asked, 1);
         if (mine !== run.current) return;
         const items = answer?.data?.items;
-        if (Array.isArray(items)) {
+        // The facade answers a catalogue failure as an empty "error" page: that is a failure to show.
+        if (Array.isArray(items) && answer.source !== 'error') {
           hasMore.current = items.length > 0;
           show({ songs: items });
         } else {
@@ -114,6 +115,7 @@ export function useSectionSongs(sectionTitle: string, sectionQuery: string | und
     try {
       const answer = await getSectionData(asked, next);
       if (mine !== run.current) return;
+      if (answer?.source === 'error') throw new Error('the catalogue could not be reached');
       const items = Array.isArray(answer?.data?.items) ? answer.data.items : [];
       if (items.length > 0) {
         page.current = next;
