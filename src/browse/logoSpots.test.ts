@@ -11,7 +11,6 @@ import {
   MAX_SPOT_INSPECTIONS,
   SPOTS_PERSIST_DELAY_MS,
   SPOTS_STORAGE_KEY,
-  SPOTS_UNREADABLE_KEY,
   THUMB_MAX_BYTES,
   THUMB_TIMEOUT_MS,
   detectSpots,
@@ -423,10 +422,26 @@ describe('requesting spots', () => {
   });
 
   it('keeps an unreadable stored map aside and starts empty', async () => {
-    await testPlatform().storage.setItem(SPOTS_STORAGE_KEY, '{"broken');
+    const storage = testPlatform().storage;
+    await storage.setItem(SPOTS_STORAGE_KEY, '{"broken');
     const address = coverOf(peer.catalogue.playlists[0]);
     await resultOf(address);
-    expect(await testPlatform().storage.getItem(SPOTS_UNREADABLE_KEY)).toBe('{"broken');
+    const aside = [...storage.data.keys()].filter((key) => key.startsWith(`${SPOTS_STORAGE_KEY}_unreadable_`));
+    expect(aside.map((key) => storage.data.get(key))).toEqual(['{"broken']);
+  });
+
+  it('never writes over a stored map it could not read: it reads it again first', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const storage = testPlatform().storage;
+    const kept = coverOf(peer.catalogue.playlists[1]);
+    await storage.setItem(SPOTS_STORAGE_KEY, JSON.stringify({ [kept]: { teal: false, topRight: false } }));
+    storage.failNext('getItem', { key: SPOTS_STORAGE_KEY });
+    const address = coverOf(peer.catalogue.playlists[0]);
+    const got = vi.fn();
+    requestSpots(address, got);
+    await until(() => got.mock.calls.length === 1);
+    await vi.advanceTimersByTimeAsync(SPOTS_PERSIST_DELAY_MS);
+    await until(() => Object.keys(storage.json<object>(SPOTS_STORAGE_KEY) ?? {}).length === 2);
   });
 
   it('answers stored results without asking, keeping stored entries without colours as they are', async () => {

@@ -2,6 +2,7 @@ import { ENDPOINTS } from '../app/endpoints';
 import { http } from '../platform/http';
 import { decodeJpeg, type DecodedImage } from '../platform/jpeg';
 import { storage } from '../platform/storage';
+import { keepAside } from '../playback/storedValues';
 import { isSlowNetwork } from '../services/streamQuality';
 
 // Finds the catalogue's logo marks on its editorial covers, so that the artwork can paint over them.
@@ -52,8 +53,6 @@ export const OLD_LOGO_SPOT: LogoSpot = {
 };
 
 export const SPOTS_STORAGE_KEY = 'veluno_cover_logo_spots_v2';
-/** Where a stored map that could not be parsed is kept, instead of being overwritten. */
-export const SPOTS_UNREADABLE_KEY = 'veluno_cover_logo_spots_v2_unreadable';
 export const MAX_SPOT_INSPECTIONS = 3;
 export const SPOTS_PERSIST_DELAY_MS = 2000;
 
@@ -287,21 +286,25 @@ function parseStored(raw: string | null): Map<string, CoverLogoSpots> | null {
   return entries;
 }
 
-async function loadStoredMap(): Promise<void> {
-  let raw: string | null;
-  try {
-    raw = await storage.getItem(SPOTS_STORAGE_KEY);
-  } catch {
-    loadFailed = true;
-    return;
-  }
+/** Puts the stored entries into the map; an unreadable text is kept aside first. Rejects when neither worked. */
+async function mergeStored(): Promise<void> {
+  const raw = await storage.getItem(SPOTS_STORAGE_KEY);
   const stored = parseStored(raw);
   if (!stored) {
     // Kept aside, so that the next write does not silently destroy what could not be read.
-    await storage.setItem(SPOTS_UNREADABLE_KEY, raw ?? '').catch(() => undefined);
+    await keepAside(SPOTS_STORAGE_KEY, raw ?? '');
     return;
   }
   for (const [address, spots] of stored) if (!spotsMap.has(address)) spotsMap.set(address, spots);
+}
+
+async function loadStoredMap(): Promise<void> {
+  try {
+    await mergeStored();
+  } catch {
+    // Read again before the first write, so that what is stored is never written over unread.
+    loadFailed = true;
+  }
 }
 
 function ensureLoaded(): Promise<void> {
@@ -311,14 +314,8 @@ function ensureLoaded(): Promise<void> {
 
 async function persist(): Promise<void> {
   if (loadFailed) {
-    // The first read failed: merge what is stored before the whole map is written over it.
-    try {
-      const stored = parseStored(await storage.getItem(SPOTS_STORAGE_KEY));
-      if (stored) for (const [address, spots] of stored) if (!spotsMap.has(address)) spotsMap.set(address, spots);
-      loadFailed = false;
-    } catch {
-      return;
-    }
+    await mergeStored();
+    loadFailed = false;
   }
   await storage.setItem(SPOTS_STORAGE_KEY, JSON.stringify(Object.fromEntries(spotsMap)));
 }
