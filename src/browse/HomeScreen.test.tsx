@@ -147,6 +147,23 @@ describe('Home screen: loads', () => {
     expect(rowTitles()).toEqual(['After Return']);
   });
 
+  it('starts no second load while one runs', async () => {
+    homeData.mockRejectedValueOnce(new Error('offline'));
+    openHome();
+    await flush();
+    const running = deferred<SourcedResult<HomeSection[]>>();
+    homeData.mockReturnValueOnce(running.promise);
+    fireEvent.click(screen.getByText('Try again'));
+    await flush();
+    fireEvent.click(screen.getByText('Try again'));
+    await flush();
+    expect(homeData).toHaveBeenCalledTimes(2);
+    running.resolve(answer([row('Only Once', songs('oo', 5))]));
+    await flush();
+    expect(rowTitles()).toEqual(['Only Once']);
+    expect(homeData).toHaveBeenCalledTimes(2);
+  });
+
   it('starts the silent update check once, and ignores its failure', async () => {
     const check = vi.fn(() => Promise.reject(new Error('no channel')));
     setUpdateCheck(check);
