@@ -31,12 +31,12 @@ function readAppStorage(key: string): Promise<string | null> {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const req = indexedDB.open('veluno', 1);
       req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
+      req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
     });
     const value = await new Promise<unknown>((resolve, reject) => {
       const req = db.transaction('kv').objectStore('kv').get(name);
       req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
+      req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
     });
     db.close();
     return typeof value === 'string' ? value : null;

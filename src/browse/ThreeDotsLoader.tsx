@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 import { useTheme } from '../app/theme';
 import { radius, space } from '../app/tokens';
@@ -11,7 +11,7 @@ const DIM = 0.3;
 
 export function ThreeDotsLoader() {
   const theme = useTheme();
-  const dots = useRef([new Animated.Value(DIM), new Animated.Value(DIM), new Animated.Value(DIM)]).current;
+  const [dots] = useState(() => [new Animated.Value(DIM), new Animated.Value(DIM), new Animated.Value(DIM)]);
 
   useEffect(() => {
     const to = (dot: Animated.Value, value: number) =>

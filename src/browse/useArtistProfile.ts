@@ -80,7 +80,9 @@ export function useArtistRecord(artistId: string, refreshCount: number) {
 /** Play, Shuffle, the song rows and the Singles menu, each reading the player at the moment of the press. */
 export function useArtistActions(profile: ArtistRecord | null) {
   const profileRef = useRef(profile);
-  profileRef.current = profile;
+  useEffect(() => {
+    profileRef.current = profile;
+  }, [profile]);
   const lastPlay = useRef(0);
   const lastShuffle = useRef(0);
 

@@ -66,19 +66,11 @@ export function useHomeScreen() {
     }
   }, [show]);
 
-  const loadData = useCallback(
-    async (force = false, fromFocus = false): Promise<void> => {
-      const now = Date.now();
-      if (force && fromFocus && now - lastLoadStart.current < FOCUS_RELOAD_MS) {
-        await updateRecentSectionOnly();
-        return;
-      }
-      if (inProgress.current) {
-        if (!force && !fromFocus) reloadAfter.current = true;
-        return;
-      }
+  /** One load: the feed's rows behind the history row, stored; the gate ended whatever happens. */
+  const runLoad = useCallback(
+    async (force: boolean, fromFocus: boolean): Promise<void> => {
       inProgress.current = true;
-      lastLoadStart.current = now;
+      lastLoadStart.current = Date.now();
       if (force && !fromFocus) setRefreshing(true);
       try {
         let answer: Awaited<ReturnType<typeof getHomeData>> | null = null;
@@ -114,12 +106,27 @@ export function useHomeScreen() {
         inProgress.current = false;
         endStartupGate();
       }
-      if (reloadAfter.current) {
+    },
+    [show],
+  );
+
+  const loadData = useCallback(
+    async (force = false, fromFocus = false): Promise<void> => {
+      if (force && fromFocus && Date.now() - lastLoadStart.current < FOCUS_RELOAD_MS) {
+        await updateRecentSectionOnly();
+        return;
+      }
+      if (inProgress.current) {
+        if (!force && !fromFocus) reloadAfter.current = true;
+        return;
+      }
+      await runLoad(force, fromFocus);
+      while (reloadAfter.current) {
         reloadAfter.current = false;
-        await loadData(false, false);
+        await runLoad(false, false);
       }
     },
-    [show, updateRecentSectionOnly],
+    [runLoad, updateRecentSectionOnly],
   );
 
   const firstFocusSteps = useCallback(async () => {

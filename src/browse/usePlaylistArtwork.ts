@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { ImageSourcePropType, NativeSyntheticEvent, ImageErrorEventData } from 'react-native';
 import { getCachedSpots, isEditorialArtwork, requestSpots, type CoverLogoSpots } from './logoSpots';
 
@@ -30,16 +30,13 @@ export function useRetriedSource(
   const shownSource =
     shown === uri ? source : ({ ...(source as object), uri: shown } as ImageSourcePropType | undefined);
 
-  const handleError = useCallback(
-    (event: ArtworkErrorEvent) => {
-      if (shown === uri && hasSizeSuffix(uri)) {
-        setFailed(uri);
-        return;
-      }
-      onError?.(event);
-    },
-    [shown, uri, onError],
-  );
+  const handleError = (event: ArtworkErrorEvent) => {
+    if (shown === uri && hasSizeSuffix(uri)) {
+      setFailed(uri);
+      return;
+    }
+    onError?.(event);
+  };
 
   return { shown, shownSource, handleError };
 }
@@ -54,7 +51,6 @@ export function useCoverSpots(address: string): CoverLogoSpots | undefined {
 
   useEffect(() => {
     if (!editorial) return;
-    setKnown({ address, spots: getCachedSpots(address) });
     return requestSpots(address, (spots) => setKnown({ address, spots }));
   }, [address, editorial]);
 

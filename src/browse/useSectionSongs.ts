@@ -36,6 +36,8 @@ export function sectionQueue(songs: readonly Song[], position: number): Song[] {
 }
 
 interface ListState {
+  /** The section these belong to. */
+  key: string;
   songs: Song[];
   loading: boolean;
   error: boolean;
@@ -44,10 +46,31 @@ interface ListState {
 
 const log = logger;
 
+type FirstPage = { songs: Song[]; hasMore: boolean } | { error: true };
+
+/** Page 1 of a section, or the whole listening history for "Recently Played". */
+async function loadFirstPage(isHistory: boolean, asked: string): Promise<FirstPage> {
+  try {
+    if (isHistory) return { songs: (await loadRecentHistory()) as Song[], hasMore: false };
+    const answer = await getSectionData(asked, 1);
+    const items = answer?.data?.items;
+    // The facade answers a catalogue failure as an empty "error" page: that is a failure to show.
+    if (Array.isArray(items) && answer.source !== 'error') return { songs: items, hasMore: items.length > 0 };
+    return { error: true };
+  } catch (error) {
+    log.error('Fetch error on section:', error);
+    return { error: true };
+  }
+}
+
 export function useSectionSongs(sectionTitle: string, sectionQuery: string | undefined) {
   const asked = sectionQuery || sectionTitle;
   const isHistory = sectionTitle === RECENTLY_PLAYED;
-  const [state, setState] = useState<ListState>({ songs: [], loading: true, error: false, loadingMore: false });
+  const key = `${sectionTitle}\n${asked}`;
+  const fresh = (): ListState => ({ key, songs: [], loading: true, error: false, loadingMore: false });
+  const [state, setState] = useState<ListState>(fresh);
+  // A new section starts from an empty, loading list at once.
+  if (state.key !== key) setState(fresh());
 
   // Bookkeeping the scroll handler reads between renders.
   const run = useRef(0);
@@ -56,55 +79,47 @@ export function useSectionSongs(sectionTitle: string, sectionQuery: string | und
   const busy = useRef({ first: true, more: false });
   const songsRef = useRef<Song[]>([]);
 
-  const show = useCallback((patch: Partial<ListState>) => {
-    if (patch.songs) songsRef.current = patch.songs;
-    setState((previous) => ({ ...previous, ...patch }));
-  }, []);
+  const show = useCallback(
+    (patch: Partial<ListState>) => {
+      if (patch.songs) songsRef.current = patch.songs;
+      setState((previous) => (previous.key === key ? { ...previous, ...patch } : previous));
+    },
+    [key],
+  );
 
-  const firstLoad = useCallback(async () => {
-    const mine = run.current;
-    busy.current.first = true;
-    try {
-      if (isHistory) {
-        const history = (await loadRecentHistory()) as Song[];
-        if (mine !== run.current) return;
-        hasMore.current = false;
-        show({ songs: history });
-      } else {
-        const answer = await getSectionData(asked, 1);
-        if (mine !== run.current) return;
-        const items = answer?.data?.items;
-        // The facade answers a catalogue failure as an empty "error" page: that is a failure to show.
-        if (Array.isArray(items) && answer.source !== 'error') {
-          hasMore.current = items.length > 0;
-          show({ songs: items });
-        } else {
-          show({ error: true });
-        }
-      }
-    } catch (error) {
+  /** Applies the first page's outcome, unless a newer section or retry has begun since. */
+  const applyFirst = useCallback(
+    (mine: number, outcome: FirstPage) => {
       if (mine !== run.current) return;
-      log.error('Fetch error on section:', error);
-      show({ error: true });
-    }
-    busy.current.first = false;
-    show({ loading: false });
-  }, [asked, isHistory, show]);
+      busy.current.first = false;
+      if ('error' in outcome) {
+        show({ error: true, loading: false });
+        return;
+      }
+      hasMore.current = outcome.hasMore;
+      show({ songs: outcome.songs, loading: false });
+    },
+    [show],
+  );
 
   useEffect(() => {
     // A new section: start over, so that its pages are counted from 1 and older answers are dropped.
     run.current += 1;
+    const mine = run.current;
     page.current = 1;
     hasMore.current = true;
     busy.current = { first: true, more: false };
-    show({ songs: [], loading: true, error: false, loadingMore: false });
-    void firstLoad();
-  }, [firstLoad, show]);
+    songsRef.current = [];
+    void loadFirstPage(isHistory, asked).then((outcome) => applyFirst(mine, outcome));
+  }, [asked, isHistory, applyFirst]);
 
   const retry = useCallback(() => {
+    run.current += 1;
+    const mine = run.current;
+    busy.current.first = true;
     show({ loading: true, error: false });
-    void firstLoad();
-  }, [firstLoad, show]);
+    void loadFirstPage(isHistory, asked).then((outcome) => applyFirst(mine, outcome));
+  }, [asked, isHistory, applyFirst, show]);
 
   const loadMore = useCallback(async () => {
     if (busy.current.first || busy.current.more || !hasMore.current || isHistory) return;
@@ -140,5 +155,14 @@ export function useSectionSongs(sectionTitle: string, sectionQuery: string | und
     void usePlayerStore.getState().playSong({ ...songs[position] }, sectionQueue(songs, position));
   }, []);
 
-  return { ...state, retry, loadMore, playAt };
+  const shown = state.key === key ? state : fresh();
+  return {
+    songs: shown.songs,
+    loading: shown.loading,
+    error: shown.error,
+    loadingMore: shown.loadingMore,
+    retry,
+    loadMore,
+    playAt,
+  };
 }
