@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SourcedResult } from '../catalogue/ProviderRegistry';
 import type { Song } from '../catalogue/types';
 import { RECENT_KEY } from '../playback/history';
 import { resetPlayerStoreForTests, usePlayerStore } from '../playback/playerStore';
 import { eventBus } from '../platform/events';
 import { testPlatform } from '../platform/testing';
-import { setUpdateCheck } from '../services/updateCheck';
+import { updateManager } from '../services/updateManager';
 import { captureLogs } from '../test/logs';
 import { renderStack } from '../test/renderStack';
 import { getHomeData, type HomeSection } from './homeFeed';
@@ -63,8 +63,8 @@ const openHome = () => renderStack({ Home: HomeScreen }, 'Home');
 beforeEach(() => {
   homeData.mockReset();
   resetPlayerStoreForTests();
+  vi.spyOn(updateManager, 'checkUpdate').mockResolvedValue(null);
 });
-afterEach(() => setUpdateCheck(null));
 
 describe('Home screen: loads', () => {
   it('paints the stored rows with Recently Played in front and ends the start-up gate, then shows fresh rows', async () => {
@@ -165,8 +165,7 @@ describe('Home screen: loads', () => {
   });
 
   it('starts the silent update check once, and ignores its failure', async () => {
-    const check = vi.fn(() => Promise.reject(new Error('no channel')));
-    setUpdateCheck(check);
+    const check = vi.spyOn(updateManager, 'checkUpdate').mockRejectedValue(new Error('no channel'));
     homeData.mockResolvedValue(answer([]));
     openHome();
     await flush();

@@ -4,7 +4,7 @@ import { RECENT_KEY } from '../playback/history';
 import { usePlayerStore } from '../playback/playerStore';
 import { logger } from '../platform/logger';
 import { storage, writeJsonQuietly } from '../platform/storage';
-import { checkUpdateSilently } from '../services/updateCheck';
+import { updateManager } from '../services/updateManager';
 import { useNetworkRefresh } from '../ui/useNetworkRefresh';
 import { cleanseCachedSections, dedupeAcrossSections, getHomeData, type HomeItem, type HomeSection } from './homeFeed';
 
@@ -164,7 +164,8 @@ export function useHomeScreen() {
   }, [refreshCount, loadData]);
 
   useEffect(() => {
-    checkUpdateSilently();
+    // Silent: a newer version reaches the listener through the update dialog; nothing else is shown.
+    updateManager.checkUpdate(false).catch(() => undefined);
   }, []);
 
   const onRefresh = useCallback(() => void loadData(true, false), [loadData]);
