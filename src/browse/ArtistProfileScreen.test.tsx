@@ -12,6 +12,9 @@ import { renderStack } from '../test/renderStack';
 import { TAP_GUARD_MS, artistCacheKey } from './artistProfile';
 import { ArtistProfileScreen } from './ArtistProfileScreen';
 
+// Real catalogue answers on a shared machine: room beyond the default five seconds.
+vi.setConfig({ testTimeout: 20_000 });
+
 let peer: CataloguePeer;
 let artist: FixtureArtist;
 
@@ -48,7 +51,7 @@ const openArtist = (id: string = artistId()) =>
 const songRows = () => screen.queryAllByTestId('artist-song');
 const press = (label: string) => fireEvent.click(screen.getByText(label));
 
-async function settle(check: () => void, timeoutMs = 3000): Promise<void> {
+async function settle(check: () => void, timeoutMs = 10_000): Promise<void> {
   const start = Date.now();
   for (;;) {
     try {

@@ -93,11 +93,11 @@ export function HomeScreen({ navigation }: Props) {
           failed ? (
             <LoadFailed onRetry={onRefresh} />
           ) : (
-            <>
+            <View>
               <SkeletonHomeSection />
               <SkeletonHomeSection />
               <SkeletonHomeSection />
-            </>
+            </View>
           )
         }
         ListFooterComponent={<View style={{ height: endSpace }} />}

@@ -95,10 +95,10 @@ export function SectionSongsScreen({ navigation, route }: Props) {
         windowSize={5}
         ListHeaderComponent={<Text style={styles.count}>{`${songs.length} Songs`}</Text>}
         ListFooterComponent={
-          <>
+          <View>
             {loadingMore && <ThreeDotsLoader />}
             <View style={{ height: endSpace }} />
-          </>
+          </View>
         }
       />
     );
