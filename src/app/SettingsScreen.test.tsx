@@ -11,7 +11,8 @@ import { MEDIA_CONTROLS_ON } from '../playback/mediaControls';
 import { eventBus } from '../platform/events';
 import { httpFacility, type HttpFetch } from '../platform/http';
 import { OFFLINE, testPlatform } from '../platform/testing';
-import { INITIAL_SYNC_STATUS, useLibrarySyncStore } from '../sync/librarySyncStoreStandIn';
+import { useLibrarySyncStore } from '../sync/LibrarySync';
+import { initialSyncState } from '../sync/syncTypes';
 import { captureLogs } from '../test/logs';
 import { configureEndpoints, ENDPOINTS } from './endpoints';
 import type { SettingsStackParams } from './routes';
@@ -51,7 +52,7 @@ const channelFetch: HttpFetch = async (input, init) => {
 beforeEach(() => {
   resetSettingsForTests();
   useSettingsStore.setState({ isLoaded: true });
-  useLibrarySyncStore.setState({ ...INITIAL_SYNC_STATUS });
+  useLibrarySyncStore.setState(initialSyncState());
   channel = { status: 200, requests: [] };
   configureEndpoints({ updateChannel: CHANNEL });
   httpFacility.set(channelFetch);

@@ -3,7 +3,7 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { useShallow } from 'zustand/react/shallow';
 import { useBottomBarSpace } from '../playback/BottomPlayerNav';
 import { describeSync } from '../sync/describeSync';
-import { useLibrarySyncStore } from '../sync/librarySyncStoreStandIn';
+import { useLibrarySyncStore } from '../sync/LibrarySync';
 import { AppearanceView } from './AppearanceView';
 import { MessageDialog } from './MessageDialog';
 import type { SettingsStackParams } from './routes';

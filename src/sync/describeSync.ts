@@ -1,65 +1,75 @@
-import type { LibrarySyncStatusFields } from './librarySyncStoreStandIn';
+import type { LibrarySyncState } from './LibrarySync';
 
-// The one-line status of the cloud library: what the Library Backup screen's status card
-// shows, and whose title the Settings screen puts in front of its "Library Backup" row.
+// The one-line status of the cloud library: what the Library Backup screen's status card shows, and
+// whose title the Settings screen puts in front of its "Library Backup" row. Worked out at every
+// redraw of a screen that shows it; nothing refreshes it on a timer.
 
 export interface SyncStatusLine {
+  /** One emoji. */
   icon: string;
+  /** The short name of the state. */
   title: string;
+  /** One line of detail. */
   subtitle: string;
 }
 
-export type SyncStatusInput = Partial<LibrarySyncStatusFields> | null | undefined;
+export type SyncStatusFields = Pick<
+  LibrarySyncState,
+  'status' | 'message' | 'pendingCount' | 'lastSyncedAt' | 'cloudReady'
+>;
 
-function waitingSuffix(pendingCount: unknown): string {
-  const count = typeof pendingCount === 'number' && Number.isFinite(pendingCount) ? Math.floor(pendingCount) : 0;
+const MINUTE_S = 60;
+const HOUR_S = 3600;
+const DAY_S = 86400;
+
+/** " · 3 changes waiting", or nothing while no change waits. */
+export function waitingSuffix(pendingCount: number): string {
+  const count = Number.isFinite(pendingCount) ? Math.floor(pendingCount) : 0;
   if (count <= 0) return '';
   return ` · ${count} change${count === 1 ? '' : 's'} waiting`;
 }
 
-function ageText(lastSyncedAt: unknown, now: number): string {
-  if (typeof lastSyncedAt !== 'number' || !Number.isFinite(lastSyncedAt) || lastSyncedAt === 0) return 'never';
+/** How long ago the last sync ended: "never", "just now", "12 min ago", "5 h ago", or its date. */
+export function syncAgeText(lastSyncedAt: number | null, now: number): string {
+  if (lastSyncedAt === null || lastSyncedAt === 0 || !Number.isFinite(lastSyncedAt)) return 'never';
   const seconds = Math.max(0, Math.floor((now - lastSyncedAt) / 1000 + 0.5));
-  if (seconds < 60) return 'just now';
-  if (seconds < 3600) return `${Math.floor(seconds / 60)} min ago`;
-  if (seconds < 86400) return `${Math.floor(seconds / 3600)} h ago`;
-  try {
-    return new Date(lastSyncedAt).toLocaleDateString();
-  } catch {
-    return 'never';
-  }
+  if (seconds < MINUTE_S) return 'just now';
+  if (seconds < HOUR_S) return `${Math.floor(seconds / MINUTE_S)} min ago`;
+  if (seconds < DAY_S) return `${Math.floor(seconds / HOUR_S)} h ago`;
+  return new Date(lastSyncedAt).toLocaleDateString();
 }
 
-/** The status line for a sync state. Pure; never fails, whatever the state holds. */
-export function describeSync(state: SyncStatusInput, now: number = Date.now()): SyncStatusLine {
-  const { status, message, cloudReady, pendingCount, lastSyncedAt } = state ?? {};
-  const note = typeof message === 'string' && message !== '' ? message : null;
+/** The status line for the sync store's state; changes nothing. */
+export function describeSync(state: SyncStatusFields, now: number = Date.now()): SyncStatusLine {
+  const { status, message, pendingCount, lastSyncedAt, cloudReady } = state;
+  const said = (fallback: string) => (message ? message : fallback);
   const waiting = waitingSuffix(pendingCount);
+  const synced = `Last synced ${syncAgeText(lastSyncedAt, now)}${waiting}`;
   switch (status) {
     case 'syncing':
-      return { icon: '🔄', title: 'Syncing…', subtitle: `Last synced ${ageText(lastSyncedAt, now)}${waiting}` };
+      return { icon: '🔄', title: 'Syncing…', subtitle: synced };
     case 'idle':
-      return {
-        icon: '✅',
-        title: 'Library backed up',
-        subtitle: `Last synced ${ageText(lastSyncedAt, now)}${waiting}`,
-      };
+      return { icon: '✅', title: 'Library backed up', subtitle: synced };
     case 'offline':
       return {
         icon: '📴',
         title: 'Offline',
-        subtitle: (note ?? 'Changes are saved on this phone and will sync later.') + waiting,
+        subtitle: said('Changes are saved on this phone and will sync later.') + waiting,
       };
     case 'error':
-      return { icon: '⚠️', title: 'Sync paused', subtitle: (note ?? 'Will retry automatically.') + waiting };
+      return { icon: '\u26A0\uFE0F', title: 'Sync paused', subtitle: said('Will retry automatically.') + waiting };
     case 'revoked':
-      return { icon: '🔒', title: 'Disconnected', subtitle: note ?? 'Enter your recovery code below to reconnect.' };
+      return { icon: '🔒', title: 'Disconnected', subtitle: said('Enter your recovery code below to reconnect.') };
     case 'disabled':
-      return { icon: 'ℹ️', title: 'Backup unavailable', subtitle: note ?? 'Update Veluno to enable library backup.' };
+      return {
+        icon: '\u2139\uFE0F',
+        title: 'Backup unavailable',
+        subtitle: said('Update Veluno to enable library backup.'),
+      };
     default:
       return {
         icon: '⏳',
-        title: cloudReady === true ? 'Starting…' : 'Setting up backup…',
+        title: cloudReady ? 'Starting…' : 'Setting up backup…',
         subtitle: `Your library works offline meanwhile${waiting}`,
       };
   }
