@@ -37,6 +37,9 @@ afterAll(async () => {
 
 describe('search while offline', () => {
   it('keeps the search field and its clear button usable, and says the search is offline', async () => {
+    // Home loads its rows at start; let that end, so that only the search could ask the catalogue.
+    await app.page.getByTestId('screen-Home').getByTestId('home-row').first().waitFor({ timeout: 30_000 });
+    await app.page.waitForLoadState('networkidle');
     await app.page.getByRole('tab', { name: 'Search' }).click();
     await searchScreen().getByText('Browse Categories').waitFor();
 

@@ -33,7 +33,8 @@ async function openSettings() {
 }
 
 beforeAll(async () => {
-  update = await startUpdatePeer();
+  // Up to date at first: Home's silent check at start-up opens no dialog; the update test publishes a newer one.
+  update = await startUpdatePeer({ release: { versionName: '0.1.0', versionCode: 100 } });
   app = await openApp({ endpoints: { updateChannel: update.url } });
   await app.page.getByRole('tab', { name: 'Home' }).waitFor();
   await writeAppStorage(app.page, { ...LIBRARY, ...CACHED });
@@ -74,6 +75,7 @@ describe('Settings in the browser', () => {
   });
 
   it('offers the update from a manual check, downloads it with progress and verifies it', async () => {
+    update.publish({ versionName: '0.2.0', versionCode: 200 });
     update.throttlePackage(64 * 1024, 40);
     await row('Check for Updates').click();
     await dialog().getByText('NEW UPDATE').waitFor();

@@ -6,7 +6,7 @@ import { startAnalyticsPeer, type AnalyticsPeer } from './analytics';
 import { startCataloguePeer, type CataloguePeer, type CataloguePeerOptions } from './catalogue';
 import { startSongSearchPeer, type SongSearchPeer } from './songsearch';
 import { startSyncPeer, type SyncPeer } from './sync';
-import { startUpdatePeer, type UpdatePeer } from './update';
+import { startUpdatePeer, type UpdatePeer, type UpdateRelease } from './update';
 import { startWebPeer, type WebPeer } from './web';
 
 // Starts every local peer and gives the app's host settings that point at them.
@@ -39,9 +39,23 @@ export interface AllPeers {
 export type AllPeersOptions = Omit<CataloguePeerOptions, 'port'> & {
   /** The library sync peer's database; a fresh temporary one, removed on close, when not given. */
   syncFile?: string;
+  /**
+   * The release the update channel offers. Without it the channel offers the app's own version, so that
+   * an app opened against these peers is up to date and its start-up check opens no update dialog.
+   */
+  updateRelease?: Partial<UpdateRelease>;
 };
 
-export async function startAllPeers({ syncFile, ...options }: AllPeersOptions = {}): Promise<AllPeers> {
+/** The app's own version (package.json), as the update channel writes it. */
+function installedRelease(): Partial<UpdateRelease> {
+  const { version } = JSON.parse(fs.readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
+    version: string;
+  };
+  const [major, minor, patch] = version.split('.').map((part) => Number.parseInt(part, 10) || 0);
+  return { versionName: version, versionCode: major * 10000 + minor * 100 + patch };
+}
+
+export async function startAllPeers({ syncFile, updateRelease, ...options }: AllPeersOptions = {}): Promise<AllPeers> {
   const tempDir = syncFile ? undefined : fs.mkdtempSync(path.join(os.tmpdir(), 'veluno-sync-peer-'));
   const file = syncFile ?? path.join(tempDir!, 'library-sync.db');
   const removeTemp = () => tempDir && fs.rmSync(tempDir, { recursive: true, force: true });
@@ -51,7 +65,7 @@ export async function startAllPeers({ syncFile, ...options }: AllPeersOptions = 
     startAnalyticsPeer(),
     startSyncPeer({ file }),
     startSongSearchPeer(),
-    startUpdatePeer(),
+    startUpdatePeer({ release: updateRelease ?? installedRelease() }),
   ]);
   const [catalogueStart, webStart, analyticsStart, syncStart, songSearchStart, updateStart] = started;
   if (

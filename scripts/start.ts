@@ -8,6 +8,8 @@ const peers = await startAllPeers({
   seed: Number(process.env.VELUNO_SEED ?? 1),
   // The libraries backed up in development outlive `npm start`.
   syncFile: process.env.VELUNO_SYNC_DB ?? DEFAULT_SYNC_DB,
+  // A newer version than the app's, so that the update dialog can be tried.
+  updateRelease: {},
 });
 for (const [name, url] of Object.entries(peers.endpoints) as [EndpointName, string][]) {
   process.env[ENDPOINT_ENV[name]] ??= url;

@@ -1,5 +1,5 @@
 import { memo, useMemo } from 'react';
-import { Image, Pressable, ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { HomeStackParams } from '../app/routes';
 import { useTheme, type Theme } from '../app/theme';
@@ -9,6 +9,7 @@ import DownloadStatusIndicator from '../library/DownloadStatusIndicatorModule';
 import { getCollectionArtwork } from '../playback/artwork';
 import { useBottomBarSpace } from '../playback/BottomPlayerNav';
 import { useMenuStore } from '../playback/menuStore';
+import { PlaylistArtwork } from './PlaylistArtwork';
 import { SkeletonPlaylistDetail } from '../ui/Skeletons';
 import { CollectionActionRow, DetailHeader, DownloadBanner, ListHead } from './CollectionParts';
 import { albumArtistOf, entryArtistOf, formatTrackDuration, isCurrentRow } from './collectionRules';
@@ -45,7 +46,7 @@ export function AlbumDetailScreen({ navigation, route }: Props) {
         <SkeletonPlaylistDetail />
       ) : (
         <ScrollView contentContainerStyle={[styles.content, { paddingBottom: endSpace }]}>
-          <Image source={{ uri: getCollectionArtwork(album) }} style={styles.cover} />
+          <PlaylistArtwork source={{ uri: getCollectionArtwork(album) }} style={styles.cover} />
           <View style={styles.badge}>
             <View style={styles.badgeDot} />
             <Text style={styles.badgeText}>ALBUM • MOVIE</Text>

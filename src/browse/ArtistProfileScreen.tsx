@@ -1,6 +1,444 @@
-import { Placeholder } from '../app/Placeholder';
+import { memo, useMemo, useState } from 'react';
+import { ActivityIndicator, Image, Pressable, ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
+import type { StackScreenProps } from '@react-navigation/stack';
+import type { HomeStackParams } from '../app/routes';
+import { useTheme, type Theme } from '../app/theme';
+import { fontSize, fontWeight, radius, space } from '../app/tokens';
+import type { AlbumSummary, ArtistRecord, ArtistSummary, Song } from '../catalogue/types';
+import { getCollectionArtwork, getSongArtwork } from '../playback/artwork';
+import { useBottomBarSpace } from '../playback/BottomPlayerNav';
+import { usePlayerFields } from '../playback/playerStore';
+import { SkeletonArtistProfile } from '../ui/Skeletons';
+import { useNetworkRefresh } from '../ui/useNetworkRefresh';
+import { DEFAULT_ARTIST_ID, isCollectionCurrent, isPlaylistId, isSongMatch, trackTime } from './artistProfile';
+import { coverArtwork, thumbnailArtwork } from './artworkSize';
+import { LoadFailed } from './LoadFailed';
+import { useArtistActions, useArtistRecord } from './useArtistProfile';
 
-// PLACEHOLDER until its own screen is built.
-export function ArtistProfileScreen() {
-  return <Placeholder title="ArtistProfile" />;
+export { formatArtistQueue, isSongMatch } from './artistProfile';
+
+type Props = StackScreenProps<HomeStackParams, 'ArtistProfile'>;
+type Styles = ReturnType<typeof createStyles>;
+
+export function ArtistProfileScreen({ navigation, route }: Props) {
+  const theme = useTheme();
+  const styles = useMemo(() => createStyles(theme), [theme]);
+  const artistId = route.params?.artistId || DEFAULT_ARTIST_ID;
+  const refreshCount = useNetworkRefresh();
+  const { profile, loading, failed, retry } = useArtistRecord(artistId, refreshCount);
+  const actions = useArtistActions(profile);
+  const player = usePlayerFields('currentSong', 'isPlaying', 'loading', 'hasError', 'isShuffle');
+  const endSpace = useBottomBarSpace() + space.xxl;
+
+  const header = (
+    <View style={styles.header}>
+      <Pressable accessibilityLabel="Go back" role="button" style={styles.back} onPress={() => navigation.goBack()}>
+        <Text style={styles.backGlyph}>←</Text>
+      </Pressable>
+    </View>
+  );
+
+  if (loading || !profile) {
+    return (
+      <View style={styles.root} testID="screen-ArtistProfile">
+        {header}
+        {failed && !loading ? <LoadFailed onRetry={retry} /> : <SkeletonArtistProfile />}
+      </View>
+    );
+  }
+
+  const topSongs = profile.topSongs ?? [];
+  const current = isCollectionCurrent(player.currentSong, topSongs);
+  const playing = current && player.isPlaying && !player.hasError;
+
+  return (
+    <View style={styles.root} testID="screen-ArtistProfile">
+      <StatusBar barStyle={theme.isDark ? 'light-content' : 'dark-content'} />
+      {header}
+      <ScrollView contentContainerStyle={{ paddingBottom: endSpace }}>
+        <View style={styles.hero}>
+          <View>
+            <Image source={{ uri: coverArtwork(getCollectionArtwork(profile)) }} style={styles.heroImage} />
+            <View style={styles.badge}>
+              <Text style={styles.badgeGlyph}>✓</Text>
+            </View>
+          </View>
+          <Text style={styles.name} role="heading">
+            {profile.name}
+          </Text>
+          <Text style={styles.kind}>{`${profile.name} • Artist`}</Text>
+        </View>
+
+        <ArtistButtons
+          styles={styles}
+          theme={theme}
+          spinning={current && player.loading}
+          playing={playing}
+          shuffle={player.isShuffle}
+          onPlay={actions.onPlay}
+          onShuffle={actions.onShuffle}
+        />
+
+        <SectionHeader
+          styles={styles}
+          title="Popular Songs"
+          action="See All"
+          onAction={() =>
+            navigation.push('SectionSongs', { sectionId: profile.name, sectionTitle: `${profile.name} Hits` })
+          }
+        />
+        {topSongs.map((song, index) => (
+          <SongRow
+            key={`${song.id ?? song.videoId ?? ''}:${index}`}
+            song={song}
+            position={index}
+            artistName={profile.name}
+            current={isSongMatch(song, player.currentSong)}
+            styles={styles}
+            onPress={actions.onSongPress}
+            onMenu={actions.onSongMenu}
+          />
+        ))}
+
+        <AlbumCards
+          profile={profile}
+          styles={styles}
+          onOpen={(albumId) => navigation.push('AlbumDetail', { albumId })}
+        />
+        <SinglesList
+          profile={profile}
+          styles={styles}
+          onOpen={(albumId) => navigation.push('AlbumDetail', { albumId })}
+          onMenu={actions.onSingleMenu}
+        />
+        <SimilarArtists
+          profile={profile}
+          styles={styles}
+          onArtist={(id) => navigation.push('ArtistProfile', { artistId: id })}
+          onPlaylist={(id) => navigation.push('PlaylistDetail', { playlistId: id })}
+        />
+      </ScrollView>
+    </View>
+  );
+}
+
+// ---- parts of the page ----
+
+interface ButtonsProps {
+  styles: Styles;
+  theme: Theme;
+  spinning: boolean;
+  playing: boolean;
+  shuffle: boolean;
+  onPlay(): void;
+  onShuffle(): void;
+}
+
+function ArtistButtons({ styles, theme, spinning, playing, shuffle, onPlay, onShuffle }: ButtonsProps) {
+  // Only a mark on this page: it is neither stored nor sent anywhere.
+  const [following, setFollowing] = useState(false);
+  return (
+    <View style={styles.buttons}>
+      <Pressable role="button" style={[styles.pill, styles.primaryPill]} onPress={onPlay}>
+        {spinning ? (
+          <ActivityIndicator size="small" color={theme.background} />
+        ) : (
+          <>
+            <Text style={styles.primaryPillText}>{playing ? '⏸' : '▶'}</Text>
+            <Text style={styles.primaryPillText}>{playing ? 'Pause' : 'Play'}</Text>
+          </>
+        )}
+      </Pressable>
+      <Pressable role="button" style={[styles.pill, shuffle && styles.activePill]} onPress={onShuffle}>
+        <Text style={styles.pillText}>🔀</Text>
+        <Text style={[styles.pillText, shuffle && styles.activePillText]}>Shuffle</Text>
+      </Pressable>
+      <Pressable
+        role="button"
+        style={[styles.pill, following && styles.activePill]}
+        onPress={() => setFollowing((mark) => !mark)}
+      >
+        <Text style={[styles.pillText, following && styles.activePillText]}>{following ? '✓' : '+'}</Text>
+        <Text style={[styles.pillText, following && styles.activePillText]}>{following ? 'Following' : 'Follow'}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function SectionHeader({
+  styles,
+  title,
+  action,
+  onAction,
+}: {
+  styles: Styles;
+  title: string;
+  action: string;
+  onAction?: () => void;
+}) {
+  return (
+    <View style={styles.sectionHeader}>
+      <Text style={styles.sectionTitle} role="heading">
+        {title}
+      </Text>
+      <Pressable role="button" onPress={onAction}>
+        <Text style={styles.sectionAction}>{action}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+interface SongRowProps {
+  song: Song;
+  position: number;
+  artistName: string;
+  current: boolean;
+  styles: Styles;
+  onPress(position: number): void;
+  onMenu(song: Song): void;
+}
+
+const SongRow = memo(function SongRow({ song, position, artistName, current, styles, onPress, onMenu }: SongRowProps) {
+  const time = trackTime(song.duration);
+  return (
+    <Pressable
+      testID="artist-song"
+      style={[styles.songRow, current && styles.currentRow]}
+      onPress={() => onPress(position)}
+    >
+      <Text style={[styles.position, current && styles.accentText]}>{current ? 'ılı' : position + 1}</Text>
+      <Image source={{ uri: thumbnailArtwork(getSongArtwork(song)) }} style={styles.songImage} />
+      <View style={styles.songText}>
+        <Text style={[styles.songTitle, current && styles.currentTitle]} numberOfLines={1}>
+          {song.title || song.name || 'Unknown'}
+        </Text>
+        <Text style={styles.songArtist} numberOfLines={1}>
+          {artistName}
+        </Text>
+      </View>
+      {time !== '' && <Text style={styles.duration}>{time}</Text>}
+      <Pressable
+        accessibilityLabel={`More options for ${song.title || 'this song'}`}
+        role="button"
+        hitSlop={10}
+        style={styles.menuButton}
+        onPress={() => onMenu(song)}
+      >
+        <Text style={styles.menuGlyph}>⋮</Text>
+      </Pressable>
+    </Pressable>
+  );
+});
+
+const entryId = (entry: AlbumSummary | ArtistSummary, own: 'albumId' | 'artistId'): string =>
+  (entry as unknown as Record<string, string | undefined>)[own] || (entry as { id?: string }).id || '';
+const entryTitle = (entry: AlbumSummary): string => (entry as { title?: string }).title || entry.name || '';
+
+function AlbumCards({ profile, styles, onOpen }: { profile: ArtistRecord; styles: Styles; onOpen(id: string): void }) {
+  if (!profile.albums?.length) return null;
+  return (
+    <>
+      <SectionHeader styles={styles} title="Albums" action="All Albums" />
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.cards}>
+        {profile.albums.map((album, index) => (
+          <Pressable
+            key={`${entryId(album, 'albumId')}:${index}`}
+            style={styles.card}
+            onPress={() => onOpen(entryId(album, 'albumId'))}
+          >
+            <Image source={{ uri: coverArtwork(getCollectionArtwork(album)) }} style={styles.cardImage} />
+            <Text style={styles.cardTitle} numberOfLines={1}>
+              {entryTitle(album)}
+            </Text>
+            <Text style={styles.cardSub} numberOfLines={1}>
+              {album.year ? String(album.year) : 'Album'}
+            </Text>
+          </Pressable>
+        ))}
+      </ScrollView>
+    </>
+  );
+}
+
+function SinglesList({
+  profile,
+  styles,
+  onOpen,
+  onMenu,
+}: {
+  profile: ArtistRecord;
+  styles: Styles;
+  onOpen(id: string): void;
+  onMenu(single: AlbumSummary): void;
+}) {
+  if (!profile.singles?.length) return null;
+  return (
+    <>
+      <SectionHeader styles={styles} title="Singles" action="See More" />
+      {profile.singles.map((single, index) => (
+        <Pressable
+          key={`${entryId(single, 'albumId')}:${index}`}
+          testID="artist-single"
+          style={styles.songRow}
+          onPress={() => onOpen(entryId(single, 'albumId'))}
+        >
+          <Image source={{ uri: thumbnailArtwork(getCollectionArtwork(single)) }} style={styles.songImage} />
+          <View style={styles.songText}>
+            <Text style={styles.songTitle} numberOfLines={1}>
+              {entryTitle(single)}
+            </Text>
+            <Text style={styles.songArtist} numberOfLines={1}>
+              {single.year ? String(single.year) : 'Single'}
+            </Text>
+          </View>
+          <Pressable
+            accessibilityLabel={`More options for ${(single as { title?: string }).title || 'this song'}`}
+            role="button"
+            hitSlop={10}
+            style={styles.menuButton}
+            onPress={() => onMenu(single)}
+          >
+            <Text style={styles.menuGlyph}>⋮</Text>
+          </Pressable>
+        </Pressable>
+      ))}
+    </>
+  );
+}
+
+function SimilarArtists({
+  profile,
+  styles,
+  onArtist,
+  onPlaylist,
+}: {
+  profile: ArtistRecord;
+  styles: Styles;
+  onArtist(id: string): void;
+  onPlaylist(id: string): void;
+}) {
+  if (!profile.similarArtists?.length) return null;
+  return (
+    <>
+      <View style={styles.sectionHeader}>
+        <Text style={styles.sectionTitle} role="heading">
+          Fans Also Like
+        </Text>
+      </View>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.cards}>
+        {profile.similarArtists.map((entry, index) => {
+          const id = entryId(entry, 'artistId');
+          const playlist = isPlaylistId(id);
+          return (
+            <Pressable
+              key={`${id}:${index}`}
+              testID="similar-artist"
+              style={[styles.card, styles.centredCard]}
+              onPress={() => (playlist ? onPlaylist(id) : onArtist(id))}
+            >
+              <Image
+                source={{ uri: thumbnailArtwork(getSongArtwork(entry)) }}
+                style={[styles.similarImage, playlist ? styles.squareImage : styles.roundImage]}
+              />
+              <Text style={[styles.cardTitle, styles.centredText]} numberOfLines={1}>
+                {entry.name}
+              </Text>
+              <Text style={[styles.cardSub, styles.centredText]}>{playlist ? 'Playlist' : 'Artist'}</Text>
+            </Pressable>
+          );
+        })}
+      </ScrollView>
+    </>
+  );
+}
+
+function createStyles(theme: Theme) {
+  return StyleSheet.create({
+    root: { flex: 1, backgroundColor: theme.background },
+    header: { flexDirection: 'row', paddingHorizontal: space.sm, paddingVertical: space.sm },
+    back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+    backGlyph: { fontSize: fontSize.heading, color: theme.textPrimary },
+    hero: { alignItems: 'center', paddingHorizontal: space.lg, paddingBottom: space.lg },
+    heroImage: { width: 160, height: 160, borderRadius: radius.pill, backgroundColor: theme.surface },
+    badge: {
+      position: 'absolute',
+      right: space.xs,
+      bottom: space.xs,
+      width: 28,
+      height: 28,
+      borderRadius: radius.pill,
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: theme.accent,
+    },
+    badgeGlyph: { fontSize: fontSize.small, fontWeight: fontWeight.bold, color: theme.background },
+    name: {
+      fontSize: fontSize.display,
+      fontWeight: fontWeight.heavy,
+      color: theme.textPrimary,
+      marginTop: space.md,
+      textAlign: 'center',
+    },
+    kind: { fontSize: fontSize.body, color: theme.accent, marginTop: space.xxs },
+    buttons: { flexDirection: 'row', justifyContent: 'center', gap: space.sm, paddingHorizontal: space.lg },
+    pill: {
+      minWidth: 100,
+      height: 44,
+      paddingHorizontal: space.lg,
+      borderRadius: radius.pill,
+      flexDirection: 'row',
+      gap: space.xs,
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: theme.surfaceLight,
+    },
+    primaryPill: { backgroundColor: theme.accent },
+    primaryPillText: { fontSize: fontSize.bodyLarge, fontWeight: fontWeight.bold, color: theme.background },
+    activePill: { backgroundColor: theme.accentDim },
+    pillText: { fontSize: fontSize.bodyLarge, fontWeight: fontWeight.semibold, color: theme.textPrimary },
+    activePillText: { color: theme.accent },
+    sectionHeader: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      paddingHorizontal: space.lg,
+      marginTop: space.xxl,
+      marginBottom: space.sm,
+    },
+    sectionTitle: { fontSize: fontSize.title, fontWeight: fontWeight.bold, color: theme.textPrimary },
+    sectionAction: { fontSize: fontSize.small, fontWeight: fontWeight.semibold, color: theme.accent },
+    songRow: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: space.md,
+      paddingHorizontal: space.lg,
+      paddingVertical: space.sm,
+    },
+    currentRow: { backgroundColor: theme.surfaceActive },
+    position: { width: 24, textAlign: 'center', fontSize: fontSize.body, color: theme.textSecondary },
+    accentText: { color: theme.accent },
+    songImage: { width: 44, height: 44, borderRadius: radius.sm, backgroundColor: theme.surface },
+    songText: { flex: 1, minWidth: 0 },
+    songTitle: { fontSize: fontSize.bodyLarge, color: theme.textPrimary },
+    currentTitle: { color: theme.accent, fontWeight: fontWeight.bold },
+    songArtist: { fontSize: fontSize.caption, color: theme.textSecondary, marginTop: space.hair },
+    duration: { fontSize: fontSize.caption, color: theme.textSecondary },
+    menuButton: { width: 28, height: 36, alignItems: 'center', justifyContent: 'center' },
+    menuGlyph: { fontSize: fontSize.heading, color: theme.textSecondary },
+    cards: { paddingHorizontal: space.lg, gap: space.md },
+    card: { width: 140 },
+    centredCard: { alignItems: 'center' },
+    cardImage: { width: 140, height: 140, borderRadius: radius.md, backgroundColor: theme.surface },
+    similarImage: { width: 120, height: 120, backgroundColor: theme.surface },
+    roundImage: { borderRadius: radius.pill },
+    squareImage: { borderRadius: 8 },
+    cardTitle: {
+      fontSize: fontSize.body,
+      fontWeight: fontWeight.semibold,
+      color: theme.textPrimary,
+      marginTop: space.sm,
+    },
+    cardSub: { fontSize: fontSize.caption, color: theme.textSecondary, marginTop: space.hair },
+    centredText: { textAlign: 'center' },
+  });
 }

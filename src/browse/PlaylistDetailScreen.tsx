@@ -20,10 +20,12 @@ import {
   ListHead,
   ON_ACCENT,
 } from './CollectionParts';
+import { thumbnailArtwork } from './artworkSize';
 import { entryArtistOf, formatTrackDuration, identityOf, isCurrentRow } from './collectionRules';
 import { useCollectionActions, type CollectionActions } from './useCollectionActions';
 import { usePersonalPlaylistEdits } from './usePersonalPlaylistEdits';
 import { usePlaylistDetail, type PlaylistShown } from './usePlaylistDetail';
+import { PlaylistArtwork } from './PlaylistArtwork';
 
 type Props = StackScreenProps<HomeStackParams, 'PlaylistDetail'>;
 type Styles = ReturnType<typeof createStyles>;
@@ -158,7 +160,11 @@ function PlaylistHead({ playlist, personal, actions, styles }: HeadProps) {
     <View>
       <View style={styles.coverBox}>
         {hasCover ? (
-          <Image source={{ uri: getCollectionArtwork(playlist) }} style={styles.cover} testID="playlist-cover" />
+          <PlaylistArtwork
+            source={{ uri: getCollectionArtwork(playlist) }}
+            style={styles.cover}
+            testID="playlist-cover"
+          />
         ) : (
           <View style={[styles.cover, styles.plainCover]}>
             <Text style={styles.plainGlyph}>🎵</Text>
@@ -234,7 +240,7 @@ const PlaylistTrackRow = memo(function PlaylistTrackRow({
       onPress={() => onPress(index)}
     >
       <Text style={[styles.position, current && styles.currentText]}>{current ? 'ılı' : index + 1}</Text>
-      <Image source={{ uri: getSongArtwork(song) }} style={styles.thumb} />
+      <Image source={{ uri: thumbnailArtwork(getSongArtwork(song)) }} style={styles.thumb} />
       <View style={styles.rowText}>
         <Text style={[styles.rowTitle, current && styles.currentTitle]} numberOfLines={1}>
           {song.title || song.name || 'Unknown'}

@@ -25,6 +25,8 @@ import { usePlayerFields } from '../playback/playerStore';
 import { useNetworkRefresh } from '../ui/useNetworkRefresh';
 import { systemBackButton } from '../platform/backButton';
 import { formatDuration, resultsToShow } from './searchResults';
+import { thumbnailArtwork } from './artworkSize';
+import { PlaylistArtwork } from './PlaylistArtwork';
 import { BROWSE_CATEGORIES, categoryImage, type BrowseCategory } from './searchCategories';
 import {
   artistText,
@@ -328,8 +330,8 @@ const ResultRow = memo(function ResultRow({ item, active, styles, onPress, onMen
   const duration = typeof record.duration === 'number' && record.duration > 0 ? record.duration : null;
   return (
     <Pressable style={styles.row} testID="search-result" onPress={() => onPress(item)}>
-      <Image
-        source={{ uri: getSongArtwork(item as ArtworkSource) }}
+      <PlaylistArtwork
+        source={{ uri: thumbnailArtwork(getSongArtwork(item as ArtworkSource)) }}
         style={[styles.rowImage, item.type === 'artist' && styles.round]}
       />
       <View style={styles.rowText}>

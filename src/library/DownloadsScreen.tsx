@@ -7,7 +7,7 @@ import type { DownloadedSong, Song } from '../catalogue/types';
 import { useBottomBarSpace } from '../playback/BottomPlayerNav';
 import { ConfirmModal } from '../ui/ConfirmModal';
 import { createLibraryStyles, type LibraryStyles } from './libraryStyles';
-import { PlaylistArtwork } from './libraryStandIns';
+import { PlaylistArtwork } from '../browse/PlaylistArtwork';
 import { needDownloadTitle, sizeLine, useDownloadsScreen, type DownloadsTab } from './useDownloadsScreen';
 
 const WASTEBASKET = '\u{1F5D1}\uFE0F';
@@ -113,7 +113,7 @@ export function DownloadsScreen() {
                     <CollectionCard
                       key={`${entry.playlistId}-${i}`}
                       styles={styles}
-                      picture={<PlaylistArtwork uri={entry.art || placeholder()} style={styles.cardArt} />}
+                      picture={<PlaylistArtwork source={{ uri: entry.art || placeholder() }} style={styles.cardArt} />}
                       name={entry.name}
                       line="Playlist"
                       deleteLabel="Delete downloaded playlist"

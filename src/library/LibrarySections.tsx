@@ -6,7 +6,7 @@ import { getSongArtwork } from '../playback/artwork';
 import { useMenuStore } from '../playback/menuStore';
 import { artistRoleLine, songCountLine } from './libraryScreenLogic';
 import type { LibraryStyles } from './libraryStyles';
-import { PlaylistArtwork } from './libraryStandIns';
+import { PlaylistArtwork } from '../browse/PlaylistArtwork';
 import type { LibraryScreenModel } from './useLibraryScreen';
 
 // The five sections of the Library screen, drawn inside its one scrolling frame.
@@ -74,7 +74,7 @@ function FeedPlaylistGrid({ items, model, styles }: SectionProps & { items: read
         <Card
           key={item.id}
           styles={styles}
-          picture={<PlaylistArtwork uri={getSongArtwork(item)} style={styles.cardArt} />}
+          picture={<PlaylistArtwork source={{ uri: getSongArtwork(item) }} style={styles.cardArt} />}
           title={item.title}
           line={item.artist ?? ''}
           onPressIn={() => model.warmPlaylist(item.id)}
@@ -134,7 +134,7 @@ export function PlaylistsSection({ model, styles }: SectionProps) {
               <Card
                 key={`${entry.playlistId}-${i}`}
                 styles={styles}
-                picture={<PlaylistArtwork uri={entry.art || placeholder()} style={styles.cardArt} />}
+                picture={<PlaylistArtwork source={{ uri: entry.art || placeholder() }} style={styles.cardArt} />}
                 title={entry.name}
                 line="Playlist"
                 onPressIn={() => model.warmPlaylist(entry.playlistId)}
@@ -319,7 +319,7 @@ export function DownloadedSection({ model, styles }: SectionProps) {
             <Card
               key={`${entry.playlistId}-${i}`}
               styles={styles}
-              picture={<PlaylistArtwork uri={entry.art || placeholder()} style={styles.cardArt} />}
+              picture={<PlaylistArtwork source={{ uri: entry.art || placeholder() }} style={styles.cardArt} />}
               title={entry.name}
               line="Playlist"
               corner={{ label: 'Delete downloaded playlist', onPress: () => model.askToRemovePlaylist(entry) }}

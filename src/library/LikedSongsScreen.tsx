@@ -4,7 +4,7 @@ import { ENDPOINTS } from '../app/endpoints';
 import { useTheme, type Theme } from '../app/theme';
 import { fontSize, fontWeight, radius, space } from '../app/tokens';
 import { useBottomBarSpace } from '../playback/BottomPlayerNav';
-import { PlaylistArtwork } from './libraryStandIns';
+import { PlaylistArtwork } from '../browse/PlaylistArtwork';
 import { formatTrackTime, type TrendingTrack } from './songSearch';
 import { useLikedSongsScreen } from './useLikedSongsScreen';
 
@@ -61,7 +61,7 @@ export function LikedSongsScreen() {
                 onPress={() => screen.openPlaylist(entry)}
                 style={styles.card}
               >
-                <PlaylistArtwork uri={entry.art || placeholder} style={styles.cardArt} />
+                <PlaylistArtwork source={{ uri: entry.art || placeholder }} style={styles.cardArt} />
                 <Text style={styles.cardTitle} numberOfLines={1}>
                   {entry.name}
                 </Text>

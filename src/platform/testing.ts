@@ -4,6 +4,7 @@ import { clockFacility, type Clock } from './clock';
 import { ScriptedAudioPlayer } from './audio.testing';
 import { setAppLifecycle, type AppLifecycle, type AppLifecycleState, type LifecycleListener } from './lifecycle';
 import { eventBus } from './events';
+import { decodeJpegWithJpegJs, jpegFacility } from './jpeg';
 import { setNetworkStatus, type NetworkListener, type NetworkState, type NetworkStatus } from './network';
 import { storageFacility } from './storage';
 import { MemoryKeyValueStore } from './storage.memory';
@@ -134,6 +135,7 @@ export function installTestPlatform(
   setNetworkStatus(platform.network);
   setAppLifecycle(platform.lifecycle);
   toastFacility.set(platform.toasts);
+  jpegFacility.set(decodeJpegWithJpegJs);
   systemFacility.set(platform.system);
   installAudioPlayer(platform.audio);
   clockFacility.set(platform.clock);

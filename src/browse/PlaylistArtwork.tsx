@@ -1,0 +1,62 @@
+import { Image, StyleSheet, View, type ImageProps, type StyleProp, type ViewStyle } from 'react-native';
+import { radius } from '../app/tokens';
+import { OLD_LOGO_SPOT, TEAL_SPOT, isEditorialArtwork, type LogoSpot } from './logoSpots';
+import { useCoverSpots, useRetriedSource, type ArtworkErrorEvent } from './usePlaylistArtwork';
+
+// A collection cover: retried without its size suffix when the sized file fails, and on the
+// catalogue's editorial covers with flat patches over the catalogue's logo marks.
+
+export type PlaylistArtworkProps = Omit<ImageProps, 'onError'> & {
+  onError?: (event: ArtworkErrorEvent) => void;
+};
+
+export function PlaylistArtwork({ source, style, onError, ...imageProps }: PlaylistArtworkProps) {
+  const { shown, shownSource, handleError } = useRetriedSource(source, onError);
+  const spots = useCoverSpots(shown);
+
+  if (!isEditorialArtwork(shown)) {
+    return <Image {...imageProps} source={shownSource} style={style} onError={handleError} />;
+  }
+  const teal = spots?.teal && spots.tealColor ? spots.tealColor : null;
+  const topRight = spots?.topRight && spots.topRightColor ? spots.topRightColor : null;
+  const patched = teal !== null || topRight !== null;
+  return (
+    <View
+      style={[style as StyleProp<ViewStyle>, styles.frame]}
+      needsOffscreenAlphaCompositing={patched}
+      testID="editorial-artwork"
+    >
+      <Image {...imageProps} source={shownSource} style={styles.fill} onError={handleError} />
+      {teal !== null && <Patch spot={TEAL_SPOT} color={teal} />}
+      {topRight !== null && <Patch spot={OLD_LOGO_SPOT} color={topRight} />}
+    </View>
+  );
+}
+
+/** Units of the 500-unit frame as percent of the cover: 500 units are 100 %. */
+const percent = (units: number) => `${units / 5}%` as const;
+
+export function Patch({ spot, color }: { spot: LogoSpot; color: string }) {
+  return (
+    <View
+      testID="logo-patch"
+      pointerEvents="none"
+      style={[
+        styles.patch,
+        {
+          left: percent(spot.x),
+          top: percent(spot.y),
+          width: percent(spot.size),
+          backgroundColor: color,
+          borderRadius: spot.round ? radius.pill : radius.md,
+        },
+      ]}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { overflow: 'hidden' },
+  fill: { width: '100%', height: '100%' },
+  patch: { position: 'absolute', aspectRatio: 1 },
+});
