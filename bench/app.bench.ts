@@ -8,6 +8,7 @@ import { SEARCH_DEBOUNCE_MS } from '../src/browse/useSearchRun';
 import { printAgainst, printBelow, spread } from './browser/figures';
 import {
   BARE_PAGE,
+  PHONE_VIEWPORT,
   bundleSize,
   buildApp,
   pageWeight,
@@ -19,6 +20,7 @@ import {
 const TAP_SAMPLES = Number(process.env.BENCH_SAMPLES ?? 9);
 const HAND_OVERS = 5;
 const SONGS_IN_A_ROW = 50;
+const WARM_UP_SONGS = 5;
 /** A broad text whose results hold well over fifty songs. */
 const BROAD_QUERY = 'Hindi';
 
@@ -41,6 +43,24 @@ async function waitFor<T>(read: () => Promise<T | undefined | null | false>, tim
     if (value) return value;
     if (Date.now() > end) throw new Error('timed out');
     await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+/** Waits until the page fetches nothing more for a while (the result covers drawn), so taps meet an idle page. */
+async function settle(page: Page): Promise<void> {
+  let count = -1;
+  let stableSince = Date.now();
+  const end = Date.now() + 10_000;
+  while (Date.now() < end) {
+    const now = await page.evaluate(() => {
+      const pending = [...document.images].some((img) => !img.complete);
+      return pending ? -1 : performance.getEntriesByType('resource').length;
+    });
+    if (now !== count || now === -1) {
+      count = now;
+      stableSince = Date.now();
+    } else if (Date.now() - stableSince >= 300) return;
+    await new Promise((r) => setTimeout(r, 50));
   }
 }
 
@@ -212,7 +232,7 @@ async function measureSearchAndTap(session: BenchSession, app: BenchPage, bare: 
     const sample = await typeAndTime(app.page, song.name);
     const row = resultRows(app.page).filter({ hasText: song.name }).filter({ hasText: 'Song • ' }).first();
     await row.waitFor();
-    await app.page.waitForTimeout(400); // every kind answered: the rows stand still
+    await settle(app.page); // every kind answered and every cover drawn: the page is idle when tapped
     const tap = await tapAndTime(app.page, row);
     src = tap.src;
     if (i === 0) continue; // the first of each warms the page's code paths
@@ -260,25 +280,46 @@ async function measureHandOver(app: BenchPage): Promise<void> {
 async function measureLongList(app: BenchPage): Promise<void> {
   const sample = await typeAndTime(app.page, BROAD_QUERY);
   await app.page.waitForTimeout(1500);
-  const total = await resultRows(app.page).count();
-  const twoScreens = Math.ceil((2 * 915) / sample.rowHeight);
+  const settled = await resultRows(app.page).count();
+  // Halfway down the list, scrolled as a listener would.
+  await resultRows(app.page).first().hover();
+  for (let i = 0; i < 6; i++) {
+    await app.page.mouse.wheel(0, 500);
+    await app.page.waitForTimeout(100);
+  }
+  await app.page.waitForTimeout(800);
+  const scrolled = await resultRows(app.page).count();
+  const twoScreens = Math.ceil((2 * PHONE_VIEWPORT.height) / sample.rowHeight);
+  const most = Math.max(sample.rowsAtFirstDraw, settled, scrolled);
   console.log(
-    `Search results list ("${BROAD_QUERY}"): first draw ${sample.toFirstRow.toFixed(0)} ms after the last keystroke; ` +
-      `rows drawn at once ${sample.rowsAtFirstDraw} at first draw, ${total} when settled ` +
-      `(two screens hold ${twoScreens}) ${total <= twoScreens ? 'ok' : 'MISSED'}`,
+    `Search results list ("${BROAD_QUERY}"): first draw ${sample.toFirstRow.toFixed(0)} ms ` +
+      `after the last keystroke; rows drawn at once: ${sample.rowsAtFirstDraw} at first draw, ${settled} settled, ` +
+      `${scrolled} scrolled 3000 px down (two screens hold ${twoScreens}) ${most <= twoScreens ? 'ok' : 'MISSED'}`,
   );
   console.log('Album list: missing (the album screen is not built on this branch)');
   console.log('Liked songs list: missing (the liked songs screen is not built on this branch)');
 }
 
-async function measureFiftySongs(app: BenchPage): Promise<void> {
+/** The page's weight with the results scrolled back to their top, so that the same rows are drawn each time. */
+async function weighAtTop(app: BenchPage): ReturnType<typeof pageWeight> {
+  await resultRows(app.page).first().hover();
+  await app.page.mouse.wheel(0, -100_000);
+  await app.page.waitForTimeout(1000);
+  return pageWeight(app);
+}
+
+async function measureFiftySongs(session: BenchSession): Promise<void> {
+  const app = await session.openPage('/', { cacheOff: false });
+  await openSearch(app.page);
   await typeAndTime(app.page, BROAD_QUERY);
   await app.page.waitForTimeout(1500);
   const played = new Set<string>();
-  await tapAndTime(app.page, await nextUnplayedRow(app.page, played));
-  const before = await pageWeight(app);
-  for (let i = 1; i < SONGS_IN_A_ROW; i++) await tapAndTime(app.page, await nextUnplayedRow(app.page, played));
-  const after = await pageWeight(app);
+  // A few songs first, so that the page's code is compiled and its caches warm before the weighing.
+  for (let i = 0; i < WARM_UP_SONGS; i++) await tapAndTime(app.page, await nextUnplayedRow(app.page, played));
+  const before = await weighAtTop(app);
+  for (let i = 0; i < SONGS_IN_A_ROW; i++) await tapAndTime(app.page, await nextUnplayedRow(app.page, played));
+  const after = await weighAtTop(app);
+  await app.close();
   console.log(`${SONGS_IN_A_ROW} songs in a row (after a garbage collection; goal: flat within 10 %):`);
   for (const key of ['heapMB', 'listeners', 'nodes', 'audio'] as const) {
     const growth = after[key] / before[key] - 1;
@@ -324,9 +365,9 @@ export default async function run(): Promise<void> {
     await measureSearchAndTap(session, app, bare);
     await measureHandOver(app);
     await measureLongList(app);
-    await measureFiftySongs(app);
     await bare.close();
     await app.close();
+    await measureFiftySongs(session);
   } finally {
     await session.close();
   }

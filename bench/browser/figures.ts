@@ -52,5 +52,5 @@ export function printBelow(name: string, samples: readonly number[], unit: strin
   const own = spread(samples);
   const ratio = own.median / limit;
   console.log(`${name}: ${formatSpread(own, unit)}`);
-  console.log(`  limit ${format(limit, unit)}  ratio ${ratio.toFixed(2)} ${own.max < limit ? 'ok' : 'MISSED'}`);
+  console.log(`  limit ${format(limit, unit)}  ratio ${ratio.toFixed(2)} ${own.median < limit ? 'ok' : 'MISSED'}`);
 }

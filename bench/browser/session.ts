@@ -26,8 +26,8 @@ export interface BenchSession {
   browser: Browser;
   url: string;
   buildDir: string;
-  /** A fresh context and page (no stored data) with the probe installed and the HTTP cache off. */
-  openPage(path?: string): Promise<BenchPage>;
+  /** A fresh context and page (no stored data) with the probe installed and, unless asked otherwise, the HTTP cache off. */
+  openPage(path?: string, options?: { cacheOff?: boolean }): Promise<BenchPage>;
   close(): Promise<void>;
 }
 
@@ -37,7 +37,8 @@ export async function buildApp(): Promise<string> {
     configFile: join(ROOT, 'vite.config.ts'),
     mode: 'production',
     logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
+    // BENCH_READABLE=1 keeps names readable, for reading a CPU profile of the page.
+    build: { outDir, emptyOutDir: true, minify: process.env.BENCH_READABLE !== '1' },
   });
   return outDir;
 }
@@ -83,7 +84,7 @@ export async function startSession(buildDir: string): Promise<BenchSession> {
     browser,
     url: server.url,
     buildDir,
-    async openPage(path = '/') {
+    async openPage(path = '/', { cacheOff = true } = {}) {
       const context = await browser.newContext({
         viewport: PHONE_VIEWPORT,
         deviceScaleFactor: 1,
@@ -92,8 +93,11 @@ export async function startSession(buildDir: string): Promise<BenchSession> {
       });
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
-      await cdp.send('Network.enable');
-      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+      if (cacheOff) {
+        // The inspector's network domain keeps a record of every request: left off where memory is weighed.
+        await cdp.send('Network.enable');
+        await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+      }
       await cdp.send('Performance.enable');
       // tsx names the functions it compiles through a helper the page does not have.
       await page.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((f) => f);' });

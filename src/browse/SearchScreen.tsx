@@ -1,6 +1,7 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
+  FlatList,
   Image,
   Keyboard,
   Pressable,
@@ -48,6 +49,13 @@ export { SEARCH_DEBOUNCE_MS };
 /** Room left under the last row beyond what the bottom bar covers. */
 const END_MARGIN = space.xxl;
 
+// The results list draws a screenful of rows at first and, as it scrolls, the rows in view and a
+// tenth of a screen either side. The first rows always stay drawn (a jump back to the top shows
+// them at once): with them, no more than two screens of rows are drawn at any time.
+const FIRST_ROWS = 10;
+const ROWS_PER_BATCH = 8;
+const SCREENS_KEPT = 1.2;
+
 type Props = StackScreenProps<SearchStackParams, 'Search'>;
 type Styles = ReturnType<typeof createStyles>;
 
@@ -73,8 +81,12 @@ export function SearchScreen({ navigation, route }: Props) {
 
   const inputRef = useRef<TextInput>(null);
   const scrollRef = useRef<ScrollView>(null);
+  const resultsRef = useRef<FlatList<RankedSearchResult>>(null);
 
-  const scrollToTop = useCallback(() => scrollRef.current?.scrollTo({ x: 0, y: 0, animated: false }), []);
+  const scrollToTop = useCallback(() => {
+    scrollRef.current?.scrollTo({ x: 0, y: 0, animated: false });
+    resultsRef.current?.scrollToOffset({ offset: 0, animated: false });
+  }, []);
   const leaveField = useCallback(() => {
     Keyboard.dismiss();
     inputRef.current?.blur();
@@ -205,6 +217,8 @@ export function SearchScreen({ navigation, route }: Props) {
   // ---- what the area shows ----
 
   const shown = useMemo(() => resultsToShow(searchState.unifiedResults), [searchState.unifiedResults]);
+  // The list draws its rows anew when the highlighted song changes.
+  const activeKey = `${currentSong?.id ?? currentSong?.videoId ?? ''}:${hasError}`;
   const state = outcome(shown.length);
 
   let content;
@@ -224,23 +238,7 @@ export function SearchScreen({ navigation, route }: Props) {
       </>
     );
   } else if (state === 'results') {
-    content = (
-      <>
-        <Text style={styles.sectionTitle} role="heading">
-          Top Results
-        </Text>
-        {shown.map((item, index) => (
-          <ResultRow
-            key={`${item.type}:${item.id ?? ''}:${index}`}
-            item={item}
-            active={item.type === 'song' && isSongActive(item, currentSong, hasError)}
-            styles={styles}
-            onPress={openResult}
-            onMenu={openSongMenu}
-          />
-        ))}
-      </>
-    );
+    content = null; // the virtualised list below
   } else if (state === 'offline' || state === 'unreachable') {
     content = <SearchFailed offline={state === 'offline'} styles={styles} onRetry={retry} />;
   } else if (state === 'nothing') {
@@ -285,19 +283,50 @@ export function SearchScreen({ navigation, route }: Props) {
           )}
         </View>
       </View>
-      <ScrollView
-        ref={scrollRef}
-        keyboardShouldPersistTaps="handled"
-        keyboardDismissMode="on-drag"
-        contentContainerStyle={[styles.content, { paddingBottom: endSpace }]}
-      >
-        {content}
-      </ScrollView>
+      {state === 'results' ? (
+        <FlatList
+          ref={resultsRef}
+          data={shown}
+          keyExtractor={resultKey}
+          renderItem={({ item }) => (
+            <ResultRow
+              item={item}
+              active={item.type === 'song' && isSongActive(item, currentSong, hasError)}
+              styles={styles}
+              onPress={openResult}
+              onMenu={openSongMenu}
+            />
+          )}
+          extraData={activeKey}
+          ListHeaderComponent={
+            <Text style={styles.sectionTitle} role="heading">
+              Top Results
+            </Text>
+          }
+          initialNumToRender={FIRST_ROWS}
+          maxToRenderPerBatch={ROWS_PER_BATCH}
+          windowSize={SCREENS_KEPT}
+          keyboardShouldPersistTaps="handled"
+          keyboardDismissMode="on-drag"
+          contentContainerStyle={[styles.content, { paddingBottom: endSpace }]}
+        />
+      ) : (
+        <ScrollView
+          ref={scrollRef}
+          keyboardShouldPersistTaps="handled"
+          keyboardDismissMode="on-drag"
+          contentContainerStyle={[styles.content, { paddingBottom: endSpace }]}
+        >
+          {content}
+        </ScrollView>
+      )}
     </View>
   );
 }
 
 // ---- rows and sections ----
+
+const resultKey = (item: RankedSearchResult, index: number) => `${item.type}:${item.id ?? ''}:${index}`;
 
 interface ResultRowProps {
   item: RankedSearchResult;
