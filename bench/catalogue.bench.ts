@@ -34,10 +34,10 @@ function measure(label: string, rounds: number, run: () => void): void {
 export default async function run(): Promise<void> {
   installTestPlatform();
   const answer = Array.from({ length: 500 }, (_, i) => rawSong(i));
-  const songs = Array.from({ length: 2000 }, (_, i) => formatSong(rawSong(i)) as Song);
+  const songs = Array.from({ length: 2000 }, (_, i) => formatSong(rawSong(i), 'High') as Song);
 
   measure('formatSong over a 500-song answer', 200, () => {
-    answer.map((entry) => formatSong(entry));
+    answer.map((entry) => formatSong(entry, 'High'));
   });
   measure('deduplicateSongs on 2,000 songs', 200, () => {
     deduplicateSongs(songs);

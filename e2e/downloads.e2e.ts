@@ -29,12 +29,12 @@ const storedDownloads = () =>
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const req = indexedDB.open('veluno', 1);
       req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
+      req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
     });
     const text = await new Promise<unknown>((resolve, reject) => {
       const req = db.transaction('kv').objectStore('kv').get('veluno_downloads');
       req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
+      req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
     });
     db.close();
     return typeof text === 'string' ? (JSON.parse(text) as { id: string }[]).map((r) => r.id).sort() : null;

@@ -227,7 +227,7 @@ export async function startPeer({
     });
   };
   const plain = http.createServer(listener(false));
-  const certificate = tls ? selfSignedCertificate() : undefined;
+  const certificate = tls ? await selfSignedCertificate() : undefined;
   const secure = certificate ? https.createServer(certificate, listener(true)) : undefined;
 
   // One port for both: a TLS client hello starts with the record type 22.

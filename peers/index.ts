@@ -52,7 +52,7 @@ export async function startAllPeers({ syncFile, ...options }: AllPeersOptions = 
     analyticsStart.status === 'rejected' ||
     syncStart.status === 'rejected'
   ) {
-    await Promise.all(started.map((one) => (one.status === 'fulfilled' ? one.value.close() : undefined)));
+    await Promise.all(started.flatMap((one) => (one.status === 'fulfilled' ? [one.value.close()] : [])));
     removeTemp();
     throw (started.find((one) => one.status === 'rejected') as PromiseRejectedResult).reason;
   }

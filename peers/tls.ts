@@ -1,87 +1,47 @@
-import { createPublicKey, generateKeyPairSync, randomBytes, sign } from 'node:crypto';
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
 
-// A throw-away self-signed certificate for 127.0.0.1 and localhost, built with node:crypto
-// alone (no openssl at run time). Peers that must also answer https:// addresses on their
-// own port use it; browsers driven by the end-to-end tests are told to accept it.
+// A throw-away self-signed certificate for 127.0.0.1 and localhost, made once per process with the
+// selfsigned package. Peers that must also answer https:// addresses on their own port use it;
+// browsers driven by the end-to-end tests are told to accept it. It is made in a worker thread: a
+// component test's page globals (jsdom's typed arrays) are not what WebCrypto accepts.
 
 export interface SelfSignedCertificate {
   key: string;
   cert: string;
 }
 
-let cached: SelfSignedCertificate | undefined;
+const MAKE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { generate } = require(workerData.module);
+const hour = 60 * 60 * 1000;
+generate([{ name: 'commonName', value: 'Veluno local peer' }], {
+  keyType: 'ec',
+  curve: 'P-256',
+  algorithm: 'sha256',
+  notBeforeDate: new Date(Date.now() - hour),
+  notAfterDate: new Date(Date.now() + 30 * 24 * hour),
+  extensions: [
+    { name: 'basicConstraints', cA: false },
+    { name: 'keyUsage', digitalSignature: true, critical: true },
+    { name: 'extKeyUsage', serverAuth: true },
+    { name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }, { type: 2, value: 'localhost' }] },
+  ],
+}).then((pems) => parentPort.postMessage({ key: pems.private, cert: pems.cert }));
+`;
 
-export function selfSignedCertificate(): SelfSignedCertificate {
-  cached ??= buildCertificate();
-  return cached;
-}
+let made: Promise<SelfSignedCertificate> | undefined;
 
-function buildCertificate(): SelfSignedCertificate {
-  const { privateKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
-  const spki = createPublicKey(privateKey).export({ type: 'spki', format: 'der' });
-  const name = seq(set(seq(oid('2.5.4.3'), der(0x0c, Buffer.from('Veluno local peer')))));
-  const now = Date.now();
-  const serial = randomBytes(16);
-  // A positive serial whose first byte is never 0, so its DER form needs no padding byte.
-  serial[0] = (serial[0] & 0x3f) | 0x40;
-  const ecdsaWithSha256 = seq(oid('1.2.840.10045.4.3.2'));
-  const altNames = seq(der(0x87, Buffer.from([127, 0, 0, 1])), der(0x82, Buffer.from('localhost')));
-  const extensions = der(
-    0xa3,
-    seq(seq(oid('2.5.29.19'), der(0x04, seq())), seq(oid('2.5.29.17'), der(0x04, altNames))),
-  );
-  const tbs = seq(
-    der(0xa0, integer(Buffer.from([2]))),
-    integer(serial),
-    ecdsaWithSha256,
-    name,
-    seq(utcTime(now - 86_400_000), utcTime(now + 365 * 86_400_000)),
-    name,
-    spki,
-    extensions,
-  );
-  const signature = sign('sha256', tbs, privateKey);
-  const certificate = seq(tbs, ecdsaWithSha256, der(0x03, Buffer.concat([Buffer.from([0]), signature])));
-  const key = privateKey.export({ type: 'pkcs8', format: 'pem' });
-  return { key: String(key), cert: pem('CERTIFICATE', certificate) };
-}
-
-function der(tag: number, ...parts: Buffer[]): Buffer {
-  const body = Buffer.concat(parts);
-  return Buffer.concat([Buffer.from([tag]), length(body.length), body]);
-}
-
-function length(n: number): Buffer {
-  if (n < 0x80) return Buffer.from([n]);
-  const bytes: number[] = [];
-  for (let rest = n; rest > 0; rest = Math.floor(rest / 256)) bytes.unshift(rest & 0xff);
-  return Buffer.from([0x80 | bytes.length, ...bytes]);
-}
-
-const seq = (...parts: Buffer[]) => der(0x30, ...parts);
-const set = (...parts: Buffer[]) => der(0x31, ...parts);
-
-function integer(value: Buffer): Buffer {
-  return der(0x02, value[0] & 0x80 ? Buffer.concat([Buffer.from([0]), value]) : value);
-}
-
-function oid(dotted: string): Buffer {
-  const [first, second, ...rest] = dotted.split('.').map(Number);
-  const bytes = [first * 40 + second];
-  for (const arc of rest) {
-    const chunk = [arc & 0x7f];
-    for (let v = Math.floor(arc / 128); v > 0; v = Math.floor(v / 128)) chunk.unshift((v & 0x7f) | 0x80);
-    bytes.push(...chunk);
-  }
-  return der(0x06, Buffer.from(bytes));
-}
-
-function utcTime(ms: number): Buffer {
-  const text = new Date(ms).toISOString().replace(/[-:T]/g, '').slice(2, 14) + 'Z';
-  return der(0x17, Buffer.from(text));
-}
-
-function pem(label: string, body: Buffer): string {
-  const lines = body.toString('base64').match(/.{1,64}/g) ?? [];
-  return `-----BEGIN ${label}-----\n${lines.join('\n')}\n-----END ${label}-----\n`;
+export function selfSignedCertificate(): Promise<SelfSignedCertificate> {
+  made ??= new Promise<SelfSignedCertificate>((resolve, reject) => {
+    const module = createRequire(import.meta.url).resolve('selfsigned');
+    const worker = new Worker(MAKE, { eval: true, workerData: { module } });
+    worker.once('message', (certificate: SelfSignedCertificate) => {
+      resolve(certificate);
+      void worker.terminate();
+    });
+    worker.once('error', reject);
+    worker.once('exit', (code) => reject(new Error(`Certificate worker stopped (${code})`)));
+  });
+  return made;
 }

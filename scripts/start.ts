@@ -24,13 +24,19 @@ console.log('\nPeers:');
 for (const [name, url] of Object.entries(peers.endpoints)) console.log(`  ${name.padEnd(18)} ${url}`);
 const address = server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${server.config.server.port}/`;
 console.log(
-  `\nVeluno is running at ${address}\n(open it in a browser at a phone-sized window; Ctrl+C stops everything)\n`,
+  `\nVeluno is running at ${address}\n(open it in a browser at a phone-sized window; Ctrl+C stops everything)`,
 );
+if (peers.catalogue.secureUrl) {
+  console.log(
+    `Covers come over https from ${peers.catalogue.secureUrl}/ with a self-signed certificate:\n` +
+      `open that address once in the same browser and accept the certificate to see them.\n`,
+  );
+}
 
 const stop = async () => {
   await server.close();
   await peers.close();
   process.exit(0);
 };
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+process.on('SIGINT', () => void stop());
+process.on('SIGTERM', () => void stop());

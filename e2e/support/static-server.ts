@@ -1,4 +1,4 @@
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -23,7 +23,8 @@ export async function serveBuild(
 ): Promise<{ url: string; close(): Promise<void> }> {
   const inject = `<script>window.__VELUNO_ENDPOINTS__=${JSON.stringify(endpoints).replace(/</g, '\\u003c')}</script>`;
   const root = resolve(dir);
-  const server: Server = createServer(async (req, res) => {
+  const server: Server = createServer((req, res) => void answer(req, res));
+  async function answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
     let file: string;
     try {
       file = resolve(join(root, decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)));
@@ -49,7 +50,7 @@ export async function serveBuild(
     } catch {
       res.writeHead(404).end();
     }
-  });
+  }
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {

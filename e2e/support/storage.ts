@@ -9,13 +9,13 @@ export async function writeAppStorage(page: Page, values: Record<string, string>
         if (!req.result.objectStoreNames.contains('kv')) req.result.createObjectStore('kv');
       };
       req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
+      req.onerror = () => reject(req.error ?? new Error('IndexedDB open failed'));
     });
     const tx = db.transaction('kv', 'readwrite');
     for (const [k, v] of entries) tx.objectStore('kv').put(v, k);
     await new Promise<void>((resolve, reject) => {
       tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
+      tx.onerror = () => reject(tx.error ?? new Error('IndexedDB write failed'));
     });
     db.close();
   }, Object.entries(values));

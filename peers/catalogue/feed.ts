@@ -1,6 +1,6 @@
 import { decodeHTML } from 'entities';
 import type { Random } from './random';
-import type { FixtureAlbum, FixtureArtist, FixturePlaylist, FixtureSong, Language } from './fixture';
+import type { FixtureAlbum, FixtureArtist, FixturePlaylist, FixtureSong, Language } from './fixtureTypes';
 
 // What the catalogue holds for a home feed: editorial playlists under the ids the service
 // is known by (artist, genre, mood, chart and era picks), festival songs and playlists, and

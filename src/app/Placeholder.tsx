@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { useTheme } from './theme';
+import { fontSize, fontWeight, space } from './tokens';
 
 /**
  * PLACEHOLDER: stands in for a screen that is not built yet, under its final
@@ -18,6 +19,6 @@ export function Placeholder({ title }: { title: string }) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8 },
-  title: { fontSize: 22, fontWeight: '700' },
+  root: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space.sm },
+  title: { fontSize: fontSize.headingLarge, fontWeight: fontWeight.bold },
 });

@@ -1,9 +1,10 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing, Image, StatusBar, StyleSheet, Text, View } from 'react-native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import logo from '../assets/logo.png';
 import type { RootStackParams } from './routes';
 import { useTheme } from './theme';
+import { fontSize, fontWeight, radius, space } from './tokens';
 
 const TRACK_WIDTH = 160;
 const BAR_WIDTH = 48;
@@ -12,7 +13,7 @@ const SPLASH_MS = 100;
 
 export function SplashScreen({ navigation }: StackScreenProps<RootStackParams, 'Splash'>) {
   const theme = useTheme();
-  const offset = useRef(new Animated.Value(0)).current;
+  const [offset] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     const slide = Animated.loop(
@@ -72,17 +73,17 @@ const styles = StyleSheet.create({
   logoBox: {
     width: 72,
     height: 72,
-    borderRadius: 18,
+    borderRadius: radius.xlPlus,
     overflow: 'hidden',
     alignItems: 'center',
     justifyContent: 'center',
   },
   logo: { width: '116%', height: '116%' },
-  title: { marginTop: 18, fontSize: 34, fontWeight: '800', letterSpacing: 4 },
-  tagline: { marginTop: 6, fontSize: 14 },
-  bottom: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 10 },
-  track: { width: TRACK_WIDTH, height: 2, borderRadius: 1, overflow: 'hidden' },
-  bar: { width: BAR_WIDTH, height: 2, borderRadius: 1 },
-  engine: { fontSize: 11, letterSpacing: 3, fontVariant: ['small-caps'] },
-  crafted: { fontSize: 11 },
+  title: { marginTop: space.lgPlus, fontSize: fontSize.hero, fontWeight: fontWeight.heavy, letterSpacing: 4 },
+  tagline: { marginTop: space.xs, fontSize: fontSize.body },
+  bottom: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space.smPlus },
+  track: { width: TRACK_WIDTH, height: 2, borderRadius: radius.hair, overflow: 'hidden' },
+  bar: { width: BAR_WIDTH, height: 2, borderRadius: radius.hair },
+  engine: { fontSize: fontSize.micro, letterSpacing: 3, fontVariant: ['small-caps'] },
+  crafted: { fontSize: fontSize.micro },
 });

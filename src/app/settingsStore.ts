@@ -2,7 +2,8 @@ import { create } from 'zustand';
 import { appLifecycle } from '../platform/lifecycle';
 import { logger } from '../platform/logger';
 import { storage } from '../platform/storage';
-import type { ThemeName } from './theme';
+import type { ThemeName } from './themes';
+import { registerReset } from '../platform/resets';
 
 export { pickQualityUrl } from '../services/streamQuality';
 
@@ -188,6 +189,7 @@ export function resetSettingsForTests(): void {
   boundaryTimer = null;
   useSettingsStore.setState({ ...DEFAULT_SETTINGS });
 }
+registerReset('settings', resetSettingsForTests);
 
 /** Tests only: whether a boundary timer is pending. */
 export function hasBoundaryTimerForTests(): boolean {

@@ -1,18 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { deferred } from '../test/async';
 import { captureLogs } from '../test/logs';
 import { runStartup, type StartupServices } from './startup';
 
 const logs = captureLogs();
-
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (e: Error) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function services(overrides: Partial<StartupServices> = {}) {
   const order: string[] = [];

@@ -107,6 +107,7 @@ export function SearchScreen({ navigation, route }: Props) {
   useEffect(() => {
     if (!autoSearch || paramQuery === undefined || paramQuery === null || String(paramQuery) === '') return;
     leaveField();
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- a query handed in by navigation replaces the text once
     setSearchText(String(paramQuery));
     setSearchRequest((n) => n + 1);
     scrollToTop();

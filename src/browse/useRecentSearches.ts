@@ -15,7 +15,7 @@ export interface RecentSearches {
   recent: RecentSearchEntry[];
   addRecentSearch(item: LooseRecord): void;
   removeRecentSearch(index: number): void;
-  clearRecentSearches(): Promise<void>;
+  clearRecentSearches(): void;
 }
 
 /**
@@ -75,6 +75,6 @@ export function useRecentSearches(refreshCount: number): RecentSearches {
     recent,
     addRecentSearch: useCallback((item: LooseRecord) => void edit((list) => withRecentSearch(list, item)), [edit]),
     removeRecentSearch: useCallback((index: number) => void edit((list) => withoutRecentAt(list, index)), [edit]),
-    clearRecentSearches: useCallback(() => edit(() => []), [edit]),
+    clearRecentSearches: useCallback(() => void edit(() => []), [edit]),
   };
 }

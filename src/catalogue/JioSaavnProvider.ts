@@ -1,3 +1,4 @@
+import { useSettingsStore, type AudioQuality } from '../app/settingsStore';
 import { ENDPOINTS } from '../app/endpoints';
 import { errorMessage, logger } from '../platform/logger';
 import { GENUINE_ARTISTS, isGenuineArtist, type ArtistLike } from './artists';
@@ -32,14 +33,7 @@ import {
   type NewReleaseOptions,
 } from './newReleases';
 import { countOr, isRecord, largestImageUrl, list, rawId, rec, records, stripJio, text, type RawRecord } from './raw';
-import {
-  buildFullSongData,
-  chooseStream,
-  formatDirectSong,
-  formatSong,
-  getQualityTier,
-  streamEntries,
-} from './songMapping';
+import { buildFullSongData, chooseStream, formatDirectSong, formatSong, streamEntries } from './songMapping';
 import {
   DIRECT_CALL_TIMEOUT_MS,
   DIRECT_SEARCH_TIMEOUT_MS,
@@ -65,7 +59,15 @@ import type {
   Song,
 } from './types';
 
-export { getQualityTier };
+/** The listener's stream-quality tier now; "High" when the settings cannot be read. */
+export function getQualityTier(): AudioQuality {
+  try {
+    const tier = useSettingsStore.getState().audioQuality;
+    return tier === 'Low' || tier === 'Medium' || tier === 'High' ? tier : 'High';
+  } catch {
+    return 'High';
+  }
+}
 
 const log = logger.tagged('[JioSaavn]');
 
@@ -148,7 +150,7 @@ export class JioSaavnProvider {
   static directArt = directArt;
   static getValidImageUrl = getValidImageUrl;
   static formatSong = formatSong;
-  static formatDirectSong = formatDirectSong;
+  static formatDirectSong = (entry: object): Song => formatDirectSong(entry, getQualityTier());
   static deduplicateSongs = deduplicateSongs;
   static uniqueById = uniqueById;
 
@@ -161,7 +163,7 @@ export class JioSaavnProvider {
   static searchSongs(query: string, limit = 25, page = 1): Promise<Song[]> {
     return logged('searchSongs', async () => {
       const answer = await getJson(jsonApiUrl('/search/songs', { query, limit, page }));
-      return deduplicateSongs(mapSongs(dataOf(answer).results));
+      return deduplicateSongs(mapSongs(dataOf(answer).results, getQualityTier()));
     });
   }
 
@@ -169,7 +171,7 @@ export class JioSaavnProvider {
     const results = await JioSaavnProvider.directSearch('search.getResults', query, count, page);
     const songs = entriesWithId(results)
       .filter((entry) => entry.type === undefined || entry.type === null || entry.type === 'song')
-      .map((entry) => formatDirectSong(entry));
+      .map((entry) => formatDirectSong(entry, getQualityTier()));
     return deduplicateSongs(songs);
   }
 
@@ -226,7 +228,7 @@ export class JioSaavnProvider {
     const entries = Array.isArray(answer) ? answer : isRecord(answer) ? answer[id] : undefined;
     return entriesWithId(entries)
       .filter((entry) => entry.type === undefined || entry.type === null || entry.type === 'song')
-      .map((entry) => formatDirectSong(entry));
+      .map((entry) => formatDirectSong(entry, getQualityTier()));
   }
 
   static async getAlbumSongsDirect(albumId: string): Promise<Song[]> {
@@ -238,7 +240,7 @@ export class JioSaavnProvider {
     const answer = rec(
       await JioSaavnProvider.directCall('content.getAlbumDetails', queryPart({ albumid: String(albumId) }), 8000),
     );
-    const songs = entriesWithId(answer.list).map((entry) => formatDirectSong(entry));
+    const songs = entriesWithId(answer.list).map((entry) => formatDirectSong(entry, getQualityTier()));
     return buildDirectAlbumRecord(answer, String(albumId), songs);
   }
 
@@ -326,7 +328,7 @@ export class JioSaavnProvider {
       const data = dataOf(await getJson(jsonApiUrl('/search', { query })));
       const results = (member: string) => records(rec(data[member]).results);
       return [
-        ...globalSongs(rec(data.songs).results),
+        ...globalSongs(rec(data.songs).results, getQualityTier()),
         ...results('albums').map((entry) => jsonAlbumRow(entry, true)),
         ...globalArtistRows(results('artists')),
         ...results('playlists').map(jsonPlaylistRow),
@@ -364,7 +366,7 @@ export class JioSaavnProvider {
         }
         return added;
       };
-      const build = (from: RawRecord) => buildPlaylistRecord(from, collected, songLimit, incomplete);
+      const build = (from: RawRecord) => buildPlaylistRecord(from, collected, songLimit, incomplete, getQualityTier());
       const page = (n: number, size: number) => getJson(jsonApiUrl('/playlists', { id, page: n, limit: size }));
 
       let previewed = false;
@@ -411,7 +413,7 @@ export class JioSaavnProvider {
     return logged('getAlbum', async () => {
       const data = rec(await getJson(jsonApiUrl('/albums', { id: String(albumId) }))).data;
       if (!isRecord(data)) throw new Error('Album not found');
-      return buildAlbumRecord(data);
+      return buildAlbumRecord(data, getQualityTier());
     });
   }
 
@@ -438,7 +440,7 @@ export class JioSaavnProvider {
     }
     const row = GENUINE_ARTISTS.find((card) => card.rawId === id || card.id === `jio_${id}`);
     if (answer && row) notePicture(row.rawId, largestImageUrl(answer.image));
-    if (answer && records(answer.topSongs).length > 0) return buildFullArtistRecord(answer, id);
+    if (answer && records(answer.topSongs).length > 0) return buildFullArtistRecord(answer, id, getQualityTier());
 
     try {
       const { songs } = await JioSaavnProvider.getArtistSongs(id, 0, 'popularity', 'desc');
@@ -474,7 +476,7 @@ export class JioSaavnProvider {
     return logged('getArtistSongs', async () => {
       const path = `/artists/${pathSegment(bareId(artistId))}/songs`;
       const data = dataOf(await getJson(jsonApiUrl(path, { page, sortBy, sortOrder })));
-      const songs = mapSongs(data.songs);
+      const songs = mapSongs(data.songs, getQualityTier());
       return { total: countOr(data.total, songs.length), songs: deduplicateSongs(songs) };
     });
   }
@@ -489,7 +491,7 @@ export class JioSaavnProvider {
   static async resolveFullSongData(songId: string): Promise<FullSongData | null> {
     try {
       const entry = await JioSaavnProvider.lookUpSong(songId);
-      return entry ? buildFullSongData(entry) : null;
+      return entry ? buildFullSongData(entry, getQualityTier()) : null;
     } catch (error) {
       log.error('resolveFullSongData Error:', error);
       return null;
@@ -511,7 +513,10 @@ export class JioSaavnProvider {
   // ---- New releases ----------------------------------------------------------------
 
   static getNewReleaseSongsDirect(options: NewReleaseOptions = {}): Promise<Song[]> {
-    return getNewReleaseSongsDirect(JioSaavnProvider.directCall, JioSaavnProvider.NEW_RELEASE_PLAYLISTS, options);
+    return getNewReleaseSongsDirect(JioSaavnProvider.directCall, JioSaavnProvider.NEW_RELEASE_PLAYLISTS, {
+      quality: getQualityTier(),
+      ...options,
+    });
   }
 
   static getSongDetailsDirect(ids: readonly string[]): Promise<RawRecord[]> {

@@ -1,3 +1,4 @@
+import type { AudioQuality } from '../app/settingsStore';
 import { isGenuineArtist } from './artists';
 import { decodeHTMLEntities, decodeText } from './entities';
 import { deduplicateSongs, uniqueById } from './identity';
@@ -43,9 +44,9 @@ export function entriesWithId(value: unknown): RawRecord[] {
 }
 
 /** Songs of an answer list mapped with `formatSong`, without the entries that gave nothing. */
-export function mapSongs(value: unknown): Song[] {
+export function mapSongs(value: unknown, tier: AudioQuality): Song[] {
   return records(value)
-    .map((entry) => formatSong(entry))
+    .map((entry) => formatSong(entry, tier))
     .filter((song): song is Song => song !== null);
 }
 
@@ -184,8 +185,8 @@ export function jsonPlaylistRow(entry: RawRecord): CollectionItem {
 }
 
 /** Songs of the combined search, tagged with their kind and without repeats. */
-export function globalSongs(entries: unknown): SearchSong[] {
-  const songs = mapSongs(entries).map((song) => {
+export function globalSongs(entries: unknown, tier: AudioQuality): SearchSong[] {
+  const songs = mapSongs(entries, tier).map((song) => {
     song.type = 'song';
     return song as SearchSong;
   });
@@ -194,10 +195,10 @@ export function globalSongs(entries: unknown): SearchSong[] {
 
 // ---- Pages --------------------------------------------------------------------
 
-export function buildAlbumRecord(data: RawRecord): AlbumRecord {
+export function buildAlbumRecord(data: RawRecord, tier: AudioQuality): AlbumRecord {
   const firstPrimary = records(rec(data.artists).primary)[0];
   const artistName = text(firstPrimary?.name).trim() || text(data.primaryArtists).trim() || 'Various Artists';
-  const songs = uniqueById(mapSongs(data.songs));
+  const songs = uniqueById(mapSongs(data.songs, tier));
   const year = data.year;
   return {
     albumId: withJio(text(data.id)),
@@ -217,8 +218,9 @@ export function buildPlaylistRecord(
   entries: RawRecord[],
   limit: number,
   incomplete: boolean,
+  tier: AudioQuality,
 ): PlaylistRecord {
-  const content = deduplicateSongs(mapSongs(entries.slice(0, limit)));
+  const content = deduplicateSongs(mapSongs(entries.slice(0, limit), tier));
   const playlist: PlaylistRecord = {
     playlistId: withJio(text(header.id)),
     name: decodeHTMLEntities(jsonName(header) || 'Playlist'),
@@ -255,7 +257,7 @@ export function artistSummaries(value: unknown): ArtistSummary[] {
 }
 
 /** The artist page from a full answer of the JSON API's `/artists`. */
-export function buildFullArtistRecord(data: RawRecord, bareId: string): ArtistRecord {
+export function buildFullArtistRecord(data: RawRecord, bareId: string, tier: AudioQuality): ArtistRecord {
   const name = decodeText(data.name) || 'Artist';
   return {
     artistId: withJio(text(data.id) || bareId),
@@ -263,7 +265,7 @@ export function buildFullArtistRecord(data: RawRecord, bareId: string): ArtistRe
     // The page has no subtitle of its own; its kind of artist ("music director") stands in.
     description: decodeText(data.subtitle).trim() || decodeText(data.dominantType).trim(),
     thumbnails: thumbnailsOf(data.image, (url) => getValidImageUrl(url, name)),
-    topSongs: deduplicateSongs(mapSongs(data.topSongs)),
+    topSongs: deduplicateSongs(mapSongs(data.topSongs, tier)),
     albums: albumSummaries(data.topAlbums),
     singles: albumSummaries(data.singles),
     similarArtists: artistSummaries(data.similarArtists),

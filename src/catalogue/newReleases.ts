@@ -1,3 +1,4 @@
+import type { AudioQuality } from '../app/settingsStore';
 import { decodeText } from './entities';
 import { deduplicateSongs } from './identity';
 import { isRecord, rec, records, stripJio, text, type RawRecord } from './raw';
@@ -20,6 +21,8 @@ export interface NewReleaseOptions {
   popModules?: boolean;
   playlistIds?: readonly string[];
   filmOnly?: boolean;
+  /** The stream-quality tier the songs' streams are chosen for; "High" when not given. */
+  quality?: AudioQuality;
 }
 
 const DAY_MS = 86_400_000;
@@ -124,6 +127,7 @@ export async function getNewReleaseSongsDirect(
     popModules = true,
     playlistIds = defaultPlaylistIds,
     filmOnly = false,
+    quality = 'High',
   } = options;
   const passes = (entry: RawRecord) => !filmOnly || isFilmEntry(entry);
   const orNothing = <T>(promise: Promise<T>): Promise<T | null> => promise.catch(() => null);
@@ -213,7 +217,7 @@ export async function getNewReleaseSongsDirect(
   for (const entry of [...detailed, ...albumTracks.flat()]) {
     const releaseDate = text(rec(entry.more_info).release_date);
     if (!releaseDate || releaseDate < start || releaseDate > end) continue;
-    const song = formatDirectSong(entry);
+    const song = formatDirectSong(entry, quality);
     song.releaseDate = releaseDate;
     song.addedAt = imageStamp(entry.image);
     survivors.push(song);

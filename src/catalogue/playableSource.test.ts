@@ -1,27 +1,23 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startCataloguePeer, type CataloguePeer, type FixtureSong } from '../../peers/catalogue';
-import { configureEndpoints } from '../app/endpoints';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type CataloguePeer, type FixtureSong } from '../../peers/catalogue';
 import { setLogSink } from '../platform/logger';
 import { ProviderRegistry } from './ProviderRegistry';
 import type { Song } from './types';
+import { cataloguePeerForFile } from '../test/cataloguePeer';
 
 let peer: CataloguePeer;
 let song: FixtureSong;
 
-beforeAll(async () => {
-  peer = await startCataloguePeer({ port: 0, seed: 11, now: Date.UTC(2026, 2, 10, 12) });
-  configureEndpoints({ catalogueJsonApi: peer.jsonApiUrl, catalogueWebApi: peer.webApiUrl });
+const startedPeer = cataloguePeerForFile({ seed: 11, now: Date.UTC(2026, 2, 10, 12) });
+beforeAll(() => {
+  peer = startedPeer();
   song = peer.catalogue.songs[0];
 });
-afterAll(() => peer.close());
 
 beforeEach(() => {
-  ProviderRegistry.resetForTests();
   setLogSink({ warn: () => undefined, error: () => undefined });
-  peer.requests.splice(0);
 });
 afterEach(() => {
-  peer.script.clear();
   setLogSink(null);
 });
 

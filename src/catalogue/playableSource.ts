@@ -1,3 +1,4 @@
+import { catalogueIdOf } from './songIds';
 import { JioSaavnProvider } from './JioSaavnProvider';
 import { isRecord, list, rec, text, type RawRecord } from './raw';
 import { executeWithDeduplication } from './registryCache';
@@ -12,11 +13,6 @@ export interface SongLinks {
   albumName?: string;
   artistId?: string;
   artistName?: string;
-}
-
-/** The id a song is looked up by: its `providerData` id, else its `id`, else its `videoId`. */
-function lookupIdOf(song: Song): string {
-  return text(song.providerData?.id) || text(song.id) || text(song.videoId);
 }
 
 async function lookUp(id: string): Promise<FullSongData | null> {
@@ -47,7 +43,7 @@ function applyLookup(song: Song, found: FullSongData): void {
  */
 export async function resolvePlayableSource(song: Song): Promise<Song> {
   if (!song || typeof song !== 'object') return song;
-  const lookupId = lookupIdOf(song);
+  const lookupId = catalogueIdOf(song);
   if (!lookupId) return song;
   const keyId = lookupId.replace('jio_', '');
   return executeWithDeduplication(`resolve_source_${keyId}`, async () => {
@@ -99,7 +95,7 @@ export async function resolveSongLinks(song: Song): Promise<SongLinks> {
   });
   if (own.albumId && own.artistId) return own;
 
-  const lookupId = text(rec(source.providerData).id) || text(source.id) || text(source.videoId);
+  const lookupId = catalogueIdOf(source);
   const found = lookupId ? await lookUp(lookupId) : null;
   if (!found) return own;
   return presentLinks({

@@ -35,22 +35,7 @@ export function hasValue(value: unknown): boolean {
   return text(value) !== '';
 }
 
-/** Removes one leading "jio_". */
-export function stripJio(id: string): string {
-  return id.startsWith('jio_') ? id.slice(4) : id;
-}
-
-/** The id a catalogue page is keyed and asked for by: its first "jio_", then its first "yt_", removed. */
-export function rawId(id: unknown): string {
-  return String(id ?? '')
-    .replace('jio_', '')
-    .replace('yt_', '');
-}
-
-/** Puts "jio_" in front of a catalogue id unless it already carries it. */
-export function withJio(id: string): string {
-  return id.startsWith('jio_') ? id : `jio_${id}`;
-}
+export { rawId, stripJio, withJio } from './songIds';
 
 /** The `url` of the last entry of an image list, else of its first, else the empty text. */
 export function largestImageUrl(image: unknown): string {

@@ -1,4 +1,5 @@
 import { storage } from '../platform/storage';
+import { registerReset } from '../platform/resets';
 
 // The catalogue facade's process-wide caches: answers kept in memory with a time to live,
 // one shared promise per request in flight, and stored copies of catalogue pages that never
@@ -81,6 +82,7 @@ export function resetRegistryCaches(): void {
   memoryCache.clear();
   pendingRequests.clear();
 }
+registerReset('catalogue caches', resetRegistryCaches);
 
 /** A stored copy, or undefined when there is none, it cannot be read, or it is not JSON. */
 export async function readStoredCopy<T>(key: string): Promise<T | undefined> {

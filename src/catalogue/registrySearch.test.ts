@@ -1,27 +1,23 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startCataloguePeer, type CataloguePeer } from '../../peers/catalogue';
-import { configureEndpoints } from '../app/endpoints';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type CataloguePeer } from '../../peers/catalogue';
 import { setLogSink } from '../platform/logger';
 import { getMemoryCacheBytes, ProviderRegistry } from './ProviderRegistry';
 import type { MergeItem } from './registrySearch';
+import { cataloguePeerForFile } from '../test/cataloguePeer';
 
 let peer: CataloguePeer;
 let errors: string[];
 
-beforeAll(async () => {
-  peer = await startCataloguePeer({ port: 0, seed: 3, now: Date.UTC(2026, 2, 10, 12) });
-  configureEndpoints({ catalogueJsonApi: peer.jsonApiUrl, catalogueWebApi: peer.webApiUrl });
+const startedPeer = cataloguePeerForFile({ seed: 3, now: Date.UTC(2026, 2, 10, 12) });
+beforeAll(() => {
+  peer = startedPeer();
 });
-afterAll(() => peer.close());
 
 beforeEach(() => {
-  ProviderRegistry.resetForTests();
   errors = [];
   setLogSink({ warn: () => undefined, error: (m) => errors.push(m) });
-  peer.requests.splice(0);
 });
 afterEach(() => {
-  peer.script.clear();
   setLogSink(null);
 });
 

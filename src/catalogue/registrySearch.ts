@@ -1,3 +1,4 @@
+import { songIdentity } from './songIds';
 import { logger } from '../platform/logger';
 import { JioSaavnProvider } from './JioSaavnProvider';
 import { cleanTitle } from './identity';
@@ -86,7 +87,7 @@ export function mergeDedupe<T extends MergeItem>(first: readonly T[], second: re
   const titles = new Set<string>();
   const merged: T[] = [];
   const offer = (item: T) => {
-    const id = text(item.id) || text(item.videoId);
+    const id = songIdentity(item) ?? '';
     const titleKey = isSongItem(item) ? `${cleanTitle(item)}:::${primaryArtist(item)}` : '';
     if (id && ids.has(id)) return;
     if (titleKey && titles.has(titleKey)) return;

@@ -1,27 +1,23 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startCataloguePeer, type CataloguePeer } from '../../peers/catalogue';
-import { configureEndpoints } from '../app/endpoints';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type CataloguePeer } from '../../peers/catalogue';
 import { setLogSink } from '../platform/logger';
 import { testPlatform } from '../platform/testing';
 import { ProviderRegistry } from './ProviderRegistry';
 import { similarTitleKey } from './similarSongs';
 import type { Song } from './types';
+import { cataloguePeerForFile } from '../test/cataloguePeer';
 
 let peer: CataloguePeer;
 
-beforeAll(async () => {
-  peer = await startCataloguePeer({ port: 0, seed: 5, now: Date.UTC(2026, 2, 10, 12) });
-  configureEndpoints({ catalogueJsonApi: peer.jsonApiUrl, catalogueWebApi: peer.webApiUrl });
+const startedPeer = cataloguePeerForFile({ seed: 5, now: Date.UTC(2026, 2, 10, 12) });
+beforeAll(() => {
+  peer = startedPeer();
 });
-afterAll(() => peer.close());
 
 beforeEach(() => {
-  ProviderRegistry.resetForTests();
   setLogSink({ warn: () => undefined, error: () => undefined });
-  peer.requests.splice(0);
 });
 afterEach(() => {
-  peer.script.clear();
   setLogSink(null);
 });
 

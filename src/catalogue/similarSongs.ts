@@ -1,3 +1,4 @@
+import { songIdentity } from './songIds';
 import { storage } from '../platform/storage';
 import { parseList, RECENT_KEY } from '../playback/history';
 import { devotionalTopic, isDevotional } from './DevotionalModule';
@@ -47,7 +48,7 @@ export function isVariantTitle(song: Song): boolean {
 const songsOnly = (list: unknown): Song[] =>
   Array.isArray(list) ? list.filter((song): song is Song => isRecord(song)) : [];
 
-const idOf = (song: Song) => text(song.id) || text(song.videoId);
+const idOf = (song: Song) => songIdentity(song) ?? '';
 
 async function recentlyPlayed(): Promise<Song[]> {
   try {

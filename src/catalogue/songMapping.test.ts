@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { resetSettingsForTests, useSettingsStore } from '../app/settingsStore';
 import { resetStreamQualityForTests } from '../services/streamQuality';
-import { buildFullSongData, formatDirectSong, formatSong, getQualityTier } from './songMapping';
+import { getQualityTier } from './JioSaavnProvider';
+import { buildFullSongData, formatDirectSong, formatSong } from './songMapping';
 import type { Song } from './types';
 
 const streams = [
@@ -45,7 +46,7 @@ beforeEach(async () => {
 
 describe('formatSong', () => {
   it('maps a JSON-API entry field by field', () => {
-    const song = formatSong(entry());
+    const song = formatSong(entry(), 'High');
     expect(song).toEqual({
       id: 'jio_abc123',
       provider: 'jiosaavn',
@@ -79,9 +80,9 @@ describe('formatSong', () => {
   });
 
   it('returns a mapped song itself, not a copy', () => {
-    const song = formatSong(entry()) as Song;
-    expect(formatSong(song)).toBe(song);
-    expect(formatSong(null)).toBeNull();
+    const song = formatSong(entry(), 'High') as Song;
+    expect(formatSong(song, 'High')).toBe(song);
+    expect(formatSong(null, 'High')).toBeNull();
   });
 
   it('keeps only http(s) streams on a record already in the app’s form that comes from the network', () => {
@@ -99,7 +100,7 @@ describe('formatSong', () => {
         ],
       },
     };
-    expect(formatSong(song)).toBe(song);
+    expect(formatSong(song, 'High')).toBe(song);
     expect(song.downloadUrl).toBeUndefined();
     expect(song.providerData).toEqual({
       id: 'x',
@@ -109,7 +110,7 @@ describe('formatSong', () => {
   });
 
   it('keeps one "jio_" on ids that already carry it', () => {
-    const song = formatSong(entry({ id: 'jio_abc123' })) as Song;
+    const song = formatSong(entry({ id: 'jio_abc123' }), 'High') as Song;
     expect(song.id).toBe('jio_abc123');
     expect(song.providerData?.id).toBe('abc123');
   });
@@ -122,7 +123,7 @@ describe('formatSong', () => {
     ['nothing at all', { artists: {} }, 'Unknown Artist'],
     ['several primary credits', { artists: { primary: [{ name: 'A' }, { name: '' }, { name: 'B&amp;C' }] } }, 'A, B&C'],
   ])('artist line from %s', (_case, overrides, artist) => {
-    expect(formatSong(entry(overrides))?.artist).toBe(artist);
+    expect(formatSong(entry(overrides), 'High')?.artist).toBe(artist);
   });
 
   it.each<[unknown, number]>([
@@ -133,7 +134,7 @@ describe('formatSong', () => {
     [undefined, 0],
     ['abc', 0],
   ])('duration %j gives %d', (duration, seconds) => {
-    expect(formatSong(entry({ duration }))?.duration).toBe(seconds);
+    expect(formatSong(entry({ duration }), 'High')?.duration).toBe(seconds);
   });
 
   it.each<[string, Record<string, unknown>, Partial<Song>]>([
@@ -145,7 +146,7 @@ describe('formatSong', () => {
       { art: 'https://c.host/fallback.jpg' },
     ],
   ])('optional fields: %s', (_case, overrides, expected) => {
-    const song = formatSong(entry(overrides)) as Song;
+    const song = formatSong(entry(overrides), 'High') as Song;
     expect(song).toMatchObject(expected);
     if (overrides.year === 0) {
       expect(song).not.toHaveProperty('year');
@@ -155,7 +156,7 @@ describe('formatSong', () => {
   });
 
   it('gives a song without an id no id, so two such songs never collide', () => {
-    const song = formatSong(entry({ id: undefined })) as Song;
+    const song = formatSong(entry({ id: undefined }), 'High') as Song;
     expect(song).not.toHaveProperty('id');
     expect(song.providerData?.id).toBe('');
   });
@@ -163,15 +164,19 @@ describe('formatSong', () => {
   it('chooses the stream for the quality setting at the moment of mapping', () => {
     useSettingsStore.setState({ audioQuality: 'Low' });
     expect(getQualityTier()).toBe('Low');
-    expect(formatSong(entry())?.providerData?.downloadUrl).toBe('https://aac.host/s_96.mp4');
+    expect(formatSong(entry(), getQualityTier())?.providerData?.downloadUrl).toBe('https://aac.host/s_96.mp4');
   });
 
   it('prefers the source providerData stream, and has none without streams', () => {
     const own = formatSong(
       entry({ downloadUrl: undefined, providerData: { downloadUrl: 'https://own/x.mp4', downloadUrls: streams } }),
+      'High',
     );
     expect(own?.providerData).toEqual({ id: 'abc123', downloadUrl: 'https://own/x.mp4', downloadUrls: streams });
-    expect(formatSong(entry({ downloadUrl: undefined }))?.providerData).toEqual({ id: 'abc123', downloadUrl: null });
+    expect(formatSong(entry({ downloadUrl: undefined }), 'High')?.providerData).toEqual({
+      id: 'abc123',
+      downloadUrl: null,
+    });
   });
 
   it.each(['file:///data/user/0/song.mp4', 'content://media/1', 'javascript:alert(1)', '/sdcard/x.mp4'])(
@@ -182,6 +187,7 @@ describe('formatSong', () => {
           downloadUrl: [{ quality: '320kbps', url }, ...streams.slice(0, 1)],
           providerData: { downloadUrl: url },
         }),
+        'High',
       ) as Song;
       expect(song.providerData?.downloadUrl).toBe('https://aac.host/s_12.mp4');
       expect(song.providerData?.downloadUrls).toEqual(streams.slice(0, 1));
@@ -211,7 +217,7 @@ describe('formatDirectSong', () => {
   };
 
   it('maps a web-API entry like a JSON one, with the 500x500 https picture and no stream', () => {
-    const song = formatDirectSong(webEntry);
+    const song = formatDirectSong(webEntry, 'High');
     expect(song).toMatchObject({
       id: 'jio_w1',
       title: 'Apna Bana Le & Co',
@@ -232,7 +238,7 @@ describe('formatDirectSong', () => {
   });
 
   it('survives an entry without more_info', () => {
-    expect(formatDirectSong({ id: 'w2', title: 'Bare' })).toMatchObject({
+    expect(formatDirectSong({ id: 'w2', title: 'Bare' }, 'High')).toMatchObject({
       id: 'jio_w2',
       artist: 'Unknown Artist',
       art: '',
@@ -242,10 +248,13 @@ describe('formatDirectSong', () => {
 
 describe('buildFullSongData', () => {
   it('takes the album, the first artist, the stream for the tier and the pictures', () => {
-    const data = buildFullSongData({
-      ...entry(),
-      image: [{ url: 'https://c/50.jpg' }, { url: 'https://c/150.jpg' }, { url: 'https://c/500.jpg' }],
-    });
+    const data = buildFullSongData(
+      {
+        ...entry(),
+        image: [{ url: 'https://c/50.jpg' }, { url: 'https://c/150.jpg' }, { url: 'https://c/500.jpg' }],
+      },
+      'High',
+    );
     expect(data).toEqual({
       album: 'Aashiqui 2 &quot;OST&quot;',
       albumId: 'jio_alb9',
@@ -259,7 +268,7 @@ describe('buildFullSongData', () => {
   });
 
   it('has a null stream without usable entries', () => {
-    expect(buildFullSongData({ id: 'x', downloadUrl: [{ quality: '320kbps', url: 'file:///x' }] })).toEqual({
+    expect(buildFullSongData({ id: 'x', downloadUrl: [{ quality: '320kbps', url: 'file:///x' }] }, 'High')).toEqual({
       downloadUrl: null,
       artwork: '',
       highResArtwork: '',

@@ -1,4 +1,4 @@
-import { useSettingsStore, type AudioQuality } from '../app/settingsStore';
+import type { AudioQuality } from '../app/settingsStore';
 import { pickQualityUrl } from '../services/streamQuality';
 import { decodeText } from './entities';
 import { rawImageArray } from './images';
@@ -17,17 +17,8 @@ import {
 } from './raw';
 import type { ArtistCredit, ArtistListEntry, FullSongData, ProviderData, QualityUrl, Song, SongArtists } from './types';
 
-// Mapping of both catalogue APIs' song entries into the app's one song record.
-
-/** The listener's stream-quality tier now; "High" when the settings cannot be read. */
-export function getQualityTier(): AudioQuality {
-  try {
-    const tier = useSettingsStore.getState().audioQuality;
-    return tier === 'Low' || tier === 'Medium' || tier === 'High' ? tier : 'High';
-  } catch {
-    return 'High';
-  }
-}
+// Mapping of both catalogue APIs' song entries into the app's one song record. The caller names the
+// stream-quality tier to choose streams for.
 
 /**
  * The stream entries of a service's list that can be played as streams. Only http(s)
@@ -110,14 +101,14 @@ function artistLine(source: RawRecord, primary: RawRecord[], all: RawRecord[]): 
   return fallback || 'Unknown Artist';
 }
 
-function buildProviderData(source: RawRecord, tier: () => AudioQuality): ProviderData {
+function buildProviderData(source: RawRecord, tier: AudioQuality): ProviderData {
   const own = rec(source.providerData);
   const listed = streamEntries(source.downloadUrl);
   const ownEntries = streamEntries(own.downloadUrls);
   const downloadUrls = listed ?? ownEntries;
   const data: ProviderData = {
     id: stripJio(text(source.id)),
-    downloadUrl: isHttpUrl(own.downloadUrl) ? own.downloadUrl : chooseStream(listed, tier()),
+    downloadUrl: isHttpUrl(own.downloadUrl) ? own.downloadUrl : chooseStream(listed, tier),
   };
   if (downloadUrls) data.downloadUrls = downloadUrls;
   return data;
@@ -148,7 +139,7 @@ function keepHttpStreams(song: Song): Song {
 }
 
 /** Maps a JSON-API song entry into a `Song`; a song that is already mapped comes back as the same record. */
-export function formatSong(input: object | null | undefined): Song | null {
+export function formatSong(input: object | null | undefined, tier: AudioQuality): Song | null {
   if (!input) return null;
   if (isMappedSong(input)) return keepHttpStreams(input);
   const source = input as RawRecord;
@@ -198,12 +189,12 @@ export function formatSong(input: object | null | undefined): Song | null {
   if (typeof source.language === 'string' && source.language !== '') song.language = source.language;
   const year = text(source.year);
   if (year !== '' && Number(year) !== 0) song.year = year;
-  song.providerData = buildProviderData(source, getQualityTier);
+  song.providerData = buildProviderData(source, tier);
   return song;
 }
 
 /** Turns a web-API song entry into the JSON API's shape, then maps it with `formatSong`. */
-export function formatDirectSong(entry: object): Song {
+export function formatDirectSong(entry: object, tier: AudioQuality): Song {
   const source = entry as RawRecord;
   const moreInfo = rec(source.more_info);
   const artistMap = rec(moreInfo.artistMap);
@@ -233,11 +224,11 @@ export function formatDirectSong(entry: object): Song {
   if (hasValue(moreInfo.album_id)) {
     shaped.album = { id: moreInfo.album_id, name: decodeText(moreInfo.album) };
   }
-  return formatSong(shaped) as Song;
+  return formatSong(shaped, tier) as Song;
 }
 
 /** The song lookup's record: album and first artist, the stream for the current tier, the pictures. */
-export function buildFullSongData(entry: RawRecord): FullSongData {
+export function buildFullSongData(entry: RawRecord, tier: AudioQuality): FullSongData {
   const album = rec(entry.album);
   const firstArtist = records(rec(entry.artists).primary)[0];
   const artistName = decodeText(firstArtist?.name).trim();
@@ -245,7 +236,7 @@ export function buildFullSongData(entry: RawRecord): FullSongData {
   const entries = streamEntries(entry.downloadUrl);
   const artwork = text(rec(images[1]).url) || text(rec(images[0]).url);
   const data: FullSongData = {
-    downloadUrl: chooseStream(entries, getQualityTier()) ?? entries?.[0]?.url ?? null,
+    downloadUrl: chooseStream(entries, tier) ?? entries?.[0]?.url ?? null,
     artwork,
     highResArtwork: text(rec(images[images.length - 1]).url) || artwork,
   };

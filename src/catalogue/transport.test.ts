@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { json, startPeer, type PeerHandle } from '../../peers/core';
 import { configureEndpoints } from '../app/endpoints';
 import { setLogSink } from '../platform/logger';
+import { testPlatform } from '../platform/testing';
 import { perfMonitor, type ApiCallRecord } from '../services/perfMonitor';
 import { JioSaavnProvider } from './JioSaavnProvider';
 import {
@@ -56,6 +57,7 @@ describe('fetchWithTimeout', () => {
       expect(await response.json()).toEqual({ ok: true, data: { n: 1 } });
       expect(peer.requests).toHaveLength(2);
       expect(warnings).toEqual([`[JioSaavn] HTTP ${status} on ${peer.url}/api/songs, retrying (1/1)...`]);
+      expect(testPlatform().clock.sleeps).toEqual([1000]);
       expect(newRecords()).toEqual([
         { endpoint: `${peer.url}/api/songs`, durationMs: expect.any(Number), success: true },
       ]);

@@ -1,4 +1,5 @@
 import { ENDPOINTS } from '../app/endpoints';
+import { clock } from '../platform/clock';
 import { http } from '../platform/http';
 import { errorMessage, logger } from '../platform/logger';
 import { perfMonitor } from '../services/perfMonitor';
@@ -83,10 +84,6 @@ function isRetryableStatus(status: number): boolean {
 
 const NULL_BODY_STATUSES = new Set([101, 204, 205, 304]);
 
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
 /**
  * GET with a deadline and retries. The deadline covers the status line, the headers
  * and the whole body: the answer comes back fully read, so a body that stalls ends
@@ -120,7 +117,7 @@ export async function fetchWithTimeout(
         clearTimeout(timer);
         response.body?.cancel().catch(() => undefined);
         log.warn(`HTTP ${response.status} on ${key}, retrying (${attempt + 1}/${retries})...`);
-        await sleep(RETRY_BACKOFF_MS * 2 ** attempt);
+        await clock.sleep(RETRY_BACKOFF_MS * 2 ** attempt);
         continue;
       }
       const body = NULL_BODY_STATUSES.has(response.status) ? null : await readCappedBody(response, key);
@@ -142,7 +139,7 @@ export async function fetchWithTimeout(
       }
       if (attempt < retries) {
         log.warn(`Network error on ${key} (${errorMessage(lastError)}), retrying (${attempt + 1}/${retries})...`);
-        await sleep(RETRY_BACKOFF_MS * 2 ** attempt);
+        await clock.sleep(RETRY_BACKOFF_MS * 2 ** attempt);
       }
     } finally {
       outerSignal?.removeEventListener('abort', forwardAbort);

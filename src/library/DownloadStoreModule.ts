@@ -5,7 +5,9 @@ import { JioSaavnProvider } from '../catalogue/JioSaavnProvider';
 import { ProviderRegistry } from '../catalogue/ProviderRegistry';
 import type { DownloadedSong, Song } from '../catalogue/types';
 import { eventBus } from '../platform/events';
+import { DOWNLOAD_REMOVED_EVENT, type DownloadRemovedEvent } from './downloadEvents';
 import { errorMessage, logger } from '../platform/logger';
+import { registerReset } from '../platform/resets';
 import { storage } from '../platform/storage';
 import { analytics } from '../services/analytics';
 import { pickQualityUrl } from '../services/streamQuality';
@@ -42,16 +44,7 @@ export const DOWNLOADS_KEY = 'veluno_downloads';
 /** Where an unreadable downloads list is kept before the list is written anew. */
 export const UNREADABLE_DOWNLOADS_KEY = `${DOWNLOADS_KEY}_unreadable`;
 const SAVE_DELAY_MS = 200;
-
-/**
- * Announced on the event bus with a `DownloadRemovedEvent` whenever a song's downloaded file leaves
- * the list (a removal, a cleared list), so that the player stops pointing at it.
- */
-export const DOWNLOAD_REMOVED_EVENT = 'download_removed';
-
-export interface DownloadRemovedEvent {
-  songId: string;
-}
+export { DOWNLOAD_REMOVED_EVENT, type DownloadRemovedEvent };
 
 export type DownloadType = 'song' | 'album' | 'playlist';
 
@@ -955,3 +948,5 @@ export default class DownloadManager {
     });
   }
 }
+
+registerReset('downloads', () => DownloadManager.resetForTests());

@@ -215,7 +215,7 @@ describe('downloading one song', () => {
     }));
     await DownloadManager.downloadSong(song(1, { downloadUrl: list as never }));
     await settled([song(1).id!]);
-    expect(downloader.callsOf('downloadFile')[0][0]).toBe(list[1].url);
+    expect(downloader.callsOf('downloadFile')[0][0]).toBe(list[2].url);
     expect(lookups()).toBe(0);
   });
 

@@ -3,6 +3,7 @@ import type { Song } from '../catalogue/types';
 import { logger } from '../platform/logger';
 import { storage } from '../platform/storage';
 import { recordPlaylistAddSongs, recordPlaylistCreate } from '../sync/outbox';
+import { registerReset } from '../platform/resets';
 
 // The personal playlists store, minimal version: it loads the stored playlists once per process so that
 // the player's set-up and the screens can read them. The full store, with its edits, the outbox records
@@ -190,3 +191,4 @@ async function savePlaylists(list: readonly PersonalPlaylist[]): Promise<boolean
 export function resetPlaylistStoreForTests(): void {
   usePlaylistStore.setState({ playlists: [], isHydrated: false, isHydrating: false });
 }
+registerReset('playlists', resetPlaylistStoreForTests);

@@ -1,6 +1,6 @@
 // The device's back button. Listeners are asked newest first; the first
 // that reports the press as handled ends it, and a press that nobody handles takes the system's usual way
-// back. The browser has no such button, so only the platform glue of a phone, and tests, press it.
+// back. The browser has no such button: Escape and the browser's own Back press it instead.
 
 export type BackListener = () => boolean;
 
@@ -30,3 +30,29 @@ export function createSystemBackButton(): SystemBackButton {
 }
 
 export const systemBackButton: SystemBackButton = createSystemBackButton();
+
+/**
+ * Lets the browser stand in for the back button: Escape (unless a dialog took it first) and the
+ * browser's Back press it. For Back, the page keeps one history entry of its own ahead of where it
+ * was opened; a Back that the app handled puts it back, so the next Back is the app's again, and a
+ * Back that nobody handled leaves it gone, so the next one leaves the page. Gives the function that
+ * stops it.
+ */
+export function followBrowserBack(target: Window, button: SystemBackButton = systemBackButton): () => void {
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape' || event.repeat || event.defaultPrevented) return;
+    if (button.press()) event.preventDefault();
+  };
+  const ENTRY = { veluno: 'back' };
+  const onPop = () => {
+    if (button.press()) target.history.pushState(ENTRY, '');
+  };
+  // A dialog listens on the document and stops the key there; this listens behind it, on the window.
+  target.addEventListener('keydown', onKey);
+  target.addEventListener('popstate', onPop);
+  target.history.pushState(ENTRY, '');
+  return () => {
+    target.removeEventListener('keydown', onKey);
+    target.removeEventListener('popstate', onPop);
+  };
+}

@@ -1,7 +1,7 @@
 // Installs the browser implementations of every platform facility. Called once by the entry point.
 import { NativeModules } from '../../native';
 import { audioFacility } from './audio';
-import { systemBackButton } from './backButton';
+import { followBrowserBack } from './backButton';
 import { createBrowserAudioPlayer } from './audio.browser';
 import { createBrowserLifecycle, setDefaultAppLifecycle } from './lifecycle';
 import { createBrowserNetworkStatus, type ForcedNetwork } from './network.browser';
@@ -26,10 +26,7 @@ export function installBrowserPlatform(options: { exposeTestHooks: boolean }): v
   setDefaultAppLifecycle(createBrowserLifecycle);
   const net = createBrowserNetworkStatus();
   setDefaultNetworkStatus(() => net);
-  // Escape stands in for the phone's back button. An open dialog takes the key first and stops it.
-  window.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape' && !event.repeat && !event.defaultPrevented) systemBackButton.press();
-  });
+  followBrowserBack(window);
   if (options.exposeTestHooks) {
     // End-to-end tests force a network type (a 3g cellular link, say) through this hook.
     (window as unknown as { __velunoNetwork: { force(next: ForcedNetwork | null): void } }).__velunoNetwork = {

@@ -1,5 +1,6 @@
 // Controllable implementations of the platform facilities, for tests.
 import { installAudioPlayer } from './audio';
+import { clockFacility, type Clock } from './clock';
 import { ScriptedAudioPlayer } from './audio.testing';
 import { setAppLifecycle, type AppLifecycle, type AppLifecycleState, type LifecycleListener } from './lifecycle';
 import { eventBus } from './events';
@@ -86,6 +87,23 @@ export class TestSystemServices implements SystemServices {
   }
 }
 
+/**
+ * A clock whose waits pass at once (on the next turn of the event loop) and move its time on by
+ * the wait; `sleeps` lists every wait asked for.
+ */
+export class TestClock implements Clock {
+  readonly sleeps: number[] = [];
+  private skipped = 0;
+  now(): number {
+    return Date.now() + this.skipped;
+  }
+  sleep(ms: number): Promise<void> {
+    this.sleeps.push(ms);
+    this.skipped += Math.max(0, ms);
+    return new Promise((resolve) => setTimeout(resolve, 0));
+  }
+}
+
 export interface TestPlatform {
   storage: MemoryKeyValueStore;
   network: TestNetworkStatus;
@@ -93,6 +111,7 @@ export interface TestPlatform {
   toasts: TestToaster;
   system: TestSystemServices;
   audio: ScriptedAudioPlayer;
+  clock: TestClock;
 }
 
 let installed: TestPlatform | null = null;
@@ -108,6 +127,7 @@ export function installTestPlatform(
     toasts: new TestToaster(),
     system: new TestSystemServices(),
     audio: new ScriptedAudioPlayer(),
+    clock: new TestClock(),
   };
   installed?.audio.dispose();
   storageFacility.set(platform.storage);
@@ -116,6 +136,7 @@ export function installTestPlatform(
   toastFacility.set(platform.toasts);
   systemFacility.set(platform.system);
   installAudioPlayer(platform.audio);
+  clockFacility.set(platform.clock);
   eventBus.reset();
   installed = platform;
   return platform;

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useTheme, type Theme } from '../app/theme';
 import { MINI_PLAYER_GAP, MINI_PLAYER_HEIGHT, MiniPlayer } from './MiniPlayer';
 import { usePlayerStore } from './playerStore';
+import { fontSize, space } from '../app/tokens';
 
 // The tab bar of the main tabs: the mini player, once a song is current and the app has started,
 // over a row of four tab buttons. It lies over the screens' content.
@@ -78,7 +79,7 @@ function createStyles(theme: Theme) {
     bar: { position: 'absolute', left: 0, right: 0, bottom: 0, backgroundColor: theme.headerBg },
     row: { flexDirection: 'row', height: TAB_ROW_HEIGHT },
     tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-    glyph: { fontSize: 20 },
-    label: { fontSize: 11, marginTop: 2 },
+    glyph: { fontSize: fontSize.heading },
+    label: { fontSize: fontSize.micro, marginTop: space.hair },
   });
 }

@@ -3,6 +3,7 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'rea
 import { useTheme, type Theme } from '../app/theme';
 import { getSongArtwork } from './artwork';
 import { usePlayerStore, useQueueBoundaries } from './playerStore';
+import { fontSize, fontWeight, radius, space } from '../app/tokens';
 
 // The strip above the tab row that shows the current song: a tap opens Now Playing, and its
 // controls step through the queue and play or pause.
@@ -133,24 +134,24 @@ function createStyles(theme: Theme) {
       height: MINI_PLAYER_HEIGHT,
       marginTop: MINI_PLAYER_GAP,
       marginHorizontal: MINI_PLAYER_MARGIN,
-      borderRadius: 12,
-      paddingHorizontal: 8,
+      borderRadius: radius.lg,
+      paddingHorizontal: space.sm,
       flexDirection: 'row',
       alignItems: 'center',
       backgroundColor: theme.surfaceActive,
     },
-    song: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', gap: 10 },
-    artwork: { width: 40, height: 40, borderRadius: 6, backgroundColor: theme.surface },
+    song: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', gap: space.smPlus },
+    artwork: { width: 40, height: 40, borderRadius: radius.sm, backgroundColor: theme.surface },
     songText: { flex: 1, minWidth: 0 },
-    title: { fontSize: 14, fontWeight: '600', color: theme.textPrimary },
-    artist: { fontSize: 12, color: theme.textSecondary, marginTop: 2 },
+    title: { fontSize: fontSize.body, fontWeight: fontWeight.semibold, color: theme.textPrimary },
+    artist: { fontSize: fontSize.caption, color: theme.textSecondary, marginTop: space.hair },
     controls: { flexDirection: 'row', alignItems: 'center' },
     control: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-    playGlyph: { fontSize: 20, color: theme.textPrimary },
-    pause: { flexDirection: 'row', gap: 4 },
-    pauseBar: { width: 4, height: 16, borderRadius: 1, backgroundColor: theme.textPrimary },
+    playGlyph: { fontSize: fontSize.heading, color: theme.textPrimary },
+    pause: { flexDirection: 'row', gap: space.xxs },
+    pauseBar: { width: 4, height: 16, borderRadius: radius.hair, backgroundColor: theme.textPrimary },
     skip: { flexDirection: 'row', alignItems: 'center' },
     skipBar: { width: 2, height: 12, backgroundColor: theme.textPrimary },
-    skipGlyph: { fontSize: 13, color: theme.textPrimary },
+    skipGlyph: { fontSize: fontSize.small, color: theme.textPrimary },
   });
 }

@@ -147,7 +147,9 @@ describe('Now Playing: the Next Up sheet', () => {
     setPlayer({ currentSong: song, queue: [song, other], shuffledQueue: [other, song], isShuffle: true, playSong });
     renderScreen();
     expect(screen.queryAllByTestId('next-up-row')).toHaveLength(0);
-    act(() => vi.advanceTimersByTime(QUEUE_LIST_DELAY_MS));
+    act(() => {
+      vi.advanceTimersByTime(QUEUE_LIST_DELAY_MS);
+    });
     const rows = screen.getAllByTestId('next-up-row');
     expect(rows.map((row) => row.textContent)).toEqual(['Tum Hi HoArijit Singh=', 'KesariyaArijit Singh🔊']);
     fireEvent.click(rows[0]);

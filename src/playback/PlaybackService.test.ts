@@ -1,14 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetSettingsForTests, useSettingsStore } from '../app/settingsStore';
+import { useSettingsStore } from '../app/settingsStore';
 import { ProviderRegistry } from '../catalogue/ProviderRegistry';
 import type { Song } from '../catalogue/types';
-import DownloadManager from '../library/DownloadStoreModule';
 import { audioPlayer, registerPlaybackService, type MediaItem } from '../platform/audio';
 import { eventBus } from '../platform/events';
 import { OFFLINE, WIFI, testPlatform } from '../platform/testing';
-import { analytics, resetAnalyticsForTests } from '../services/analytics';
-import { resetStreamQualityForTests } from '../services/streamQuality';
-import { resetOutboxForTests } from '../sync/outbox';
+import { analytics } from '../services/analytics';
+import { deferred } from '../test/async';
 import { captureLogs } from '../test/logs';
 import {
   MAX_RECOVERY_ATTEMPTS,
@@ -17,14 +15,8 @@ import {
   resetPlaybackServiceForTests,
   upcomingSong,
 } from './PlaybackService';
-import { installPlayerReports, resetPlayerReportsForTests } from './PlayerProviderReports';
-import {
-  PLAYER_KEYS,
-  playerModuleState,
-  resetPlayerStoreForTests,
-  useProgressStore,
-  usePlayerStore,
-} from './playerStore';
+import { installPlayerReports } from './PlayerProviderReports';
+import { PLAYER_KEYS, playerModuleState, useProgressStore, usePlayerStore, type RepeatMode } from './playerStore';
 import { PLAYER_OPTIONS } from './setupPlayer';
 
 const logs = captureLogs();
@@ -65,15 +57,6 @@ let removeReports: (() => void) | null = null;
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  resetPlayerStoreForTests();
-  resetPlaybackServiceForTests();
-  resetPlayerReportsForTests();
-  resetAnalyticsForTests();
-  resetOutboxForTests();
-  resetSettingsForTests();
-  DownloadManager.resetForTests();
-  ProviderRegistry.resetForTests();
-  await resetStreamQualityForTests();
   useSettingsStore.setState({ autoplay: true, audioQuality: 'High' });
   vi.spyOn(ProviderRegistry, 'getSimilarSongs').mockResolvedValue([]);
   // The app as it runs: the provider's reports and the service, started by the player's set-up.
@@ -87,12 +70,6 @@ afterEach(() => {
   resetPlaybackServiceForTests();
   vi.useRealTimers();
 });
-
-function deferred<T>() {
-  let resolve: (value: T) => void = () => undefined;
-  const promise = new Promise<T>((done) => (resolve = done));
-  return { promise, resolve };
-}
 
 /** Plays the queue from its first song, the way a tap on a row does. */
 async function playQueue(queue: Song[], start = 0): Promise<void> {
@@ -127,7 +104,7 @@ describe('the upcoming song', () => {
       currentSong: current,
       queue: [a, b, c],
       shuffledQueue: [c, a, b],
-      repeatMode,
+      repeatMode: repeatMode as RepeatMode,
       isShuffle,
     });
     expect(upcomingSong()?.id ?? null).toBe(upcoming);
@@ -309,7 +286,7 @@ describe('the gapless hand-over', () => {
   ])('$name', async ({ repeatMode, queued }) => {
     const [a, b] = [song('a'), song('b')];
     await playQueue([a, b], 1);
-    usePlayerStore.setState({ repeatMode });
+    usePlayerStore.setState({ repeatMode: repeatMode as RepeatMode });
     await audioPlayer.add({
       mediaId: 'stale',
       url: 'http://cdn.test/stale.mp3',
@@ -394,6 +371,15 @@ describe('remote commands', () => {
     expect(player().queue.map((entry) => entry.id)).toEqual(['a', 'b', 'c']);
     expect(player().currentSong?.id).toBe('b');
     expect(mediaIds(audio().queue)).toEqual(['b']);
+  });
+
+  it('restore a stored repeat mode that is none of the three as off', async () => {
+    await storage().setItem(PLAYER_KEYS.lastQueue, JSON.stringify(stored));
+    await storage().setItem(PLAYER_KEYS.lastSong, JSON.stringify(stored[0]));
+    await storage().setItem(PLAYER_KEYS.repeatMode, 'shuffle');
+    audio().emit('remotePause', {});
+    await vi.advanceTimersByTimeAsync(0);
+    expect(player()).toMatchObject({ repeatMode: 'off', currentSong: { id: 'a' } });
   });
 
   it('leave a live store as it is, with the stream found after the song was stored', async () => {

@@ -22,6 +22,7 @@ import { getSongArtwork } from './artwork';
 import { rememberRecentSong, toRecentSong } from './history';
 import {
   PLAYER_KEYS,
+  isRepeatMode,
   isSameSong,
   isSongPageLink,
   qualityListOf,
@@ -33,7 +34,8 @@ import {
   visibleQueue,
   type PlayerState,
 } from './playerStore';
-import { appendToQueue, parseStoredJson, storeJsonQuietly, storeTextQuietly } from './playerStoreState';
+import { parseStoredJson, storeJsonQuietly, storeTextQuietly } from './playerStoreState';
+import { registerReset } from '../platform/resets';
 
 // The background playback service: what keeps playback going without any screen. It answers the
 // media controls' commands, recovers from stream errors, moves on at the end of a song, and keeps one
@@ -132,11 +134,12 @@ export async function ensureStoreHydrated(): Promise<void> {
     }
     // The app may have restored or started a song while the keys were read.
     if (store.getState().currentSong) return;
-    store.setState({
+    store.getState().sessionRestored({
       queue: queue as Song[],
       shuffledQueue: shuffled as Song[],
       currentSong: song as Song,
-      repeatMode: repeatText ?? 'off',
+      // A stored text that is no repeat mode (an older or damaged value) counts as off.
+      repeatMode: isRepeatMode(repeatText) ? repeatText : 'off',
       isShuffle: shuffleText === 'true',
     });
   } catch (error) {
@@ -161,7 +164,7 @@ function remote<P>(action: RemoteAction<P>): (payload: P) => void {
 
 function giveUp(): void {
   service.attempts = null;
-  store.setState({ hasError: true, loading: false, isResolving: false, isPlaying: false });
+  store.getState().playbackFailed();
 }
 
 /** One recovery: its number and the started song it is for. */
@@ -292,14 +295,7 @@ function onActiveItemChanged(change: ActiveItemChange): void {
   if (previous && change.lastItem && change.lastItem.mediaId === songIdentity(previous)) {
     analytics.trackPlaybackComplete(previous, change.lastPosition);
   }
-  store.setState({
-    currentSong: record,
-    hasError: false,
-    isResolving: false,
-    loading: false,
-    isPlaying: true,
-    actualPlaybackState: 'playing',
-  });
+  store.getState().songHandedOver(record);
   useProgressStore.getState().setProgress(0, wholeSeconds(record.duration));
   // The player reports no new playing for a hand-over: this starts the song's playing session.
   analytics.trackPlaybackStart(record);
@@ -373,7 +369,7 @@ export async function appendSimilarBeforeEnd(): Promise<void> {
       queued.add(key);
       return true;
     });
-    if (songs.length > 0) appendToQueue(store.setState, store.getState, songs);
+    if (songs.length > 0) store.getState().appendSongs(songs);
   } catch (error) {
     log.warn('Similar songs before end failed:', errorMessage(error));
   }
@@ -473,3 +469,4 @@ export function resetPlaybackServiceForTests(): void {
   timers.clear();
   service = freshState();
 }
+registerReset('playback service', resetPlaybackServiceForTests);

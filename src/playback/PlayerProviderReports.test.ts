@@ -1,27 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetSettingsForTests, useSettingsStore } from '../app/settingsStore';
+import { useSettingsStore } from '../app/settingsStore';
 import { ProviderRegistry } from '../catalogue/ProviderRegistry';
 import type { Song } from '../catalogue/types';
-import DownloadManager from '../library/DownloadStoreModule';
 import { audioPlayer, type MediaItem } from '../platform/audio';
 import { cellular, testPlatform } from '../platform/testing';
-import { analytics, resetAnalyticsForTests } from '../services/analytics';
-import { isSlowNetwork, resetStreamQualityForTests } from '../services/streamQuality';
-import { resetOutboxForTests } from '../sync/outbox';
+import { analytics } from '../services/analytics';
+import { isSlowNetwork } from '../services/streamQuality';
 import { captureLogs } from '../test/logs';
-import {
-  installPlayerReports,
-  pollProgressOnce,
-  resetPlayerReportsForTests,
-  switchStreamQuality,
-} from './PlayerProviderReports';
-import {
-  openSeekWindow,
-  playerModuleState,
-  resetPlayerStoreForTests,
-  useProgressStore,
-  usePlayerStore,
-} from './playerStore';
+import { installPlayerReports, pollProgressOnce, switchStreamQuality } from './PlayerProviderReports';
+import { openSeekWindow, playerModuleState, useProgressStore, usePlayerStore } from './playerStore';
 import { PLAYER_OPTIONS } from './setupPlayer';
 
 const logs = captureLogs();
@@ -55,14 +42,6 @@ let removeReports: () => void = () => undefined;
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  resetPlayerStoreForTests();
-  resetPlayerReportsForTests();
-  resetAnalyticsForTests();
-  resetOutboxForTests();
-  resetSettingsForTests();
-  DownloadManager.resetForTests();
-  ProviderRegistry.resetForTests();
-  await resetStreamQualityForTests();
   useSettingsStore.setState({ audioQuality: 'High', autoplay: false });
   await audioPlayer.setup(PLAYER_OPTIONS);
   removeReports = installPlayerReports();

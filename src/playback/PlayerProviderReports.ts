@@ -19,6 +19,7 @@ import {
   usePlayerStore,
   visibleQueue,
 } from './playerStore';
+import { registerReset } from '../platform/resets';
 
 // What the player provider does with the audio player's reports while the app is open: store flags,
 // the position, the stall timer that lowers the stream quality, the preload of the next song, and the
@@ -47,20 +48,14 @@ export function onPlayingChanged({ playing }: AudioEventMap['playingChanged']): 
     const song = store.getState().currentSong;
     perfMonitor.recordPlaybackStarted(song?.title);
     analytics.trackPlaybackStart(song);
-    store.setState({
-      isPlaying: true,
-      loading: false,
-      isResolving: false,
-      hasError: false,
-      actualPlaybackState: 'playing',
-    });
+    store.getState().playbackPlaying();
     return;
   }
   const { actualPlaybackState } = store.getState();
   if (actualPlaybackState === 'buffering' || actualPlaybackState === 'loading') {
-    store.setState({ isPlaying: false, loading: true, actualPlaybackState: 'buffering' });
+    store.getState().playbackBuffering();
   } else {
-    store.setState({ isPlaying: false, actualPlaybackState: 'paused' });
+    store.getState().playbackPaused();
   }
 }
 
@@ -75,16 +70,16 @@ function armStallTimer(): void {
 }
 
 export function onStateChanged({ state }: AudioEventMap['stateChanged']): void {
-  store.setState({ actualPlaybackState: state });
+  store.getState().playbackStateReported(state);
   if (state === 'ready') {
     cancelStallTimer();
     perfMonitor.recordRebufferEnd();
-    if (store.getState().isPlaying) store.setState({ loading: false, isResolving: false });
+    if (store.getState().isPlaying) store.getState().playbackResolved();
   } else if (state === 'ended') {
     analytics.trackPlaybackComplete(store.getState().currentSong, useProgressStore.getState().position);
   } else if (state === 'buffering' || state === 'loading') {
     perfMonitor.recordRebufferStart();
-    store.setState({ loading: true });
+    store.getState().playbackLoading();
     if (
       playerModuleState.firstPlaying &&
       Date.now() - playerModuleState.lastQualitySwitch > QUALITY_SWITCH_SPACING_MS
@@ -101,9 +96,8 @@ export function onPlaybackError(error: AudioError): void {
   // With a song that was playing or starting, the playback service recovers (or gives up and sets the
   // error). A paused song stays paused: marking it as loading would make the service start it again.
   const { isPlaying, loading, isResolving } = store.getState();
-  if (song && (isPlaying || loading || isResolving))
-    store.setState({ loading: true, isResolving: true, hasError: false });
-  else if (!song) store.setState({ hasError: true, loading: false, isResolving: false, isPlaying: false });
+  if (song && (isPlaying || loading || isResolving)) store.getState().playbackRecovering();
+  else if (!song) store.getState().playbackFailed();
 }
 
 const progressWindowClosed = () => store.getState().isUserDragging || playerModuleState.seekWindowOpen;
@@ -143,8 +137,7 @@ export async function pollProgressOnce(): Promise<void> {
   try {
     const progress = await audioPlayer.getProgress();
     if (progress.duration > 0) {
-      if (loading || isResolving)
-        store.setState({ loading: false, isResolving: false, actualPlaybackState: 'playing' });
+      if (loading || isResolving) store.getState().progressArrived();
       useProgressStore.getState().setProgress(progress.position, progress.duration);
     }
   } catch (error) {
@@ -266,3 +259,4 @@ export async function prefetchNextTrackIfNeeded(position: number): Promise<void>
 export function resetPlayerReportsForTests(): void {
   pollReading = false;
 }
+registerReset('player reports', resetPlayerReportsForTests);

@@ -35,7 +35,10 @@ function renderMenu() {
 
 const open = (song: Song) => act(() => useMenuStore.getState().openMenu(song));
 const tap = (label: string) => fireEvent.click(screen.getByLabelText(label));
-const afterClosing = () => act(() => vi.advanceTimersByTime(MENU_CLOSE_MS));
+const afterClosing = () =>
+  act(() => {
+    vi.advanceTimersByTime(MENU_CLOSE_MS);
+  });
 const lastToast = () => testPlatform().toasts.last;
 const isOpen = () => useMenuStore.getState().isOpen;
 

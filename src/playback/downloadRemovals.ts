@@ -1,4 +1,4 @@
-import { DOWNLOAD_REMOVED_EVENT, type DownloadRemovedEvent } from '../library/DownloadStoreModule';
+import { DOWNLOAD_REMOVED_EVENT, isDownloadRemovedEvent } from '../library/downloadEvents';
 import { eventBus } from '../platform/events';
 import { songIdentity, usePlayerStore } from './playerStore';
 
@@ -7,9 +7,9 @@ import { songIdentity, usePlayerStore } from './playerStore';
 
 /** The current song without its local file when it is the removed song. */
 export function forgetRemovedDownload(event: unknown): void {
-  const songId = (event as Partial<DownloadRemovedEvent> | undefined)?.songId;
+  if (!isDownloadRemovedEvent(event)) return;
   const { currentSong, setCurrentSong } = usePlayerStore.getState();
-  if (!songId || !currentSong?.localFilePath || songIdentity(currentSong) !== songId) return;
+  if (!currentSong?.localFilePath || songIdentity(currentSong) !== event.songId) return;
   const copy = { ...currentSong };
   delete copy.localFilePath;
   setCurrentSong(copy);

@@ -1,5 +1,6 @@
 import { create } from 'zustand';
 import type { Song } from '../catalogue/types';
+import { registerReset } from '../platform/resets';
 
 // The one song action menu of the app: which song it acts on and whether its sheet is open.
 // The song stays set after the sheet closes, so that actions run after the closing slide and
@@ -25,3 +26,4 @@ export const useMenuStore = create<MenuState>()((set) => ({
 export function resetMenuStoreForTests(): void {
   useMenuStore.setState({ isOpen: false, song: null });
 }
+registerReset('song menu', resetMenuStoreForTests);

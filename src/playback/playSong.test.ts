@@ -5,13 +5,11 @@ import { configureEndpoints, ENDPOINTS } from '../app/endpoints';
 import { useSettingsStore } from '../app/settingsStore';
 import { ProviderRegistry } from '../catalogue/ProviderRegistry';
 import type { DownloadedSong, Song } from '../catalogue/types';
-import DownloadManager, { useDownloadStore } from '../library/DownloadStoreModule';
+import { useDownloadStore } from '../library/DownloadStoreModule';
 import type { MediaItem } from '../platform/audio';
 import { installTestPlatform, testPlatform } from '../platform/testing';
-import { resetStreamQualityForTests } from '../services/streamQuality';
-import { resetOutboxForTests } from '../sync/outbox';
 import { captureLogs } from '../test/logs';
-import { isSongPageLink, PLAYER_KEYS, resetPlayerStoreForTests, usePlayerStore } from './playerStore';
+import { isSongPageLink, PLAYER_KEYS, resetPlayerStoreForTests, usePlayerStore, type RepeatMode } from './playerStore';
 
 const logs = captureLogs();
 let peer: CataloguePeer;
@@ -30,16 +28,11 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  resetPlayerStoreForTests();
-  resetOutboxForTests();
-  DownloadManager.resetForTests();
-  ProviderRegistry.resetForTests();
   peer.script.clear();
   peer.requests.length = 0;
   files.clear();
   installNativeModules({ DownloaderModule: { fileExists: async (path) => files.has(path) } });
   useSettingsStore.setState({ audioQuality: 'High', autoplay: true });
-  await resetStreamQualityForTests();
 });
 
 const player = () => usePlayerStore.getState();
@@ -382,7 +375,7 @@ describe('playNext', () => {
     if (answer === 'fails') similarSongs.mockRejectedValue(new Error('catalogue down'));
     else similarSongs.mockResolvedValue(answer);
     await player().playSong(streamed(current), current === 'x' ? null : queue);
-    usePlayerStore.setState({ repeatMode, queue, isPlaying: true });
+    usePlayerStore.setState({ repeatMode: repeatMode as RepeatMode, queue, isPlaying: true });
     audio().calls.length = 0;
 
     await player().playNext(force);

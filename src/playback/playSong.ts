@@ -234,7 +234,7 @@ export function playbackActions(set: PlayerSet, get: PlayerGet): PlaybackActions
       let artwork = getSongArtwork(record);
       prefetchArtwork(artwork);
       let source = record.providerData?.downloadUrl || record.downloadUrl || '';
-      const identity = record.id || record.videoId || '';
+      const identity = songIdentity(record) ?? '';
 
       let downloads: DownloadedSong[] = [];
       try {
@@ -312,7 +312,7 @@ export function playbackActions(set: PlayerSet, get: PlayerGet): PlaybackActions
       // A call that was superseded leaves the flags to the newer one.
       if (isLatest()) {
         logger.error('[DEV LOG] Playback Error:', error);
-        set({ hasError: true, isResolving: false, loading: false, isPlaying: false, actualPlaybackState: 'error' });
+        get().playbackFailed('error');
       }
     } finally {
       const { hasError, isPlaying, loading } = get();
@@ -323,7 +323,7 @@ export function playbackActions(set: PlayerSet, get: PlayerGet): PlaybackActions
   async function togglePlay(): Promise<void> {
     if (get().isPlaying) {
       await audioPlayer.pause();
-      set({ isPlaying: false, loading: false, isResolving: false });
+      get().playbackStopped();
       return;
     }
     if (get().isRestoringPlayback) return;
@@ -410,7 +410,7 @@ export function playbackActions(set: PlayerSet, get: PlayerGet): PlaybackActions
       await restart(list);
       return;
     }
-    set({ isPlaying: false, loading: false, isResolving: false });
+    get().playbackStopped();
     await audioPlayer.pause();
   }
 

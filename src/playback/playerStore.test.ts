@@ -11,6 +11,7 @@ import {
   shuffleWithCurrentFirst,
   usePlayerStore,
   visibleQueue,
+  type RepeatMode,
 } from './playerStore';
 
 let store: MemoryKeyValueStore;
@@ -152,7 +153,7 @@ describe('repeat and shuffle', () => {
     ['one', 'off'],
     ['something else', 'off'],
   ])('cycleRepeat moves %s to %s and stores it', async (from, to) => {
-    usePlayerStore.setState({ repeatMode: from });
+    usePlayerStore.setState({ repeatMode: from as RepeatMode });
     player().cycleRepeat();
     await writesLanded();
     expect(player().repeatMode).toBe(to);

@@ -1,8 +1,10 @@
 import { create } from 'zustand';
 import { useShallow } from 'zustand/react/shallow';
 import type { Song } from '../catalogue/types';
+import { registerReset } from '../platform/resets';
 import { playbackActions } from './playSong';
 import { likeActions, resetLikesForTests } from './playerStoreLikes';
+import { statusActions } from './playerStatus';
 import {
   PLAYER_KEYS,
   REPEAT_MODES,
@@ -18,13 +20,14 @@ import {
 } from './playerStoreState';
 
 // The player store: the current song, the queue and its shuffled order, the repeat mode, the
-// liked songs and the flags the screens show. Screens change it only through its actions; the
-// player set-up, the player provider and the playback service also set fields directly.
+// liked songs and the flags the screens show. Everything changes it through its actions: the
+// screens, and the player set-up, the player provider and the playback service.
 
 export {
   PLAYER_KEYS,
   REPEAT_MODES,
   cancelStallTimer,
+  isRepeatMode,
   isSameSong,
   openSeekWindow,
   playerModuleState,
@@ -72,9 +75,10 @@ export const usePlayerStore = create<PlayerState>()((set, get) => ({
   setQueue: (queue) => set({ queue }),
 
   ...likeActions(set, get),
+  ...statusActions(set, get),
 
   cycleRepeat() {
-    const index = (REPEAT_MODES as readonly string[]).indexOf(get().repeatMode);
+    const index = REPEAT_MODES.indexOf(get().repeatMode);
     const next = REPEAT_MODES[(index + 1) % REPEAT_MODES.length];
     set({ repeatMode: next });
     storeTextQuietly(PLAYER_KEYS.repeatMode, next);
@@ -146,3 +150,4 @@ export function resetPlayerStoreForTests(): void {
   resetLikesForTests();
   usePlayerStore.setState(initialPlayerFields());
 }
+registerReset('player store', resetPlayerStoreForTests);

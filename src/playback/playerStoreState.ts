@@ -1,4 +1,5 @@
 import { create, type StoreApi } from 'zustand';
+import { isSameSong } from '../catalogue/songIds';
 import type { Song } from '../catalogue/types';
 import { errorMessage } from '../platform/logger';
 import { storage } from '../platform/storage';
@@ -9,6 +10,10 @@ import { storage } from '../platform/storage';
 
 export const REPEAT_MODES = ['off', 'all', 'one'] as const;
 export type RepeatMode = (typeof REPEAT_MODES)[number];
+
+export function isRepeatMode(value: unknown): value is RepeatMode {
+  return typeof value === 'string' && (REPEAT_MODES as readonly string[]).includes(value);
+}
 
 export const PLAYER_KEYS = {
   lastSong: 'veluno_last_song',
@@ -26,8 +31,7 @@ export interface PlayerFields {
   queue: Song[];
   shuffledQueue: Song[];
   isShuffle: boolean;
-  /** One of `REPEAT_MODES`; the playback service may restore an unchecked stored text. */
-  repeatMode: RepeatMode | string;
+  repeatMode: RepeatMode;
   likedSongs: Song[];
   isPlaying: boolean;
   loading: boolean;
@@ -62,6 +66,35 @@ export interface PlayerActions {
   seekTo(position: number): Promise<void>;
   playNext(force?: boolean): Promise<void>;
   playSingleSong(song: Song): Promise<void>;
+
+  // What the audio player reported, and the session read back from storage:
+  /** Nothing plays or loads and the error shows; `playbackState`, when given, becomes `actualPlaybackState`. */
+  playbackFailed(playbackState?: string): void;
+  /** The audio player plays: no error, nothing loading. */
+  playbackPlaying(): void;
+  /** Not playing while the audio player fills its buffer. */
+  playbackBuffering(): void;
+  playbackPaused(): void;
+  /** Not playing and not loading. */
+  playbackStopped(): void;
+  playbackLoading(): void;
+  /** The stream is found and ready: nothing is loading any more. */
+  playbackResolved(): void;
+  /** A playback error is being recovered from: loading again, no error shown. */
+  playbackRecovering(): void;
+  playbackStateReported(state: string): void;
+  /** Progress with a length arrived: the song plays. */
+  progressArrived(): void;
+  /** The audio player moved on to the next song by itself. */
+  songHandedOver(song: Song): void;
+  sessionRestored(
+    session: Pick<PlayerFields, 'queue' | 'shuffledQueue' | 'currentSong' | 'repeatMode' | 'isShuffle'>,
+  ): void;
+  setShuffledQueue(list: Song[]): void;
+  setIsShuffle(value: boolean): void;
+  setRepeatMode(mode: RepeatMode): void;
+  /** Appends songs to the queue (and to the shuffled order when there is one) and stores both. */
+  appendSongs(songs: Song[]): void;
 }
 
 export type PlayerState = PlayerFields & PlayerActions;
@@ -92,17 +125,7 @@ export function initialPlayerFields(): PlayerFields {
 
 // ---- song identity, the visible queue and the shuffle ----
 
-/** A song's identity: `id`, else `videoId`. */
-export function songIdentity(song: Song | null | undefined): string | undefined {
-  if (!song || typeof song !== 'object') return undefined;
-  return song.id || song.videoId || undefined;
-}
-
-/** Whether two records are the same song; records without identity match nothing. */
-export function isSameSong(a: Song | null | undefined, b: Song | null | undefined): boolean {
-  const key = songIdentity(a);
-  return key !== undefined && key === songIdentity(b);
-}
+export { isSameSong, songIdentity } from '../catalogue/songIds';
 
 /** The list that decides what comes next and what came before. */
 export function visibleQueue(state: Pick<PlayerFields, 'isShuffle' | 'shuffledQueue' | 'queue'>): Song[] {

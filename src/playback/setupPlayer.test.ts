@@ -1,16 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { resetSettingsForTests, SETTINGS_KEYS } from '../app/settingsStore';
+import { afterEach, describe, expect, it } from 'vitest';
+import { SETTINGS_KEYS } from '../app/settingsStore';
 import type { Song } from '../catalogue/types';
-import DownloadManager, { DOWNLOAD_REMOVED_EVENT, useDownloadStore } from '../library/DownloadStoreModule';
+import { DOWNLOAD_REMOVED_EVENT, useDownloadStore } from '../library/DownloadStoreModule';
 import { eventBus } from '../platform/events';
-import { resetPlaylistStoreForTests, usePlaylistStore } from '../library/playlistStore';
+import { usePlaylistStore } from '../library/playlistStore';
 import { ALL_MEDIA_COMMANDS, registerPlaybackService } from '../platform/audio';
 import { testPlatform } from '../platform/testing';
-import { resetStreamQualityForTests } from '../services/streamQuality';
-import { resetOutboxForTests } from '../sync/outbox';
 import { captureLogs } from '../test/logs';
 import { PlaybackService, resetPlaybackServiceForTests } from './PlaybackService';
-import { PLAYER_KEYS, resetPlayerStoreForTests, usePlayerStore } from './playerStore';
+import { PLAYER_KEYS, usePlayerStore } from './playerStore';
 import { PLAYER_OPTIONS, resetSetupPlayerForTests, setupPlayer, updateNotificationControls } from './setupPlayer';
 
 const logs = captureLogs();
@@ -43,17 +41,6 @@ const SESSION = {
 };
 
 const controlsSet = () => audio().callsOf('setMediaControls').length;
-
-beforeEach(async () => {
-  resetSetupPlayerForTests();
-  resetPlayerStoreForTests();
-  resetPlaybackServiceForTests();
-  resetPlaylistStoreForTests();
-  resetSettingsForTests();
-  resetOutboxForTests();
-  DownloadManager.resetForTests();
-  await resetStreamQualityForTests();
-});
 
 afterEach(() => {
   resetSetupPlayerForTests();

@@ -7,8 +7,9 @@ import { errorMessage, logger } from '../platform/logger';
 import { storage } from '../platform/storage';
 import { followRemovedDownloads } from './downloadRemovals';
 import { updateNotificationControls } from './mediaControls';
-import { PLAYER_KEYS, REPEAT_MODES, playerModuleState, usePlayerStore, type PlayerState } from './playerStore';
+import { PLAYER_KEYS, isRepeatMode, playerModuleState, usePlayerStore, type PlayerState } from './playerStore';
 import { keepAside, parseOrUndefined } from './storedValues';
+import { registerReset } from '../platform/resets';
 
 // The player's start-up, once per process: settings, likes, the audio player, the last session, the
 // downloads and the personal playlists, then the media controls, which follow the queue, the current
@@ -57,14 +58,12 @@ async function restoreLastSession(before: PlayerState): Promise<void> {
 
   if (isSongRecord(song) && !before.currentSong) store.setCurrentSong(song);
   if (queue && before.queue.length === 0) store.setQueue(queue);
-  if (shuffled) usePlayerStore.setState({ shuffledQueue: shuffled });
+  if (shuffled) store.setShuffledQueue(shuffled);
 
   const shuffleText = await storage.getItem(PLAYER_KEYS.isShuffle).catch(() => null);
-  if (shuffleText) usePlayerStore.setState({ isShuffle: shuffleText === 'true' });
+  if (shuffleText) store.setIsShuffle(shuffleText === 'true');
   const repeatText = await storage.getItem(PLAYER_KEYS.repeatMode).catch(() => null);
-  if (repeatText && (REPEAT_MODES as readonly string[]).includes(repeatText)) {
-    usePlayerStore.setState({ repeatMode: repeatText });
-  }
+  if (isRepeatMode(repeatText)) store.setRepeatMode(repeatText);
 }
 
 let stopFollowing: (() => void) | null = null;
@@ -128,3 +127,4 @@ export function resetSetupPlayerForTests(): void {
   stopFollowingDownloads = null;
   playerModuleState.setupStarted = false;
 }
+registerReset('player set-up', resetSetupPlayerForTests);

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, PanResponder, type LayoutChangeEvent } from 'react-native';
 import { USE_NATIVE_DRIVER } from '../ui/nativeDriver';
 import { HELD_TARGET_WINDOW_SECONDS, fillStep, seekPositionAt } from './playerScreenRules';
@@ -27,7 +27,9 @@ export function useSeekBar() {
 
   // Touch handlers read the latest values through these.
   const latest = useRef({ railWidth, duration });
-  latest.current = { railWidth, duration };
+  useLayoutEffect(() => {
+    latest.current = { railWidth, duration };
+  });
   const held = useRef<number | null>(null);
   const holdTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const lastFollowedPosition = useRef(0);
@@ -106,6 +108,8 @@ export function useSeekBar() {
     [clearHold],
   );
 
+  // The responder reads the refs only in its touch handlers, never while rendering.
+  /* eslint-disable react-hooks/refs */
   const responder = useMemo(
     () =>
       PanResponder.create({
@@ -133,6 +137,7 @@ export function useSeekBar() {
       }),
     [fillPercent, pointAt, endDrag],
   );
+  /* eslint-enable react-hooks/refs */
 
   const onRailLayout = useCallback((event: LayoutChangeEvent) => setRailWidth(event.nativeEvent.layout.width), []);
 

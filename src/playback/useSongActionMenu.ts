@@ -1,4 +1,4 @@
-import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, useWindowDimensions } from 'react-native';
 import { NavigationContainerRefContext } from '@react-navigation/native';
 import { ProviderRegistry } from '../catalogue/ProviderRegistry';
@@ -101,7 +101,9 @@ export function useSongActionMenu() {
   const { height } = useWindowDimensions();
   const hiddenOffset = height * HIDDEN_SHARE;
   const hiddenRef = useRef(hiddenOffset);
-  hiddenRef.current = hiddenOffset;
+  useLayoutEffect(() => {
+    hiddenRef.current = hiddenOffset;
+  });
   const [offset] = useState(() => new Animated.Value(hiddenOffset));
   const restOffset = useRef(hiddenOffset);
 
@@ -123,9 +125,15 @@ export function useSongActionMenu() {
     pending.current.add(cancel);
   }, []);
 
+  // Every opening and closing starts again from the main rows.
+  const [shownOpen, setShownOpen] = useState(isOpen);
+  if (shownOpen !== isOpen) {
+    setShownOpen(isOpen);
+    setView('main');
+  }
+
   // Open and close slides.
   useEffect(() => {
-    setView('main');
     if (isOpen) {
       restOffset.current = 0;
       Animated.spring(offset, { toValue: 0, tension: 65, friction: 10, useNativeDriver: USE_NATIVE_DRIVER }).start();
@@ -174,6 +182,8 @@ export function useSongActionMenu() {
     [root],
   );
 
+  // The rows run on taps, never while rendering, so reading the refs behind `delayed` is safe.
+  /* eslint-disable react-hooks/refs */
   const rows = useMemo(
     () => ({
       playNext: delayed((snapshot) => enqueueFromMenu(snapshot, true)),
@@ -210,6 +220,7 @@ export function useSongActionMenu() {
     }),
     [delayed, navigateTo],
   );
+  /* eslint-enable react-hooks/refs */
 
   const addToPlaylist = useCallback(
     async (playlist: PersonalPlaylist) => {

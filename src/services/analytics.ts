@@ -1,6 +1,7 @@
 // Usage analytics: a few moments of the app's use become events in a queue that
 // survives restarts, uploaded in batches to the analytics backend. Nothing in the
 // app waits for this service and none of its failures reaches the listener.
+import { songIdentity } from '../catalogue/songIds';
 import { NativeModules } from '../../native';
 import { ENDPOINTS } from '../app/endpoints';
 import type { Song } from '../catalogue/types';
@@ -8,6 +9,7 @@ import { http } from '../platform/http';
 import { errorMessage, logger } from '../platform/logger';
 import { isOnline, network } from '../platform/network';
 import { storage } from '../platform/storage';
+import { registerReset } from '../platform/resets';
 
 export const INSTALL_ID_KEY = '@veluno_analytics_install_id';
 export const QUEUE_KEY = '@veluno_analytics_queue';
@@ -80,7 +82,7 @@ function textField(value: unknown, name: string): string | undefined {
 }
 
 function trackIdOf(song: SongInput): string {
-  return (song && (song.id || song.videoId)) || 'unknown';
+  return songIdentity(song) ?? 'unknown';
 }
 
 function artistOf(song: Song): string {
@@ -388,3 +390,4 @@ export function resetAnalyticsForTests(): void {
   analytics.dispose();
   Object.assign(analytics, new AnalyticsService());
 }
+registerReset('analytics', resetAnalyticsForTests);

@@ -1,5 +1,6 @@
 import type { QualityUrl } from '../catalogue/types';
 import { network, type NetworkState } from '../platform/network';
+import { registerReset } from '../platform/resets';
 
 // Chooses the stream URL to play or download: the best bitrate not above a target, where the
 // target is the listener's tier, capped by the network type and lowered by a stall penalty that
@@ -175,3 +176,4 @@ export function resetStreamQualityForTests(): Promise<void> {
   eventsSeen = 0;
   return readNetworkOnce();
 }
+registerReset('stream quality', resetStreamQualityForTests);

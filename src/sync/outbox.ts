@@ -15,6 +15,7 @@ import {
   type SongRecord,
 } from './cloudSong';
 import { newOpId } from './ids';
+import { registerReset } from '../platform/resets';
 
 export const OUTBOX_STORAGE_KEY = '@veluno_library_outbox_v1';
 /** Above this many entries every append logs a warning; nothing is ever dropped. */
@@ -396,6 +397,7 @@ export function outboxWritesSettled(): Promise<void> {
 export function resetOutboxForTests(): void {
   state = freshState();
 }
+registerReset('outbox', resetOutboxForTests);
 
 function storageInstalled(): boolean {
   try {

@@ -1,5 +1,6 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from '../app/theme';
+import { fontSize, fontWeight, radius, space } from '../app/tokens';
 
 export interface ConfirmModalProps {
   visible: boolean;
@@ -83,23 +84,23 @@ export function ConfirmModal({
 }
 
 const styles = StyleSheet.create({
-  layer: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  layer: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxl },
   backdrop: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: 'rgba(0, 0, 0, 0.72)' },
-  card: { width: '100%', maxWidth: 360, borderRadius: 20, padding: 20 },
+  card: { width: '100%', maxWidth: 360, borderRadius: radius.xxl, padding: space.xl },
   header: { flexDirection: 'row', alignItems: 'center' },
   iconBox: {
     width: 44,
     height: 44,
-    borderRadius: 12,
+    borderRadius: radius.lg,
     alignItems: 'center',
     justifyContent: 'center',
-    marginRight: 14,
+    marginRight: space.mdPlus,
   },
-  icon: { fontSize: 22 },
-  title: { flex: 1, fontSize: 18, fontWeight: '700' },
-  message: { marginTop: 12, fontSize: 14, lineHeight: 20 },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 22, gap: 10 },
-  button: { paddingHorizontal: 18, paddingVertical: 10, borderRadius: 22 },
-  cancelLabel: { fontSize: 15, fontWeight: '600' },
-  confirmLabel: { color: '#ffffff', fontSize: 15, fontWeight: '700' },
+  icon: { fontSize: fontSize.headingLarge },
+  title: { flex: 1, fontSize: fontSize.title, fontWeight: fontWeight.bold },
+  message: { marginTop: space.md, fontSize: fontSize.body, lineHeight: 20 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: space.xlPlus, gap: space.smPlus },
+  button: { paddingHorizontal: space.lgPlus, paddingVertical: space.smPlus, borderRadius: radius.pill },
+  cancelLabel: { fontSize: fontSize.bodyLarge, fontWeight: fontWeight.semibold },
+  confirmLabel: { color: '#ffffff', fontSize: fontSize.bodyLarge, fontWeight: fontWeight.bold },
 });

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from '../app/theme';
 import { fontSize, fontWeight, radius, space } from '../app/tokens';
@@ -31,7 +31,7 @@ const TEXTS: Record<Exclude<BannerStatus, 'online'>, { glyph: string; title: str
 export function NetworkNotification() {
   const theme = useTheme();
   const [status, setStatus] = useState<BannerStatus>('online');
-  const offset = useRef(new Animated.Value(HIDDEN_OFFSET)).current;
+  const [offset] = useState(() => new Animated.Value(HIDDEN_OFFSET));
 
   useEffect(() => {
     let mounted = true;

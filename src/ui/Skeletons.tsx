@@ -18,6 +18,7 @@ import {
   shimmerProgress,
   SHIMMER_WINDOW,
 } from './shimmer';
+import { radius, space } from '../app/tokens';
 
 interface Highlight {
   width: number;
@@ -97,7 +98,7 @@ function crossing(phase: number, size: number) {
 const box = (width: DimensionValue, height: number, extra: ViewStyle = {}): ViewStyle => ({
   width,
   height,
-  borderRadius: 6,
+  borderRadius: radius.sm,
   ...extra,
 });
 const circle = (size: number): ViewStyle => ({ width: size, height: size, borderRadius: size / 2 });
@@ -105,13 +106,13 @@ const circle = (size: number): ViewStyle => ({ width: size, height: size, border
 export function SkeletonHomeSection() {
   return (
     <View style={styles.section}>
-      <Shimmer style={box(150, 24, { marginBottom: 12, marginLeft: 16 })} />
+      <Shimmer style={box(150, 24, { marginBottom: space.md, marginLeft: space.lg })} />
       <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.cards}>
         {[0, 1, 2].map((i) => (
           <View key={i} style={styles.card}>
-            <Shimmer style={box(140, 140, { borderRadius: 10 })} />
-            <Shimmer style={box(100, 14, { marginTop: 8 })} />
-            <Shimmer style={box(60, 12, { marginTop: 6 })} />
+            <Shimmer style={box(140, 140, { borderRadius: radius.md })} />
+            <Shimmer style={box(100, 14, { marginTop: space.sm })} />
+            <Shimmer style={box(60, 12, { marginTop: space.xs })} />
           </View>
         ))}
       </ScrollView>
@@ -128,9 +129,9 @@ function SongRowBlocks({ line1, line2 }: { line1: DimensionValue; line2: Dimensi
       <Shimmer style={box(40, 40)} />
       <View style={styles.songLines}>
         <Shimmer style={box(line1, 16)} />
-        <Shimmer style={box(line2, 12, { marginTop: 6 })} />
+        <Shimmer style={box(line2, 12, { marginTop: space.xs })} />
       </View>
-      <Shimmer style={box(24, 12, { marginRight: 12 })} />
+      <Shimmer style={box(24, 12, { marginRight: space.md })} />
       <Shimmer style={box(4, 16)} />
     </View>
   );
@@ -147,8 +148,8 @@ export function SkeletonBestMatch() {
       <Shimmer style={circle(80)} />
       <View style={styles.bestMatchLines}>
         <Shimmer style={box(80, 12)} />
-        <Shimmer style={box(150, 20, { marginTop: 8 })} />
-        <Shimmer style={box(100, 14, { marginTop: 8 })} />
+        <Shimmer style={box(150, 20, { marginTop: space.sm })} />
+        <Shimmer style={box(100, 14, { marginTop: space.sm })} />
       </View>
     </View>
   );
@@ -159,9 +160,9 @@ export function SkeletonGrid() {
     <View style={styles.grid}>
       {[0, 1, 2, 3, 4, 5].map((i) => (
         <View key={i} style={styles.gridCard}>
-          <Shimmer style={{ width: '100%', aspectRatio: 1, borderRadius: 10 }} />
-          <Shimmer style={box(120, 14, { marginTop: 8 })} />
-          <Shimmer style={box(80, 12, { marginTop: 6 })} />
+          <Shimmer style={{ width: '100%', aspectRatio: 1, borderRadius: radius.md }} />
+          <Shimmer style={box(120, 14, { marginTop: space.sm })} />
+          <Shimmer style={box(80, 12, { marginTop: space.xs })} />
         </View>
       ))}
     </View>
@@ -172,11 +173,11 @@ export function SkeletonPlaylistDetail() {
   const theme = useTheme();
   return (
     <View style={styles.detail}>
-      <Shimmer style={box(230, 230, { borderRadius: 12, alignSelf: 'center' })} />
+      <Shimmer style={box(230, 230, { borderRadius: radius.lg, alignSelf: 'center' })} />
       <View style={styles.centred}>
-        <Shimmer style={box(200, 28, { marginTop: 18 })} />
-        <Shimmer style={box(140, 16, { marginTop: 10 })} />
-        <Shimmer style={box(100, 14, { marginTop: 8 })} />
+        <Shimmer style={box(200, 28, { marginTop: space.lgPlus })} />
+        <Shimmer style={box(140, 16, { marginTop: space.smPlus })} />
+        <Shimmer style={box(100, 14, { marginTop: space.sm })} />
       </View>
       <View style={styles.buttonRow}>
         <View style={styles.buttonGroup}>
@@ -184,7 +185,7 @@ export function SkeletonPlaylistDetail() {
           <Shimmer style={circle(44)} />
         </View>
         <View style={styles.buttonGroup}>
-          <Shimmer style={box(100, 44, { borderRadius: 22 })} />
+          <Shimmer style={box(100, 44, { borderRadius: radius.pill })} />
           <Shimmer style={circle(48)} />
         </View>
       </View>
@@ -197,7 +198,9 @@ export function SkeletonPlaylistDetail() {
 }
 
 export function SkeletonNowPlayingArt() {
-  return <Shimmer style={{ width: '100%', maxWidth: 328, aspectRatio: 1, borderRadius: 16, alignSelf: 'center' }} />;
+  return (
+    <Shimmer style={{ width: '100%', maxWidth: 328, aspectRatio: 1, borderRadius: radius.xl, alignSelf: 'center' }} />
+  );
 }
 
 export function SkeletonNowPlayingDetails() {
@@ -205,7 +208,7 @@ export function SkeletonNowPlayingDetails() {
     <View style={styles.nowPlayingDetails}>
       <View style={styles.flexOne}>
         <Shimmer style={box('80%', 28)} />
-        <Shimmer style={box('50%', 16, { marginTop: 10 })} />
+        <Shimmer style={box('50%', 16, { marginTop: space.smPlus })} />
       </View>
       <Shimmer style={circle(48)} />
     </View>
@@ -217,15 +220,15 @@ export function SkeletonArtistProfile() {
     <View style={styles.detail}>
       <View style={styles.centred}>
         <Shimmer style={circle(112)} />
-        <Shimmer style={box(200, 32, { marginTop: 16 })} />
-        <Shimmer style={box(150, 16, { marginTop: 10 })} />
+        <Shimmer style={box(200, 32, { marginTop: space.lg })} />
+        <Shimmer style={box(150, 16, { marginTop: space.smPlus })} />
       </View>
       <View style={styles.pills}>
         {[0, 1, 2].map((i) => (
-          <Shimmer key={i} style={box(100, 44, { borderRadius: 22 })} />
+          <Shimmer key={i} style={box(100, 44, { borderRadius: radius.pill })} />
         ))}
       </View>
-      <Shimmer style={box(120, 20, { marginTop: 24, marginBottom: 8 })} />
+      <Shimmer style={box(120, 20, { marginTop: space.xxl, marginBottom: space.sm })} />
       {[0, 1, 2, 3, 4].map((i) => (
         <SongRowBlocks key={i} line1="80%" line2="40%" />
       ))}
@@ -235,17 +238,23 @@ export function SkeletonArtistProfile() {
 
 const styles = StyleSheet.create({
   block: { overflow: 'hidden' },
-  section: { marginBottom: 24 },
-  cards: { paddingHorizontal: 16, gap: 12 },
+  section: { marginBottom: space.xxl },
+  cards: { paddingHorizontal: space.lg, gap: space.md },
   card: { width: 140 },
-  songRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8 },
+  songRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.lg, paddingVertical: space.sm },
   indexColumn: { width: 28 },
-  songLines: { flex: 1, marginLeft: 12 },
-  bestMatch: { flexDirection: 'row', alignItems: 'center', padding: 16, borderRadius: 16, margin: 16 },
-  bestMatchLines: { marginLeft: 16 },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', paddingHorizontal: 16 },
-  gridCard: { width: '47%', marginBottom: 18 },
-  detail: { padding: 16 },
+  songLines: { flex: 1, marginLeft: space.md },
+  bestMatch: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: space.lg,
+    borderRadius: radius.xl,
+    margin: space.lg,
+  },
+  bestMatchLines: { marginLeft: space.lg },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', paddingHorizontal: space.lg },
+  gridCard: { width: '47%', marginBottom: space.lgPlus },
+  detail: { padding: space.lg },
   centred: { alignItems: 'center' },
   buttonRow: {
     flexDirection: 'row',
@@ -254,11 +263,11 @@ const styles = StyleSheet.create({
     width: '100%',
     maxWidth: 340,
     alignSelf: 'center',
-    marginVertical: 18,
+    marginVertical: space.lgPlus,
   },
-  buttonGroup: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  divider: { height: 1, marginBottom: 8 },
-  nowPlayingDetails: { flexDirection: 'row', alignItems: 'center', gap: 16, marginTop: 24 },
+  buttonGroup: { flexDirection: 'row', alignItems: 'center', gap: space.md },
+  divider: { height: 1, marginBottom: space.sm },
+  nowPlayingDetails: { flexDirection: 'row', alignItems: 'center', gap: space.lg, marginTop: space.xxl },
   flexOne: { flex: 1 },
-  pills: { flexDirection: 'row', justifyContent: 'center', gap: 12, marginTop: 20 },
+  pills: { flexDirection: 'row', justifyContent: 'center', gap: space.md, marginTop: space.xl },
 });
