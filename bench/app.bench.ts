@@ -345,6 +345,10 @@ async function measureHome(session: BenchSession): Promise<void> {
   }
 }
 
+/** BENCH_ONLY=tap,list (any of bundle, home, tap, list, fifty) runs only those parts. */
+const only = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
+const wanted = (part: string) => only.length === 0 || only.includes(part);
+
 export default async function run(): Promise<void> {
   const buildDir = await buildApp();
   const size = bundleSize(buildDir);
@@ -358,16 +362,20 @@ export default async function run(): Promise<void> {
   const session = await startSession(buildDir);
   catalogueBase = session.peers.catalogue.url;
   try {
-    await measureHome(session);
-    const app = await session.openPage();
-    const bare = await session.openPage(BARE_PAGE);
-    await openSearch(app.page);
-    await measureSearchAndTap(session, app, bare);
-    await measureHandOver(app);
-    await measureLongList(app);
-    await bare.close();
-    await app.close();
-    await measureFiftySongs(session);
+    if (wanted('home')) await measureHome(session);
+    if (wanted('tap') || wanted('list')) {
+      const app = await session.openPage();
+      const bare = await session.openPage(BARE_PAGE);
+      await openSearch(app.page);
+      if (wanted('tap')) {
+        await measureSearchAndTap(session, app, bare);
+        await measureHandOver(app);
+      }
+      if (wanted('list')) await measureLongList(app);
+      await bare.close();
+      await app.close();
+    }
+    if (wanted('fifty')) await measureFiftySongs(session);
   } finally {
     await session.close();
   }

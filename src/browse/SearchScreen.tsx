@@ -22,7 +22,7 @@ import type { Song } from '../catalogue/types';
 import { getSongArtwork, type ArtworkSource } from '../playback/artwork';
 import { useBottomBarSpace } from '../playback/BottomPlayerNav';
 import { useMenuStore } from '../playback/menuStore';
-import { usePlayerFields } from '../playback/playerStore';
+import { usePlayerFields, usePlayerStore } from '../playback/playerStore';
 import { useNetworkRefresh } from '../ui/useNetworkRefresh';
 import { systemBackButton } from '../platform/backButton';
 import { formatDuration, resultsToShow } from './searchResults';
@@ -71,7 +71,9 @@ function pageId(item: LooseRecord, field: 'albumId' | 'artistId' | 'playlistId',
 export function SearchScreen({ navigation, route }: Props) {
   const theme = useTheme();
   const styles = useMemo(() => createStyles(theme), [theme]);
-  const { currentSong, hasError, playSingleSong } = usePlayerFields('currentSong', 'hasError', 'playSingleSong');
+  // The screen itself does not follow the playing song: the rows that show it do, each for itself,
+  // so that starting a song redraws only the rows whose highlight changes.
+  const playSingleSong = usePlayerStore((state) => state.playSingleSong);
   const refreshCount = useNetworkRefresh();
   const endSpace = useBottomBarSpace() + END_MARGIN;
 
@@ -218,8 +220,6 @@ export function SearchScreen({ navigation, route }: Props) {
   // ---- what the area shows ----
 
   const shown = useMemo(() => resultsToShow(searchState.unifiedResults), [searchState.unifiedResults]);
-  // The list draws its rows anew when the highlighted song changes.
-  const activeKey = `${currentSong?.id ?? currentSong?.videoId ?? ''}:${hasError}`;
   const state = outcome(shown.length);
 
   let content;
@@ -228,8 +228,6 @@ export function SearchScreen({ navigation, route }: Props) {
       <>
         <RecentSearchesList
           entries={recent}
-          currentSong={currentSong}
-          hasError={hasError}
           styles={styles}
           onSelect={selectRecentSearch}
           onRemove={removeRecentSearch}
@@ -290,15 +288,8 @@ export function SearchScreen({ navigation, route }: Props) {
           data={shown}
           keyExtractor={resultKey}
           renderItem={({ item }) => (
-            <ResultRow
-              item={item}
-              active={item.type === 'song' && isSongActive(item, currentSong, hasError)}
-              styles={styles}
-              onPress={openResult}
-              onMenu={openSongMenu}
-            />
+            <ResultRow item={item} styles={styles} onPress={openResult} onMenu={openSongMenu} />
           )}
-          extraData={activeKey}
           ListHeaderComponent={
             <Text style={styles.sectionTitle} role="heading">
               Top Results
@@ -331,7 +322,6 @@ const resultKey = (item: RankedSearchResult, index: number) => `${item.type}:${i
 
 interface ResultRowProps {
   item: RankedSearchResult;
-  active: boolean;
   styles: Styles;
   onPress(item: RankedSearchResult): void;
   onMenu(item: RankedSearchResult): void;
@@ -350,7 +340,10 @@ function resultSubtitle(item: LooseRecord): string {
   }
 }
 
-const ResultRow = memo(function ResultRow({ item, active, styles, onPress, onMenu }: ResultRowProps) {
+const ResultRow = memo(function ResultRow({ item, styles, onPress, onMenu }: ResultRowProps) {
+  const active = usePlayerStore(
+    (state) => item.type === 'song' && isSongActive(item, state.currentSong, state.hasError),
+  );
   const record = item as unknown as LooseRecord;
   const title = text(record.name) || text(record.title);
   const isSong = item.type === 'song';
@@ -389,8 +382,6 @@ const ResultRow = memo(function ResultRow({ item, active, styles, onPress, onMen
 
 interface RecentListProps {
   entries: RecentSearchEntry[];
-  currentSong: Song | null;
-  hasError: boolean;
   styles: Styles;
   onSelect(entry: RecentSearchEntry): void;
   onRemove(index: number): void;
@@ -399,13 +390,12 @@ interface RecentListProps {
 
 const RecentSearchesList = memo(function RecentSearchesList({
   entries,
-  currentSong,
-  hasError,
   styles,
   onSelect,
   onRemove,
   onClearAll,
 }: RecentListProps) {
+  const { currentSong, hasError } = usePlayerFields('currentSong', 'hasError');
   return (
     <View style={styles.section}>
       <View style={styles.sectionHeader}>

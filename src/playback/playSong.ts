@@ -175,6 +175,16 @@ function similarSongsOf(answer: unknown): Song[] {
   return Array.isArray(answer) ? (answer as Song[]) : [];
 }
 
+/** Whether a song will surely need its stream looked up: no stream of its own and no download recorded. */
+function needsLookupSurely(song: Song): boolean {
+  const own = song.providerData?.downloadUrl || song.downloadUrl || '';
+  if (own && !isSongPageLink(own)) return false;
+  const identity = songIdentity(song);
+  const downloads = DownloadManager.loadedDownloads();
+  if (!identity || downloads === null) return false;
+  return !downloads.some((entry) => songIdentity(entry) === identity && !!entry.localFilePath);
+}
+
 // ---- the actions ----
 
 type PlaybackActions = Pick<PlayerActions, 'playSong' | 'togglePlay' | 'seekTo' | 'playNext' | 'playSingleSong'>;
@@ -217,6 +227,13 @@ export function playbackActions(set: PlayerSet, get: PlayerGet): PlaybackActions
     storeJsonQuietly(PLAYER_KEYS.lastSong, record);
     // A stored position belongs to the song it was stored for; this one starts from the top.
     if (!restoreOnly) storeTextQuietly(PLAYER_KEYS.lastPosition, '0');
+    // The stream lookup goes out at once when it is sure to be needed, before the screens draw the
+    // new song; the lookup below joins it.
+    const earlyLookup = needsLookupSurely(record);
+    if (earlyLookup) {
+      record.providerData ??= { id: (songIdentity(record) ?? '').replace('jio_', '') };
+      ProviderRegistry.resolvePlayableSource(record).catch(() => undefined);
+    }
 
     try {
       let queue: readonly Song[];
@@ -416,17 +433,16 @@ export function playbackActions(set: PlayerSet, get: PlayerGet): PlaybackActions
 
   async function playSingleSong(song: Song): Promise<void> {
     const record: Song = { ...song, id: song.id || song.videoId };
-    let similarPending: Promise<Song[]>;
-    try {
-      similarPending = ProviderRegistry.getSimilarSongs([record], [record], get().likedSongs, 20).then(
-        similarSongsOf,
-        () => [],
-      );
-    } catch {
-      similarPending = Promise.resolve([]);
-    }
+    const liked = get().likedSongs;
+    // The similar songs are asked for once the audio player has the song: their lookup stays off
+    // the road from the tap to sound.
     await get().playSong(record, [record]);
-    const similar = await similarPending;
+    let similar: Song[];
+    try {
+      similar = similarSongsOf(await ProviderRegistry.getSimilarSongs([record], [record], liked, 20));
+    } catch {
+      similar = [];
+    }
     const { currentSong, queue } = get();
     if (songIdentity(currentSong) !== record.id || queue.length !== 1 || similar.length === 0) return;
     appendToQueue(set, get, similar, shuffleSongs(similar));
