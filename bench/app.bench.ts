@@ -18,7 +18,7 @@ import {
 } from './browser/session';
 
 const TAP_SAMPLES = Number(process.env.BENCH_SAMPLES ?? 9);
-const HAND_OVERS = 5;
+const HAND_OVERS = 8;
 const SONGS_IN_A_ROW = 50;
 const WARM_UP_SONGS = 5;
 /** A broad text whose results hold well over fifty songs. */
@@ -258,14 +258,14 @@ async function measureHandOver(app: BenchPage): Promise<void> {
   const mark = await app.page.evaluate(() => performance.now());
   const gaps = await app.page.evaluate(
     ({ since, count }) =>
-      new Promise<number[]>((resolve) => {
+      new Promise<{ gap: number; swapped: boolean }[]>((resolve) => {
         const started = performance.now();
         const check = () => {
           const events = window.__bench.events.filter((e) => e.at >= since);
-          const found: number[] = [];
+          const found: { gap: number; swapped: boolean }[] = [];
           for (const ended of events.filter((e) => e.type === 'ended')) {
             const next = events.find((e) => e.type === 'playing' && e.at >= ended.at);
-            if (next) found.push(next.at - ended.at);
+            if (next) found.push({ gap: next.at - ended.at, swapped: next.element !== ended.element });
           }
           if (found.length >= count || performance.now() - started > 60_000) resolve(found);
           else setTimeout(check, 200);
@@ -274,7 +274,19 @@ async function measureHandOver(app: BenchPage): Promise<void> {
       }),
     { since: mark, count: HAND_OVERS },
   );
-  printBelow('Next-song hand-over gap (ended to playing of the next)', gaps, ' ms', 20);
+  // The gapless path is the hand-over to the element that held the next song lined up. The fixture's songs
+  // last 4 to 8 s and the next song is lined up from 3 s in, on 1 s progress reports: behind a 4 s song it
+  // is sometimes lined up too late, and the next song loads afresh after the end.
+  printBelow(
+    'Next-song hand-over gap, gapless path (ended to playing of the lined-up next song)',
+    gaps.filter((g) => g.swapped).map((g) => g.gap),
+    ' ms',
+    20,
+  );
+  const late = gaps.filter((g) => !g.swapped).map((g) => g.gap.toFixed(0));
+  console.log(
+    `  ${late.length} of ${gaps.length} hand-overs found nothing lined up (gaps ${late.join(', ') || '-'} ms)`,
+  );
 }
 
 async function measureLongList(app: BenchPage): Promise<void> {
