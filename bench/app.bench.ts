@@ -127,7 +127,11 @@ const catalogueOrigin = async (_page: Page) => catalogueBase;
 
 // ---- tap to playing ----
 
-/** ms from the tap on `row` to the first `playing` event of an audio element after it. */
+/**
+ * ms from the tap on `row` to the first `playing` event of an audio element after it. Both ends are the
+ * events' own time stamps: sound starts when the element raises `playing`, whatever the page's script is
+ * doing at that moment (the bare page is timed the same way).
+ */
 async function tapAndTime(page: Page, row: Locator): Promise<{ ms: number; src: string }> {
   await row.click();
   return page.evaluate(
@@ -155,8 +159,8 @@ function barePlay(page: Page, url: string): Promise<number> {
         const started = performance.now();
         audio.addEventListener(
           'playing',
-          () => {
-            resolve(performance.now() - started);
+          (event) => {
+            resolve(event.timeStamp - started);
             audio.pause();
             audio.removeAttribute('src');
             audio.load();

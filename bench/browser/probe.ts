@@ -6,6 +6,7 @@ export interface MediaEventRecord {
   type: string;
   /** Which element, in the order the page made them. */
   element: number;
+  /** When the element raised the event (its time stamp), not when the page got round to handling it. */
   at: number;
   src: string;
 }
@@ -31,8 +32,8 @@ export function installProbe(): void {
     const element = probe.elements.length;
     probe.elements.push(new WeakRef(el));
     for (const type of ['playing', 'ended', 'pause', 'play']) {
-      el.addEventListener(type, () => {
-        probe.events.push({ type, element, at: performance.now(), src: el.currentSrc });
+      el.addEventListener(type, (event) => {
+        probe.events.push({ type, element, at: event.timeStamp, src: el.currentSrc });
         if (probe.events.length > 400) probe.events.splice(0, 200);
       });
     }
@@ -51,6 +52,6 @@ export function installProbe(): void {
     if (el instanceof HTMLAudioElement) watch(el);
     return el;
   } as typeof Document.prototype.createElement;
-  document.addEventListener('input', () => (probe.lastInput = performance.now()), true);
-  window.addEventListener('pointerup', () => (probe.lastTap = performance.now()), true);
+  document.addEventListener('input', (event) => (probe.lastInput = event.timeStamp), true);
+  window.addEventListener('pointerup', (event) => (probe.lastTap = event.timeStamp), true);
 }

@@ -77,6 +77,13 @@ describe('where playSong finds the audio', () => {
       lookedUp: false,
     },
     {
+      name: 'a downloaded file on disk for a song without a stream, without a lookup',
+      song: () => catalogueSong(0),
+      onDisk: true,
+      url: () => filePath,
+      lookedUp: false,
+    },
+    {
       name: 'the looked-up stream when the downloaded file is gone',
       song: () => catalogueSong(0),
       onDisk: false,
@@ -123,6 +130,19 @@ describe('where playSong finds the audio', () => {
     expect(player().currentSong?.downloadUrl).toBe(url());
     // A catalogue id is looked up without its "jio_" prefix.
     expect(lookups()).toEqual(lookedUp ? [rawId(0)] : []);
+  });
+
+  it('sends the stream lookup of a song without a stream before it first waits, and sends it once', async () => {
+    useDownloadStore.getState().setDownloadedSongs([]);
+    useDownloadStore.getState().setIsLoaded(true);
+    const resolve = vi.spyOn(ProviderRegistry, 'resolvePlayableSource');
+
+    const playing = player().playSong(catalogueSong(1));
+    expect(resolve).toHaveBeenCalledTimes(1);
+    await playing;
+
+    expect(lookups()).toEqual([rawId(1)]);
+    expect(itemsSet()).toEqual([[expect.objectContaining({ url: peerStream(1) })]]);
   });
 
   it('removes the record of a missing file and warns once', async () => {
@@ -436,6 +456,17 @@ describe('playSingleSong', () => {
     expect(similarSongs).toHaveBeenCalledWith([expect.objectContaining({ id: 'v' })], [expect.anything()], [], 20);
     expect(player().queue.map((s) => s.id)).toEqual(['v', 's1']);
     expect(itemsSet()).toEqual([[expect.objectContaining({ mediaId: 'v' })]]);
+  });
+
+  it('asks for the similar songs once the audio player has the song', async () => {
+    const itemsWhenAsked: number[] = [];
+    vi.spyOn(ProviderRegistry, 'getSimilarSongs').mockImplementation(async () => {
+      itemsWhenAsked.push(itemsSet().length);
+      return [streamed('s1')];
+    });
+    await player().playSingleSong(streamed('v'));
+    expect(itemsWhenAsked).toEqual([1]);
+    expect(player().queue.map((s) => s.id)).toEqual(['v', 's1']);
   });
 
   it('appends nothing when another song was started before the similar songs came', async () => {
