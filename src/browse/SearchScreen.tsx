@@ -220,6 +220,23 @@ export function SearchScreen({ navigation, route }: Props) {
   // ---- what the area shows ----
 
   const shown = useMemo(() => resultsToShow(searchState.unifiedResults), [searchState.unifiedResults]);
+  // Kept the same from one draw of the screen to the next (a keystroke, a recent search stored), so that
+  // the list's rows are not drawn again with it.
+  const renderResult = useCallback(
+    ({ item }: { item: RankedSearchResult }) => (
+      <ResultRow item={item} styles={styles} onPress={openResult} onMenu={openSongMenu} />
+    ),
+    [styles, openResult, openSongMenu],
+  );
+  const resultsHeader = useMemo(
+    () => (
+      <Text style={styles.sectionTitle} role="heading">
+        Top Results
+      </Text>
+    ),
+    [styles],
+  );
+  const contentStyle = useMemo(() => [styles.content, { paddingBottom: endSpace }], [styles, endSpace]);
   const state = outcome(shown.length);
 
   let content;
@@ -287,27 +304,21 @@ export function SearchScreen({ navigation, route }: Props) {
           ref={resultsRef}
           data={shown}
           keyExtractor={resultKey}
-          renderItem={({ item }) => (
-            <ResultRow item={item} styles={styles} onPress={openResult} onMenu={openSongMenu} />
-          )}
-          ListHeaderComponent={
-            <Text style={styles.sectionTitle} role="heading">
-              Top Results
-            </Text>
-          }
+          renderItem={renderResult}
+          ListHeaderComponent={resultsHeader}
           initialNumToRender={FIRST_ROWS}
           maxToRenderPerBatch={ROWS_PER_BATCH}
           windowSize={SCREENS_KEPT}
           keyboardShouldPersistTaps="handled"
           keyboardDismissMode="on-drag"
-          contentContainerStyle={[styles.content, { paddingBottom: endSpace }]}
+          contentContainerStyle={contentStyle}
         />
       ) : (
         <ScrollView
           ref={scrollRef}
           keyboardShouldPersistTaps="handled"
           keyboardDismissMode="on-drag"
-          contentContainerStyle={[styles.content, { paddingBottom: endSpace }]}
+          contentContainerStyle={contentStyle}
         >
           {content}
         </ScrollView>
