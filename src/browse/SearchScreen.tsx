@@ -228,13 +228,25 @@ export function SearchScreen({ navigation, route }: Props) {
     ),
     [styles, openResult, openSongMenu],
   );
+  // Where the first row starts (below the heading); the rows' places follow from it and their fixed height.
+  const firstRowOffset = useRef(0);
   const resultsHeader = useMemo(
     () => (
-      <Text style={styles.sectionTitle} role="heading">
-        Top Results
-      </Text>
+      <View onLayout={({ nativeEvent }) => (firstRowOffset.current = nativeEvent.layout.y + nativeEvent.layout.height)}>
+        <Text style={styles.sectionTitle} role="heading">
+          Top Results
+        </Text>
+      </View>
     ),
     [styles],
+  );
+  const resultLayout = useCallback(
+    (_: unknown, index: number) => ({
+      length: RESULT_ROW_HEIGHT,
+      offset: firstRowOffset.current + RESULT_ROW_HEIGHT * index,
+      index,
+    }),
+    [],
   );
   const contentStyle = useMemo(() => [styles.content, { paddingBottom: endSpace }], [styles, endSpace]);
   const state = outcome(shown.length);
@@ -305,6 +317,7 @@ export function SearchScreen({ navigation, route }: Props) {
           data={shown}
           keyExtractor={resultKey}
           renderItem={renderResult}
+          getItemLayout={resultLayout}
           ListHeaderComponent={resultsHeader}
           initialNumToRender={FIRST_ROWS}
           maxToRenderPerBatch={ROWS_PER_BATCH}
@@ -360,7 +373,7 @@ const ResultRow = memo(function ResultRow({ item, styles, onPress, onMenu }: Res
   const isSong = item.type === 'song';
   const duration = typeof record.duration === 'number' && record.duration > 0 ? record.duration : null;
   return (
-    <Pressable style={styles.row} testID="search-result" onPress={() => onPress(item)}>
+    <Pressable style={[styles.row, styles.resultRow]} testID="search-result" onPress={() => onPress(item)}>
       <Image
         source={{ uri: getSongArtwork(item as ArtworkSource) }}
         style={[styles.rowImage, item.type === 'artist' && styles.round]}
@@ -540,6 +553,8 @@ const NothingFound = memo(function NothingFound({ styles }: { styles: Styles }) 
 });
 
 const ROW_IMAGE = 52;
+/** A result row is always this tall, so the list knows where each row lies without measuring it. */
+const RESULT_ROW_HEIGHT = ROW_IMAGE + 2 * space.sm;
 const RECENT_IMAGE = 40;
 const BAR_HEIGHT = 48;
 const ROUND_BUTTON = 36;
@@ -587,6 +602,7 @@ function createStyles(theme: Theme) {
     clearAll: { fontSize: fontSize.small, fontWeight: fontWeight.semibold, color: theme.accent },
     emptyLine: { fontSize: fontSize.small, color: theme.textSecondary, textAlign: 'center' },
     row: { flexDirection: 'row', alignItems: 'center', paddingVertical: space.sm, gap: space.md },
+    resultRow: { height: RESULT_ROW_HEIGHT },
     rowImage: { width: ROW_IMAGE, height: ROW_IMAGE, borderRadius: radius.sm, backgroundColor: theme.surface },
     round: { borderRadius: radius.pill },
     rowText: { flex: 1, minWidth: 0 },
