@@ -1,9 +1,16 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { version } from '../package.json';
+import { startUpdatePeer, type UpdatePeer } from '../peers/update';
+import { zipArchive } from '../peers/update/package';
+import { eventBus } from '../src/platform/events';
+import { httpFacility } from '../src/platform/http';
+import { trustingFetch } from '../src/test/trustingFetch';
+import { createAppCache } from './appCache.browser';
 import { installBrowserNativeModules } from './browser';
+import { MemoryCacheFiles } from './cacheFiles';
 import { NativeModules } from './index';
-import type { UpdateManagerModule } from './UpdateManagerModule';
-import { createBrowserUpdateManager, versionCodeOf } from './updateManager.browser';
+import { isInstallablePackage } from './apkCheck';
+import { createBrowserUpdateManager, packageNameOf, versionCodeOf } from './updateManager.browser';
 
 describe('versionCodeOf', () => {
   it.each([
@@ -20,26 +27,127 @@ describe('versionCodeOf', () => {
   });
 });
 
+describe('packageNameOf', () => {
+  it.each([
+    ['/cache/updates/veluno-update-200.apk', 'veluno-update-200.apk'],
+    ['file:///cache/updates/veluno-update-200.apk', 'veluno-update-200.apk'],
+    ['/cache/updates/../secrets', null],
+    ['/cache/updates/a/b.apk', null],
+    ['/cache/other/app.apk', null],
+    ['/cache/updates/..', null],
+  ])('reads %s as %s', (path, name) => {
+    expect(packageNameOf(path)).toBe(name);
+  });
+});
+
+describe('isInstallablePackage', () => {
+  const bytes = (buffer: Buffer): ArrayBuffer => new Uint8Array(buffer).buffer;
+  it.each([
+    ['an archive with a manifest', zipArchive([{ name: 'AndroidManifest.xml', data: Buffer.from('<m/>') }]), true],
+    ['an archive without a manifest', zipArchive([{ name: 'readme.txt', data: Buffer.from('hi') }]), false],
+    [
+      'a manifest in a subfolder only',
+      zipArchive([{ name: 'x/AndroidManifest.xml', data: Buffer.from('<m/>') }]),
+      false,
+    ],
+    ['an HTML error page', Buffer.from('<html><body>Not found</body></html>'), false],
+    ['an empty file', Buffer.alloc(0), false],
+  ])('judges %s', (_name, data, expected) => {
+    expect(isInstallablePackage(bytes(data))).toBe(expected);
+  });
+
+  it('refuses an archive cut short', () => {
+    const whole = zipArchive([{ name: 'AndroidManifest.xml', data: Buffer.alloc(4000, 7) }]);
+    expect(isInstallablePackage(bytes(whole.subarray(0, 2000)))).toBe(false);
+  });
+});
+
 describe('the browser update module', () => {
+  let peer: UpdatePeer;
+  let files: MemoryCacheFiles;
+  let handed: { name: string; size: number }[];
+  let progress: { downloaded: number; total: number }[];
+
+  beforeAll(async () => {
+    peer = await startUpdatePeer({ release: { sizeBytes: 200_000 } });
+  });
+  afterAll(() => peer.close());
+
+  beforeEach(() => {
+    httpFacility.set(trustingFetch(peer.peer.certificate as string));
+    peer.peer.script.clear();
+    files = new MemoryCacheFiles();
+    handed = [];
+    progress = [];
+    eventBus.addListener('onDownloadProgress', (p) => progress.push(p as { downloaded: number; total: number }));
+  });
+
+  const module = (stallMs?: number) =>
+    createBrowserUpdateManager({
+      versionName: '0.1.0',
+      files,
+      stallMs,
+      handOver: async (file, name) => void handed.push({ name, size: file.size }),
+    });
+
   it('reports the version this build was made from', async () => {
     installBrowserNativeModules();
     const updates = NativeModules.UpdateManagerModule;
     await expect(updates?.getAppVersionName?.()).resolves.toBe(version);
     await expect(updates?.getAppVersionCode?.()).resolves.toBe(versionCodeOf(version));
+    expect(typeof NativeModules.DownloaderModule?.getAppCacheSize).toBe('function');
   });
 
   it('rejects a version code it cannot derive', async () => {
-    await expect(createBrowserUpdateManager('dev').getAppVersionCode()).rejects.toThrow('"dev"');
+    await expect(createBrowserUpdateManager({ versionName: 'dev' }).getAppVersionCode()).rejects.toThrow('"dev"');
   });
 
-  it.each<[keyof UpdateManagerModule, (m: UpdateManagerModule) => Promise<unknown>]>([
-    ['downloadApk', (m) => m.downloadApk('https://updates.example/app.apk', 'app.apk')],
-    ['calculateSha256', (m) => m.calculateSha256('/tmp/app.apk')],
-    ['validateApk', (m) => m.validateApk('/tmp/app.apk')],
-    ['canRequestPackageInstalls', (m) => m.canRequestPackageInstalls()],
-    ['installApk', (m) => m.installApk('/tmp/app.apk')],
-    ['openInstallSettings', (m) => m.openInstallSettings()],
-  ])('rejects %s as not supported here', async (name, call) => {
-    await expect(call(createBrowserUpdateManager('1.0.0'))).rejects.toThrow(`${name} is not supported here`);
+  it('downloads a package with progress into the cache, hashes it, checks it and hands it over', async () => {
+    peer.throttlePackage(32_768, 1);
+    const updates = module();
+    const path = await updates.downloadApk(peer.packageUrl, 'veluno-update-200.apk');
+    expect(path).toBe('/cache/updates/veluno-update-200.apk');
+
+    const total = peer.packageBytes.length;
+    expect(progress.length).toBeGreaterThan(3);
+    expect(progress.every((p) => p.total === total)).toBe(true);
+    expect(progress.map((p) => p.downloaded)).toEqual([...progress.map((p) => p.downloaded)].sort((a, b) => a - b));
+    expect(progress.at(-1)).toEqual({ downloaded: total, total });
+
+    expect(await updates.calculateSha256(path)).toBe(peer.packageSha256);
+    expect(await updates.validateApk(path)).toBe(true);
+    expect(await createAppCache(files).getAppCacheSize()).toBe(total);
+
+    await expect(updates.canRequestPackageInstalls()).resolves.toBe(true);
+    await updates.installApk(`file://${path}`);
+    expect(handed).toEqual([{ name: 'veluno-update-200.apk', size: total }]);
+  });
+
+  it.each<[string, () => void, number | undefined]>([
+    ['an error status', () => peer.peer.script.next('/packages/', { status: 404, body: 'gone' }), undefined],
+    ['a dropped connection', () => peer.peer.script.next('/packages/', { drop: true }), undefined],
+    ['a body cut short', () => peer.peer.script.next('/packages/', { stall: { afterBytes: 1000 } }), 150],
+  ])('rejects %s with DOWNLOAD_ERROR and saves nothing', async (_name, misbehave, stallMs) => {
+    misbehave();
+    await expect(module(stallMs).downloadApk(peer.packageUrl, 'veluno-update-200.apk')).rejects.toThrow(
+      'DOWNLOAD_ERROR',
+    );
+    expect(files.files.size).toBe(0);
+  });
+
+  it.each(['../veluno.apk', 'a/b.apk', '', '.hidden'])('refuses the file name %j', async (name) => {
+    await expect(module().downloadApk(peer.packageUrl, name)).rejects.toThrow('DOWNLOAD_ERROR');
+    expect(files.files.size).toBe(0);
+  });
+
+  it('judges a downloaded page that is no package as invalid, and a missing file too', async () => {
+    peer.peer.script.next('/packages/', { status: 200, body: '<html>captive portal</html>' });
+    const updates = module();
+    const path = await updates.downloadApk(peer.packageUrl, 'veluno-update-200.apk');
+    expect(await updates.validateApk(path)).toBe(false);
+    expect(await updates.validateApk('/cache/updates/none.apk')).toBe(false);
+    await expect(updates.calculateSha256('/etc/passwd')).rejects.toThrow('not found');
+    await expect(updates.installApk('/cache/updates/none.apk')).rejects.toThrow('not found');
+    expect(handed).toEqual([]);
   });
 });

@@ -1,10 +1,22 @@
-// The update module in the browser: the installed version is the one this build was
-// made from. Installing packages is a phone's business; those operations reject here.
+// The update module in the browser. The installed version is the one this build was made
+// from. A package is fetched with progress events into the app's cache directory, hashed
+// with WebCrypto, checked to be a real package archive, and "installed" by handing the
+// file to the browser, which saves it where the listener can open it.
 import { version } from '../package.json';
+import { eventBus } from '../src/platform/events';
+import { http, type HttpFetch } from '../src/platform/http';
+import { isInstallablePackage } from './apkCheck';
+import { isPlainName, opfsCacheFiles, type CacheFiles } from './cacheFiles';
 import type { UpdateManagerModule } from './UpdateManagerModule';
 
 /** The build's version name, as written in package.json. */
 export const BUILD_VERSION_NAME: string = version;
+
+/** Packages are kept in this folder of the app's cache directory. */
+export const UPDATE_FOLDER = 'updates';
+/** A download that receives nothing for this long is given up. */
+export const DOWNLOAD_STALL_MS = 30_000;
+export const PACKAGE_TYPE = 'application/vnd.android.package-archive';
 
 /**
  * The whole-number version code of a "major.minor.patch" name: major*10000 + minor*100 + patch.
@@ -18,19 +30,122 @@ export function versionCodeOf(name: string): number {
   return major * 10000 + minor * 100 + patch;
 }
 
-function notSupported(operation: string): Promise<never> {
-  return Promise.reject(new Error(`${operation} is not supported here`));
+export interface BrowserUpdateOptions {
+  versionName?: string;
+  files?: CacheFiles;
+  fetch?: HttpFetch;
+  /** Gives the verified package to the browser; by default as a file download. */
+  handOver?: (file: Blob, name: string) => Promise<void>;
+  stallMs?: number;
 }
 
-export function createBrowserUpdateManager(versionName: string = BUILD_VERSION_NAME): UpdateManagerModule {
+function downloadError(cause?: unknown): Error {
+  return new Error('DOWNLOAD_ERROR', cause === undefined ? undefined : { cause });
+}
+
+/** "/cache/updates/<name>" (with or without "file://") to the file's name; null for any other path. */
+export function packageNameOf(path: string): string | null {
+  const match = /^(?:file:\/\/)?\/cache\/updates\/([^/]+)$/.exec(path);
+  return match && isPlainName(match[1]) ? match[1] : null;
+}
+
+export function packagePath(name: string): string {
+  return `/cache/${UPDATE_FOLDER}/${name}`;
+}
+
+function toHex(buffer: ArrayBuffer): string {
+  return Array.from(new Uint8Array(buffer), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+async function saveToBrowser(file: Blob, name: string): Promise<void> {
+  const url = URL.createObjectURL(new Blob([file], { type: PACKAGE_TYPE }));
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = name;
+  link.rel = 'noopener';
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+async function fetchWithProgress(fetch: HttpFetch, url: string, stallMs: number): Promise<Blob> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const arm = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => controller.abort(), stallMs);
+  };
+  try {
+    arm();
+    const response = await fetch(url, { signal: controller.signal, cache: 'no-store' });
+    if (!response.ok || !response.body) throw new Error(`Package answer ${response.status}`);
+    const length = Number.parseInt(response.headers.get('content-length') ?? '', 10);
+    const total = Number.isFinite(length) && length > 0 ? length : 0;
+    const chunks: Uint8Array<ArrayBuffer>[] = [];
+    let downloaded = 0;
+    eventBus.emit('onDownloadProgress', { downloaded, total });
+    const reader = response.body.getReader();
+    for (let read = await reader.read(); !read.done; read = await reader.read()) {
+      arm();
+      chunks.push(read.value as Uint8Array<ArrayBuffer>);
+      downloaded += read.value.byteLength;
+      eventBus.emit('onDownloadProgress', { downloaded, total });
+    }
+    if (total > 0 && downloaded !== total) throw new Error(`Package cut short at ${downloaded} of ${total} bytes`);
+    return new Blob(chunks, { type: PACKAGE_TYPE });
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export function createBrowserUpdateManager(options: BrowserUpdateOptions = {}): UpdateManagerModule {
+  const versionName = options.versionName ?? BUILD_VERSION_NAME;
+  let files: CacheFiles | null = options.files ?? null;
+  const cache = () => (files ??= opfsCacheFiles());
+  const fetch = options.fetch ?? http;
+  const handOver = options.handOver ?? saveToBrowser;
+  const stallMs = options.stallMs ?? DOWNLOAD_STALL_MS;
+
+  const readPackage = async (path: string): Promise<{ name: string; file: Blob }> => {
+    const name = packageNameOf(path);
+    const file = name ? await cache().read(UPDATE_FOLDER, name) : null;
+    if (!name || !file) throw new Error('Package file not found');
+    return { name, file };
+  };
+
   return {
     getAppVersionCode: async () => versionCodeOf(versionName),
     getAppVersionName: async () => versionName,
-    downloadApk: () => notSupported('downloadApk'),
-    calculateSha256: () => notSupported('calculateSha256'),
-    validateApk: () => notSupported('validateApk'),
-    canRequestPackageInstalls: () => notSupported('canRequestPackageInstalls'),
-    installApk: () => notSupported('installApk'),
-    openInstallSettings: () => notSupported('openInstallSettings'),
+    async downloadApk(url, fileName) {
+      if (!isPlainName(fileName) || !/^https?:$/.test(new URL(url).protocol)) throw downloadError();
+      try {
+        const file = await fetchWithProgress(fetch, url, stallMs);
+        await cache().write(UPDATE_FOLDER, fileName, file);
+      } catch (error) {
+        throw downloadError(error);
+      }
+      return packagePath(fileName);
+    },
+    async calculateSha256(path) {
+      const { file } = await readPackage(path);
+      return toHex(await crypto.subtle.digest('SHA-256', await file.arrayBuffer()));
+    },
+    async validateApk(path) {
+      try {
+        const { file } = await readPackage(path);
+        return isInstallablePackage(await file.arrayBuffer());
+      } catch {
+        return false;
+      }
+    },
+    // A browser asks no permission to save a file.
+    canRequestPackageInstalls: async () => true,
+    async installApk(path) {
+      const { name, file } = await readPackage(path);
+      await handOver(file, name);
+    },
+    // There is no settings page to open here; nothing stands in the way of an install.
+    openInstallSettings: async () => undefined,
   };
 }

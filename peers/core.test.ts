@@ -119,6 +119,21 @@ describe('startPeer', () => {
     expect(p.requests.map((r) => r.path)).toEqual(['/hang', '/after']);
   });
 
+  it('trickles a body in timed pieces, whole in the end', async () => {
+    const p = await peer();
+    p.script.next('/slow', { trickle: { chunkBytes: 8, intervalMs: 5 } });
+    const response = await fetch(`${p.url}/slow?padding=${'y'.repeat(40)}`);
+    const reader = response.body!.getReader();
+    const pieces: number[] = [];
+    let text = '';
+    for (let read = await reader.read(); !read.done; read = await reader.read()) {
+      pieces.push(read.value.length);
+      text += Buffer.from(read.value).toString('utf8');
+    }
+    expect(pieces.length).toBeGreaterThan(3);
+    expect(JSON.parse(text)).toMatchObject({ path: '/slow', query: { padding: 'y'.repeat(40) } });
+  });
+
   it('refuses connections once closed', async () => {
     const p = await peer();
     await p.close();

@@ -63,6 +63,8 @@ export interface Behaviour {
   dropAfterHandling?: boolean;
   /** Let the peer handle the request, then wait this long before answering. */
   delayAfterHandlingMs?: number;
+  /** Send the body in pieces of `chunkBytes`, one every `intervalMs`, as a slow link would. */
+  trickle?: { chunkBytes: number; intervalMs: number };
 }
 
 export interface ScriptedRule {
@@ -217,6 +219,16 @@ export async function startPeer({
       return; // nothing more until the connection closes
     }
     res.writeHead(status, headers);
+    if (behaviour?.trickle && request.method !== 'HEAD') {
+      const { chunkBytes, intervalMs } = behaviour.trickle;
+      const step = Math.max(1, Math.floor(chunkBytes));
+      for (let at = 0; at < body.length && !res.destroyed; at += step) {
+        if (at > 0) await wait(intervalMs);
+        res.write(body.subarray(at, at + step));
+      }
+      res.end();
+      return;
+    }
     res.end(body);
   }
 
@@ -329,7 +341,8 @@ function encodeReply(reply: PeerReply): { status: number; headers: Record<string
   } else if (typeof reply.body === 'string') {
     body = Buffer.from(reply.body);
     if (!hasType) headers['Content-Type'] = 'text/plain; charset=utf-8';
-  } else if (reply.body instanceof Uint8Array) {
+  } else if (ArrayBuffer.isView(reply.body)) {
+    // isView, not instanceof: under jsdom the test's Uint8Array is another realm's.
     body = Buffer.from(reply.body.buffer, reply.body.byteOffset, reply.body.byteLength);
     if (!hasType) headers['Content-Type'] = 'application/octet-stream';
   } else {

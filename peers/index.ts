@@ -5,6 +5,7 @@ import path from 'node:path';
 import { startAnalyticsPeer, type AnalyticsPeer } from './analytics';
 import { startCataloguePeer, type CataloguePeer, type CataloguePeerOptions } from './catalogue';
 import { startSyncPeer, type SyncPeer } from './sync';
+import { startUpdatePeer, type UpdatePeer } from './update';
 import { startWebPeer, type WebPeer } from './web';
 
 // Starts every local peer and gives the app's host settings that point at them.
@@ -19,6 +20,7 @@ export type PeerEndpoints = Pick<
   | 'webHost'
   | 'analytics'
   | 'librarySync'
+  | 'updateChannel'
 >;
 
 export interface AllPeers {
@@ -26,6 +28,7 @@ export interface AllPeers {
   web: WebPeer;
   analytics: AnalyticsPeer;
   sync: SyncPeer;
+  update: UpdatePeer;
   endpoints: PeerEndpoints;
   close(): Promise<void>;
 }
@@ -44,13 +47,15 @@ export async function startAllPeers({ syncFile, ...options }: AllPeersOptions = 
     startWebPeer(),
     startAnalyticsPeer(),
     startSyncPeer({ file }),
+    startUpdatePeer(),
   ]);
-  const [catalogueStart, webStart, analyticsStart, syncStart] = started;
+  const [catalogueStart, webStart, analyticsStart, syncStart, updateStart] = started;
   if (
     catalogueStart.status === 'rejected' ||
     webStart.status === 'rejected' ||
     analyticsStart.status === 'rejected' ||
-    syncStart.status === 'rejected'
+    syncStart.status === 'rejected' ||
+    updateStart.status === 'rejected'
   ) {
     await Promise.all(started.flatMap((one) => (one.status === 'fulfilled' ? [one.value.close()] : [])));
     removeTemp();
@@ -60,11 +65,13 @@ export async function startAllPeers({ syncFile, ...options }: AllPeersOptions = 
   const web = webStart.value;
   const analytics = analyticsStart.value;
   const sync = syncStart.value;
+  const update = updateStart.value;
   return {
     catalogue,
     web,
     analytics,
     sync,
+    update,
     endpoints: {
       catalogueWebApi: catalogue.webApiUrl,
       catalogueJsonApi: catalogue.jsonApiUrl,
@@ -74,9 +81,10 @@ export async function startAllPeers({ syncFile, ...options }: AllPeersOptions = 
       webHost: web.webHostUrl,
       analytics: analytics.url,
       librarySync: sync.url,
+      updateChannel: update.url,
     },
     async close() {
-      await Promise.all([catalogue.close(), web.close(), analytics.close(), sync.close()]);
+      await Promise.all([catalogue.close(), web.close(), analytics.close(), sync.close(), update.close()]);
       removeTemp();
     },
   };
@@ -88,3 +96,4 @@ export { startCataloguePeer } from './catalogue';
 export { startWebPeer } from './web';
 export { startAnalyticsPeer } from './analytics';
 export { startSyncPeer } from './sync';
+export { startUpdatePeer } from './update';

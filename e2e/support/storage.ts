@@ -20,3 +20,26 @@ export async function writeAppStorage(page: Page, values: Record<string, string>
     db.close();
   }, Object.entries(values));
 }
+
+/** Reads every entry of the app's key-value store of the open page. */
+export async function readAppStorage(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('veluno', 1);
+      req.onupgradeneeded = () => {
+        if (!req.result.objectStoreNames.contains('kv')) req.result.createObjectStore('kv');
+      };
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+    });
+    const store = db.transaction('kv').objectStore('kv');
+    const read = <T>(req: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+      });
+    const [keys, values] = await Promise.all([read(store.getAllKeys()), read(store.getAll())]);
+    db.close();
+    return Object.fromEntries(keys.map((key, i) => [String(key), String(values[i])]));
+  });
+}

@@ -25,6 +25,8 @@ export interface SyncPeerOptions {
   restoreLimit?: Limit;
   redeemLimit?: Limit;
   maxOpsPerPush?: number;
+  /** The largest POST /sync body accepted, in bytes (1 MiB unless given). */
+  maxPushBytes?: number;
   /** The peer's clock (tests move it to expire tokens and codes). */
   now?: () => number;
 }
@@ -91,6 +93,7 @@ export async function startSyncPeer(options: SyncPeerOptions): Promise<SyncPeer>
     restoreLimit: options.restoreLimit ?? { max: 10, windowMs: 60_000 },
     redeemLimit: options.redeemLimit ?? { max: 10, windowMs: 60_000 },
     maxOpsPerPush: options.maxOpsPerPush ?? 100,
+    maxPushBytes: options.maxPushBytes ?? 1024 * 1024,
     now: options.now ?? Date.now,
   };
   let db = openDatabase(options.file);

@@ -33,6 +33,8 @@ export interface SyncServiceSettings {
   restoreLimit: Limit;
   redeemLimit: Limit;
   maxOpsPerPush: number;
+  /** The largest POST /sync body accepted, in bytes; a larger one is 413 "PAYLOAD_TOO_LARGE". */
+  maxPushBytes: number;
   now: () => number;
 }
 
@@ -170,6 +172,9 @@ export class SyncService {
       case 'GET /session':
         return this.session(this.caller(request));
       case 'POST /sync':
+        if (Buffer.byteLength(request.body) > this.settings.maxPushBytes) {
+          throw new Refusal(413, 'PAYLOAD_TOO_LARGE', 'The request is too large.', { max: this.settings.maxPushBytes });
+        }
         return this.push(this.owner(request), bodyOf(request));
       case 'GET /library':
         return json(this.snapshot(this.caller(request).library));
@@ -428,6 +433,13 @@ export class SyncService {
     const next = this.codeHash('recovery', this.recoveryCode(body, 'newRecoveryCode'));
     const signOut = body.signOutOtherDevices === true;
     const db = this.db();
+    // A change that names its own id is answered once: its resend gets the first answer, whatever the codes now are.
+    const opId = typeof body.opId === 'string' && body.opId ? `rotate:${body.opId.slice(0, 128)}` : null;
+    if (opId) {
+      const seen = db.prepare('SELECT result FROM ops WHERE library_id = ? AND op_id = ?').get(library.id, opId) as
+        { result: string } | undefined;
+      if (seen) return json({ ...(JSON.parse(seen.result) as Loose), syncVersion: library.version });
+    }
     if (current !== library.code_hash) {
       // The same change sent again after its answer was lost: the first answer again.
       const last = library.last_rotation ? (JSON.parse(library.last_rotation) as Loose) : null;
@@ -446,6 +458,13 @@ export class SyncService {
       JSON.stringify({ from: current, to: next, signedOutDevices }),
       library.id,
     );
+    if (opId) {
+      db.prepare('INSERT INTO ops (library_id, op_id, result) VALUES (?, ?, ?)').run(
+        library.id,
+        opId,
+        JSON.stringify({ signedOutDevices }),
+      );
+    }
     return json({ signedOutDevices, syncVersion: library.version });
   }
 

@@ -11,7 +11,8 @@ import { usePlayerStore } from '../playback/playerStore';
 
 // Hooks for the end-to-end tests, put on the page only in test builds: they start an album's
 // download as the album page's download button will, read the per-song download states the badges
-// show, and play a downloaded album as the album page's play button will.
+// show, and play a downloaded album as the album page's play button will; and they open Library Backup
+// from the Settings tab.
 
 export interface DownloadTestHooks {
   /** Stores the album's downloaded entry and queues its songs; answers their keys. */

@@ -36,6 +36,8 @@ export interface PlaylistStoreState {
     name: string,
     initialSong?: Song | null,
   ): Promise<PlaylistEditResult & { playlist?: PersonalPlaylist }>;
+  /** Replaces the playlists with the cloud library's (the sync engine's rebase) and stores them; records nothing in the outbox. */
+  applySyncedPlaylists(playlists: PersonalPlaylist[]): Promise<void>;
 }
 
 export interface PlaylistEditResult {
@@ -172,6 +174,17 @@ export const usePlaylistStore = create<PlaylistStoreState>()((set, get) => ({
     }
     recordPlaylistCreate(playlist);
     return { success: true, message: `Created "${trimmed}"`, playlist };
+  },
+
+  async applySyncedPlaylists(playlists) {
+    set({ playlists });
+    const text = JSON.stringify(playlists);
+    try {
+      await storage.setItem(PLAYLISTS_KEY, text);
+      await storage.setItem(PLAYLISTS_BACKUP_KEY, text);
+    } catch (error) {
+      logger.warn('[PlaylistStore] Could not store the synced playlists:', error);
+    }
   },
 }));
 

@@ -1,6 +1,298 @@
-import { Placeholder } from '../app/Placeholder';
+import { useMemo } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
+import { useTheme } from '../app/theme';
+import { ConfirmModal } from '../ui/ConfirmModal';
+import { ActionButton, CloudHeader, ListRow, SectionHeader } from './cloudScreenParts';
+import { createStyles, ON_ACCENT, type CloudScreenStyles } from './cloudScreenStyles';
+import { PERSONAL_CODE_EXAMPLE, PERSONAL_CODE_MAX_LENGTH, useLibraryBackupScreen } from './useLibraryBackupScreen';
 
-// PLACEHOLDER until its own screen is built.
+// The cloud library's home: its status, the recovery code, restoring a library, and the way to
+// sharing and to another phone's library.
+
+export { describeSync } from './describeSync';
+export { createStyles } from './cloudScreenStyles';
+
+type Screen = ReturnType<typeof useLibraryBackupScreen>;
+
 export function LibraryBackupScreen() {
-  return <Placeholder title="LibraryBackup" />;
+  const theme = useTheme();
+  const styles = useMemo(() => createStyles(theme), [theme]);
+  const screen = useLibraryBackupScreen();
+  const { line, backupAvailable, disconnected, busy } = screen;
+
+  return (
+    <View style={styles.root} testID="screen-LibraryBackup">
+      <CloudHeader title="Library Backup" styles={styles} />
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <View style={styles.statusCard} testID="sync-status">
+          <Text style={styles.statusIcon}>{line.icon}</Text>
+          <View style={styles.statusBody}>
+            <Text style={styles.statusTitle}>{line.title}</Text>
+            <Text style={styles.statusSubtitle}>{line.subtitle}</Text>
+          </View>
+          {backupAvailable && !disconnected ? (
+            <Pressable
+              style={styles.smallButton}
+              role="button"
+              accessibilityLabel="Sync now"
+              disabled={busy === 'sync'}
+              onPress={screen.syncNow}
+            >
+              {busy === 'sync' ? (
+                <ActivityIndicator color={ON_ACCENT} size="small" />
+              ) : (
+                <Text style={styles.smallButtonText}>Sync now</Text>
+              )}
+            </Pressable>
+          ) : null}
+        </View>
+        <Text style={styles.note}>
+          Likes, your playlists and the list of downloaded songs are backed up without an account. Audio files are never
+          uploaded — songs missing on a phone can be downloaded again.
+        </Text>
+
+        <SectionHeader title="RECOVERY CODE" styles={styles} />
+        {screen.shownCode ? (
+          <CodeBox screen={screen} styles={styles} />
+        ) : (
+          <ListRow
+            icon="🔑"
+            title="Save Recovery Code"
+            subtitle={screen.saveRowSubtitle}
+            styles={styles}
+            disabled={!backupAvailable}
+            onPress={screen.openShowDialog}
+          />
+        )}
+        {screen.personalOpen ? (
+          <PersonalCodeBox screen={screen} styles={styles} />
+        ) : (
+          <ListRow
+            icon={'\u267B\uFE0F'}
+            title="Change Recovery Code"
+            subtitle={
+              screen.sync.rotationPending
+                ? 'Tap to finish the unfinished change'
+                : 'Choose your own easy-to-remember code, or get a new random one'
+            }
+            styles={styles}
+            disabled={screen.changeRowDisabled}
+            busy={busy === 'rotate'}
+            onPress={screen.tapChange}
+          />
+        )}
+        <ListRow
+          icon="🚪"
+          title="Sign out other phones"
+          subtitle="Disconnect every other phone and shared device right now. This phone stays connected."
+          styles={styles}
+          disabled={screen.signOutRowDisabled}
+          busy={busy === 'signOut'}
+          onPress={screen.openSignOutDialog}
+        />
+
+        <SectionHeader title="RESTORE MY LIBRARY" styles={styles} />
+        <RestoreBlock screen={screen} styles={styles} />
+
+        <SectionHeader title="OTHER PHONES" styles={styles} />
+        <ListRow
+          icon="📲"
+          title="Share Library Temporarily"
+          subtitle="Let another phone see your library (read-only) for a limited time"
+          styles={styles}
+          disabled={!backupAvailable}
+          onPress={screen.openSharing}
+        />
+        <ListRow
+          icon={'\u{1F6E1}\uFE0F'}
+          title="Manage Connected Devices"
+          subtitle="See phones with access and revoke them"
+          styles={styles}
+          disabled={!backupAvailable}
+          onPress={screen.openSharing}
+        />
+        <ListRow
+          icon="🎧"
+          title="Access Existing Library"
+          subtitle="Open someone’s library on this phone with their sharing code"
+          styles={styles}
+          onPress={screen.openShared}
+        />
+      </ScrollView>
+
+      <ConfirmModal
+        visible={screen.dialog === 'show'}
+        title="Show recovery code?"
+        message="Your recovery code gives full access to your library. Don’t share it, and make sure no one can see your screen."
+        confirmText="Show code"
+        icon="🔑"
+        isDestructive={false}
+        onConfirm={screen.revealCode}
+        onCancel={screen.closeDialog}
+      />
+      <ConfirmModal
+        visible={screen.dialog === 'restore'}
+        title="Restore this library?"
+        message={screen.restoreMessage}
+        confirmText="Restore"
+        icon="📥"
+        isDestructive={false}
+        onConfirm={screen.doRestore}
+        onCancel={screen.closeDialog}
+      />
+      <ConfirmModal
+        visible={screen.dialog === 'change'}
+        title="Change recovery code?"
+        message={screen.changeMessage}
+        confirmText="Change code"
+        icon={'\u267B\uFE0F'}
+        isDestructive
+        onConfirm={screen.doRotate}
+        onCancel={screen.closeDialog}
+      />
+      <ConfirmModal
+        visible={screen.dialog === 'signOut'}
+        title="Sign out other phones?"
+        message="Every other phone and shared device loses access to your library right away. Their songs stay on those phones. To reconnect, they need your recovery code."
+        confirmText="Sign out"
+        icon="🚪"
+        isDestructive
+        onConfirm={screen.doSignOutOthers}
+        onCancel={screen.closeDialog}
+      />
+    </View>
+  );
 }
+
+function CodeBox({ screen, styles }: { screen: Screen; styles: CloudScreenStyles }) {
+  return (
+    <View style={styles.codeBox} testID="recovery-code-box">
+      <Text style={styles.codeLabel}>Your recovery code</Text>
+      <Text style={styles.code} selectable testID="recovery-code">
+        {screen.shownCodeText}
+      </Text>
+      <Text style={styles.codeText}>
+        Anyone with this code can open your library. Keep it private — save it in a password manager or write it down.
+        Veluno cannot recover it for you.
+      </Text>
+      <View style={styles.buttonRow}>
+        <ActionButton label="Copy / Save…" kind="secondary" styles={styles} onPress={screen.shareCode} />
+        <ActionButton label="I’ve saved it" kind="primary" styles={styles} onPress={screen.confirmSaved} />
+      </View>
+    </View>
+  );
+}
+
+function PersonalCodeBox({ screen, styles }: { screen: Screen; styles: CloudScreenStyles }) {
+  const theme = useTheme();
+  const rotating = screen.busy === 'rotate';
+  return (
+    <View style={styles.codeBox} testID="personal-code-box">
+      <Text style={styles.codeLabel}>Choose your own recovery code</Text>
+      <Text style={[styles.codeText, styles.spaced]}>
+        Pick anything easy for you to remember. Anyone who knows or guesses it can open your library, so a few words and
+        a number is safest. Capital letters, spaces and dashes don’t matter.
+      </Text>
+      <TextInput
+        style={styles.input}
+        value={screen.personalCode}
+        onChangeText={screen.setPersonalCode}
+        placeholder={PERSONAL_CODE_EXAMPLE}
+        placeholderTextColor={theme.textSecondary}
+        maxLength={PERSONAL_CODE_MAX_LENGTH}
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="off"
+        importantForAutofill="no"
+        accessibilityLabel="Your own recovery code"
+      />
+      <Text style={[styles.hint, styles.spaced, screen.hint.alarming && styles.hintProblem]}>{screen.hint.text}</Text>
+      <ActionButton
+        label="Use My Code"
+        kind="primary"
+        styles={styles}
+        wide
+        disabled={!screen.useMyCodeEnabled}
+        dimmed={!screen.useMyCodeEnabled}
+        busy={rotating && screen.changeMode === 'personal'}
+        onPress={screen.useMyCode}
+      />
+      <View style={styles.buttonRow}>
+        <ActionButton
+          label="Cancel"
+          kind="secondary"
+          styles={styles}
+          disabled={rotating}
+          onPress={screen.cancelPersonal}
+        />
+        <ActionButton
+          label="Random code instead"
+          kind="secondary"
+          styles={styles}
+          disabled={rotating}
+          busy={rotating && screen.changeMode === 'random'}
+          onPress={screen.randomInstead}
+        />
+      </View>
+    </View>
+  );
+}
+
+function RestoreBlock({ screen, styles }: { screen: Screen; styles: CloudScreenStyles }) {
+  const theme = useTheme();
+  const progress = screen.sync.restoreProgress;
+  return (
+    <View>
+      <Text style={styles.hint}>
+        Reinstalled Veluno or got a new phone? Enter your recovery code — the random one or the one you chose. Songs
+        already on this phone are kept and merged in.
+      </Text>
+      <TextInput
+        style={styles.input}
+        value={screen.restoreText}
+        onChangeText={screen.setRestoreText}
+        placeholder="Your recovery code"
+        placeholderTextColor={theme.textSecondary}
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="off"
+        importantForAutofill="no"
+        accessibilityLabel="Your recovery code"
+      />
+      {screen.restoreError ? <Text style={styles.errorText}>{screen.restoreError}</Text> : null}
+      {progress ? (
+        <View
+          style={styles.progress}
+          role="progressbar"
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={progress.percent}
+          testID="restore-progress"
+        >
+          <View style={styles.progressLabels}>
+            <Text style={styles.progressLabel}>{progress.label}</Text>
+            <Text style={styles.progressLabel}>{`${progress.percent}%`}</Text>
+          </View>
+          <View style={styles.progressTrack}>
+            <View style={[styles.progressFill, { width: `${Math.max(0, Math.min(100, progress.percent))}%` }]} />
+          </View>
+        </View>
+      ) : screen.showMergeLine ? (
+        <Text style={[styles.hint, styles.spaced]}>
+          {`Adding this phone’s songs to your library · ${screen.sync.pendingCount} left`}
+        </Text>
+      ) : null}
+      <ActionButton
+        label={screen.busy === 'restore' ? 'Restoring…' : 'Restore My Library'}
+        kind="primary"
+        styles={styles}
+        wide
+        disabled={screen.restoreDisabled}
+        dimmed={screen.restoreDimmed}
+        onPress={screen.openRestoreDialog}
+      />
+    </View>
+  );
+}
+
+export default LibraryBackupScreen;

@@ -4,7 +4,7 @@
 // what the service acknowledges. Entries are never merged, cancelled or
 // reordered. The list in memory is the authority; the stored copy mirrors it.
 import { errorMessage, logger } from '../platform/logger';
-import { storage, storageFacility } from '../platform/storage';
+import { storage, storageFacility, type KeyValueStore } from '../platform/storage';
 import {
   isSyncableSongId,
   songIdOf,
@@ -18,6 +18,8 @@ import { newOpId } from './ids';
 import { registerReset } from '../platform/resets';
 
 export const OUTBOX_STORAGE_KEY = '@veluno_library_outbox_v1';
+/** Entries the service would never settle, kept on the phone instead of blocking the outbox. */
+export const OUTBOX_SET_ASIDE_KEY = '@veluno_library_outbox_set_aside_v1';
 /** Above this many entries every append logs a warning; nothing is ever dropped. */
 export const OUTBOX_WARN_ENTRIES = 20000;
 /** A playlist create carries at most this many songs; the rest follow in add-songs entries of this size. */
@@ -85,317 +87,430 @@ function freshState(): OutboxState {
   };
 }
 
-let state = freshState();
+/** An outbox over one key-value store. The app has one (below); tests may build more. */
+export function createOutbox(store: KeyValueStore) {
+  let state = freshState();
 
-// ---------------------------------------------------------------------------
-// Writing and telling listeners
+  // ---------------------------------------------------------------------------
+  // Writing and telling listeners
 
-/**
- * Stores the whole list after every earlier write, whatever became of those. A write
- * asked for while another is still waiting to start joins it: the list is taken when
- * the write starts, so the last write to finish always stores the latest list, and a
- * failed write is made good by the next one.
- */
-function requestWrite(s: OutboxState): Promise<void> {
-  if (s.queuedWrite) return s.queuedWrite;
-  const write = s.writeTail.then(async () => {
-    s.queuedWrite = null;
-    if (s !== state) return;
-    const text = JSON.stringify(s.entries);
-    try {
-      await storage.setItem(OUTBOX_STORAGE_KEY, text);
-    } catch (error) {
-      log.warn('outbox write failed:', errorMessage(error));
-    }
-  });
-  s.queuedWrite = write;
-  s.writeTail = write;
-  return write;
-}
+  /**
+   * Stores the whole list after every earlier write, whatever became of those. A write
+   * asked for while another is still waiting to start joins it: the list is taken when
+   * the write starts, so the last write to finish always stores the latest list, and a
+   * failed write is made good by the next one.
+   */
+  function requestWrite(s: OutboxState): Promise<void> {
+    if (s.queuedWrite) return s.queuedWrite;
+    const write = s.writeTail.then(async () => {
+      s.queuedWrite = null;
+      if (s !== state) return;
+      const text = JSON.stringify(s.entries);
+      try {
+        await store.setItem(OUTBOX_STORAGE_KEY, text);
+      } catch (error) {
+        log.warn('outbox write failed:', errorMessage(error));
+      }
+    });
+    s.queuedWrite = write;
+    s.writeTail = write;
+    return write;
+  }
 
-function notify(s: OutboxState): void {
-  const count = s.entries.length;
-  for (const listener of [...s.listeners]) {
-    try {
-      listener(count);
-    } catch {
-      // A listener's failure is its own; the others are still told.
+  function notify(s: OutboxState): void {
+    const count = s.entries.length;
+    for (const listener of [...s.listeners]) {
+      try {
+        listener(count);
+      } catch {
+        // A listener's failure is its own; the others are still told.
+      }
     }
   }
-}
 
-/** After a change outside any bulk: write (once the stored list is known) and tell the listeners. */
-function changed(s: OutboxState): void {
-  if (s.bulkDepth > 0) return;
-  if (s.loaded) void requestWrite(s);
-  notify(s);
-}
-
-/** Runs `work` as one change: one notice and one write when the outermost bulk ends. */
-function inBulk(s: OutboxState, work: () => unknown): { written: Promise<void>; failure?: { error: unknown } } {
-  let failure: { error: unknown } | undefined;
-  s.bulkDepth += 1;
-  try {
-    work();
-  } catch (error) {
-    failure = { error };
-  } finally {
-    s.bulkDepth -= 1;
-  }
-  let written = Promise.resolve();
-  if (s.bulkDepth === 0) {
+  /** After a change outside any bulk: write (once the stored list is known) and tell the listeners. */
+  function changed(s: OutboxState): void {
+    if (s.bulkDepth > 0) return;
+    if (s.loaded) void requestWrite(s);
     notify(s);
-    if (s.loaded) written = requestWrite(s);
   }
-  return { written, failure };
-}
 
-// ---------------------------------------------------------------------------
-// Loading
-
-function isStoredEntry(value: unknown): value is OutboxEntry {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
-  const { opId, type } = value as { opId?: unknown; type?: unknown };
-  return typeof opId === 'string' && opId !== '' && typeof type === 'string' && type !== '';
-}
-
-function parseStored(raw: string | null): OutboxEntry[] {
-  if (raw == null) return [];
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(raw);
-  } catch (error) {
-    log.warn('outbox unreadable, starting empty:', errorMessage(error));
-    return [];
+  /** Runs `work` as one change: one notice and one write when the outermost bulk ends. */
+  function inBulk(s: OutboxState, work: () => unknown): { written: Promise<void>; failure?: { error: unknown } } {
+    let failure: { error: unknown } | undefined;
+    s.bulkDepth += 1;
+    try {
+      work();
+    } catch (error) {
+      failure = { error };
+    } finally {
+      s.bulkDepth -= 1;
+    }
+    let written = Promise.resolve();
+    if (s.bulkDepth === 0) {
+      notify(s);
+      if (s.loaded) written = requestWrite(s);
+    }
+    return { written, failure };
   }
-  return Array.isArray(parsed) ? parsed.filter(isStoredEntry) : [];
-}
 
-async function readAndMerge(s: OutboxState): Promise<OutboxEntry[]> {
-  let raw: string | null;
-  try {
-    raw = await storage.getItem(OUTBOX_STORAGE_KEY);
-  } catch (error) {
-    // Nothing is written until the stored list has been read, so a failed read can
-    // never overwrite it; the next recording or load tries the read again.
-    log.warn('outbox could not be read, keeping changes in memory:', errorMessage(error));
+  // ---------------------------------------------------------------------------
+  // Loading
+
+  function isStoredEntry(value: unknown): value is OutboxEntry {
+    if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
+    const { opId, type } = value as { opId?: unknown; type?: unknown };
+    return typeof opId === 'string' && opId !== '' && typeof type === 'string' && type !== '';
+  }
+
+  function parseStored(raw: string | null): OutboxEntry[] {
+    if (raw == null) return [];
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(raw);
+    } catch (error) {
+      log.warn('outbox unreadable, starting empty:', errorMessage(error));
+      return [];
+    }
+    return Array.isArray(parsed) ? parsed.filter(isStoredEntry) : [];
+  }
+
+  async function readAndMerge(s: OutboxState): Promise<OutboxEntry[]> {
+    let raw: string | null;
+    try {
+      raw = await store.getItem(OUTBOX_STORAGE_KEY);
+    } catch (error) {
+      // Nothing is written until the stored list has been read, so a failed read can
+      // never overwrite it; the next recording or load tries the read again.
+      log.warn('outbox could not be read, keeping changes in memory:', errorMessage(error));
+      return [...s.entries];
+    }
+    if (s !== state) return [...s.entries];
+
+    const stored = parseStored(raw);
+    const storedIds = new Set(stored.map((e) => e.opId));
+    const kept = stored.filter((e) => !s.acknowledgedEarly.has(e.opId));
+    s.entries = [...kept, ...s.entries.filter((e) => !storedIds.has(e.opId))];
+    s.loaded = true;
+    s.acknowledgedEarly.clear();
+    if (s.entries.length !== stored.length) void requestWrite(s);
+    notify(s);
     return [...s.entries];
   }
-  if (s !== state) return [...s.entries];
 
-  const stored = parseStored(raw);
-  const storedIds = new Set(stored.map((e) => e.opId));
-  const kept = stored.filter((e) => !s.acknowledgedEarly.has(e.opId));
-  s.entries = [...kept, ...s.entries.filter((e) => !storedIds.has(e.opId))];
-  s.loaded = true;
-  s.acknowledgedEarly.clear();
-  if (s.entries.length !== stored.length) void requestWrite(s);
-  notify(s);
-  return [...s.entries];
-}
+  function startLoad(s: OutboxState): Promise<OutboxEntry[]> {
+    if (s.loaded) return Promise.resolve([...s.entries]);
+    if (!s.loading) {
+      s.loading = readAndMerge(s).finally(() => {
+        s.loading = null;
+      });
+    }
+    return s.loading;
+  }
 
-function startLoad(s: OutboxState): Promise<OutboxEntry[]> {
-  if (s.loaded) return Promise.resolve([...s.entries]);
-  if (!s.loading) {
-    s.loading = readAndMerge(s).finally(() => {
-      s.loading = null;
+  /**
+   * The list, once the stored list has been read and merged with the changes recorded
+   * before. The read starts when this module first loads; every caller shares it. When
+   * the store cannot be read, this answers the list in memory and a later call (or the
+   * next recording) reads again.
+   */
+  function loadOutbox(): Promise<OutboxEntry[]> {
+    return startLoad(state);
+  }
+
+  function isLoaded(): boolean {
+    return state.loaded;
+  }
+
+  // ---------------------------------------------------------------------------
+  // The list
+
+  /** Appends one change with a new operation id; a given `at` replaces the time of recording. */
+  function enqueue(change: OutboxChange & { at?: number }): OutboxEntry {
+    const s = state;
+    const { at, ...fields } = change;
+    const entry = { opId: newOpId(), at: at ?? Date.now(), ...fields } as OutboxEntry;
+    s.entries.push(entry);
+    if (s.entries.length > OUTBOX_WARN_ENTRIES) {
+      log.warn('outbox is very large; oldest entries kept, sync will catch up');
+    }
+    if (!s.loaded) void startLoad(s);
+    changed(s);
+    return entry;
+  }
+
+  function getPending(): OutboxEntry[] {
+    return [...state.entries];
+  }
+
+  function pendingCount(): number {
+    return state.entries.length;
+  }
+
+  /**
+   * The leading entries that fit: at most `maxCount`, and JSON texts adding up to at most
+   * `maxChars` characters, except that the first entry always goes. Nothing is removed.
+   */
+  function nextBatch(maxCount: number, maxChars: number): OutboxEntry[] {
+    const batch: OutboxEntry[] = [];
+    let total = 0;
+    for (const entry of state.entries) {
+      if (batch.length >= maxCount) break;
+      total += JSON.stringify(entry).length;
+      if (batch.length > 0 && total > maxChars) break;
+      batch.push(entry);
+    }
+    return batch;
+  }
+
+  /** Removes the entries with these operation ids; completes once the list is written and the listeners told. */
+  async function acknowledge(opIds: readonly string[]): Promise<void> {
+    if (opIds.length === 0) return;
+    const s = state;
+    const settled = new Set(opIds);
+    s.entries = s.entries.filter((e) => !settled.has(e.opId));
+    if (!s.loaded) {
+      // The stored copy may still hold them; the load must not bring them back.
+      for (const id of settled) s.acknowledgedEarly.add(id);
+      await startLoad(s);
+    }
+    if (s.loaded) await requestWrite(s);
+    notify(s);
+  }
+
+  function onOutboxChange(listener: OutboxListener): () => void {
+    const s = state;
+    s.listeners.add(listener);
+    return () => {
+      s.listeners.delete(listener);
+    };
+  }
+
+  /**
+   * Runs `work` at once; what it records synchronously costs one notice and one write.
+   * Completes after that write; a failure of the work passes to the caller (what it
+   * recorded before failing is still written).
+   */
+  async function recordBulk(work: () => void): Promise<void> {
+    const { written, failure } = inBulk(state, work);
+    await written;
+    if (failure) throw failure.error;
+  }
+
+  // ---------------------------------------------------------------------------
+  // Recorders
+
+  function timeField(at: number | undefined): { at?: number } {
+    return typeof at === 'number' && Number.isFinite(at) ? { at } : {};
+  }
+
+  function syncableCloudSongs(songs: readonly SongRecord[] | null | undefined): CloudPlaylistSong[] {
+    if (!Array.isArray(songs)) return [];
+    return songs.map(toCloudPlaylistSong).filter((s) => isSyncableSongId(s.songId));
+  }
+
+  function idTexts(ids: readonly unknown[] | null | undefined): string[] {
+    if (!Array.isArray(ids)) return [];
+    return ids.map((id) => (typeof id === 'number' ? String(id) : id)).filter(isSyncableSongId);
+  }
+
+  /** A like or an unlike; nothing for a song without a syncable id. */
+  function recordLike(song: SongRecord | null | undefined, liked: boolean, at?: number): void {
+    const songId = songIdOf(song);
+    if (!isSyncableSongId(songId)) return;
+    enqueue(
+      liked
+        ? { type: 'like.add', songId, song: toCloudSong(song), ...timeField(at) }
+        : { type: 'like.remove', songId, ...timeField(at) },
+    );
+  }
+
+  /** A finished download (the song record) or a removed one (the record or its id). */
+  function recordDownload(song: SongRecord | string | null | undefined, added: boolean, at?: number): void {
+    const byId = typeof song === 'string';
+    const songId = byId ? song : songIdOf(song);
+    if (!isSyncableSongId(songId)) return;
+    enqueue(
+      added
+        ? { type: 'download.add', songId, song: byId ? {} : toCloudSong(song), ...timeField(at) }
+        : { type: 'download.remove', songId, ...timeField(at) },
+    );
+  }
+
+  /** A new playlist: one create with its first 250 songs, then add-songs entries of 250 for the rest. */
+  function recordPlaylistCreate(playlist: PlaylistRecord): void {
+    const songs = syncableCloudSongs(playlist.songs);
+    const { id: playlistId, name, description, createdAt } = playlist;
+    inBulk(state, () => {
+      enqueue({
+        type: 'playlist.create',
+        playlistId,
+        name,
+        ...(typeof description === 'string' && description !== '' && description !== DEFAULT_PLAYLIST_DESCRIPTION
+          ? { description }
+          : {}),
+        songs: songs.slice(0, PLAYLIST_SONGS_PER_ENTRY),
+        ...(typeof createdAt === 'number' ? { createdAt } : {}),
+      });
+      for (let i = PLAYLIST_SONGS_PER_ENTRY; i < songs.length; i += PLAYLIST_SONGS_PER_ENTRY) {
+        enqueue({ type: 'playlist.addSongs', playlistId, songs: songs.slice(i, i + PLAYLIST_SONGS_PER_ENTRY) });
+      }
     });
   }
-  return s.loading;
-}
 
-/**
- * The list, once the stored list has been read and merged with the changes recorded
- * before. The read starts when this module first loads; every caller shares it. When
- * the store cannot be read, this answers the list in memory and a later call (or the
- * next recording) reads again.
- */
-export function loadOutbox(): Promise<OutboxEntry[]> {
-  return startLoad(state);
-}
-
-export function isLoaded(): boolean {
-  return state.loaded;
-}
-
-// ---------------------------------------------------------------------------
-// The list
-
-/** Appends one change with a new operation id; a given `at` replaces the time of recording. */
-export function enqueue(change: OutboxChange & { at?: number }): OutboxEntry {
-  const s = state;
-  const { at, ...fields } = change;
-  const entry = { opId: newOpId(), at: at ?? Date.now(), ...fields } as OutboxEntry;
-  s.entries.push(entry);
-  if (s.entries.length > OUTBOX_WARN_ENTRIES) {
-    log.warn('outbox is very large; oldest entries kept, sync will catch up');
+  function recordPlaylistAddSongs(playlistId: string, songs: readonly SongRecord[] | null | undefined): void {
+    const cloudSongs = syncableCloudSongs(songs);
+    if (cloudSongs.length === 0) return;
+    enqueue({ type: 'playlist.addSongs', playlistId, songs: cloudSongs });
   }
-  if (!s.loaded) void startLoad(s);
-  changed(s);
-  return entry;
-}
 
-export function getPending(): OutboxEntry[] {
-  return [...state.entries];
-}
-
-export function pendingCount(): number {
-  return state.entries.length;
-}
-
-/**
- * The leading entries that fit: at most `maxCount`, and JSON texts adding up to at most
- * `maxChars` characters, except that the first entry always goes. Nothing is removed.
- */
-export function nextBatch(maxCount: number, maxChars: number): OutboxEntry[] {
-  const batch: OutboxEntry[] = [];
-  let total = 0;
-  for (const entry of state.entries) {
-    if (batch.length >= maxCount) break;
-    total += JSON.stringify(entry).length;
-    if (batch.length > 0 && total > maxChars) break;
-    batch.push(entry);
+  function recordPlaylistRemoveSongs(playlistId: string, songIds: readonly unknown[] | null | undefined): void {
+    const ids = idTexts(songIds);
+    if (ids.length === 0) return;
+    enqueue({ type: 'playlist.removeSongs', playlistId, songIds: ids });
   }
-  return batch;
-}
 
-/** Removes the entries with these operation ids; completes once the list is written and the listeners told. */
-export async function acknowledge(opIds: readonly string[]): Promise<void> {
-  if (opIds.length === 0) return;
-  const s = state;
-  const settled = new Set(opIds);
-  s.entries = s.entries.filter((e) => !settled.has(e.opId));
-  if (!s.loaded) {
-    // The stored copy may still hold them; the load must not bring them back.
-    for (const id of settled) s.acknowledgedEarly.add(id);
-    await startLoad(s);
+  function recordPlaylistRename(playlistId: string, baseName: string, name: string): void {
+    enqueue({ type: 'playlist.rename', playlistId, baseName, name });
   }
-  if (s.loaded) await requestWrite(s);
-  notify(s);
-}
 
-export function onOutboxChange(listener: OutboxListener): () => void {
-  const s = state;
-  s.listeners.add(listener);
-  return () => {
-    s.listeners.delete(listener);
+  /** Recorded even when no syncable id remains in either order. */
+  function recordPlaylistReorder(
+    playlistId: string,
+    baseOrder: readonly unknown[] | null | undefined,
+    order: readonly unknown[] | null | undefined,
+  ): void {
+    const texts = (ids: readonly unknown[] | null | undefined) =>
+      Array.isArray(ids) ? ids.filter(isSyncableSongId) : [];
+    enqueue({ type: 'playlist.reorder', playlistId, baseOrder: texts(baseOrder), order: texts(order) });
+  }
+
+  function recordPlaylistDelete(playlistId: string): void {
+    enqueue({ type: 'playlist.delete', playlistId });
+  }
+
+  // -------------------------------------------------------------------------
+  // Entries set aside
+
+  let setAsideTail: Promise<void> = Promise.resolve();
+
+  /**
+   * Takes the entries with these ids out of the outbox and keeps them under their own key,
+   * so that one change the service never accepts cannot hold back the ones behind it. A
+   * stored list that cannot be read is left where it is and the new list goes beside it.
+   */
+  function setAside(opIds: readonly string[]): Promise<void> {
+    const ids = new Set(opIds);
+    const moved = state.entries.filter((e) => ids.has(e.opId));
+    if (moved.length === 0) return Promise.resolve();
+    const write = setAsideTail.then(async () => {
+      let key = OUTBOX_SET_ASIDE_KEY;
+      let kept: unknown[] = [];
+      try {
+        const raw = await store.getItem(OUTBOX_SET_ASIDE_KEY);
+        if (raw != null) {
+          const parsed: unknown = JSON.parse(raw);
+          if (!Array.isArray(parsed)) throw new Error('not a list');
+          kept = parsed;
+        }
+      } catch {
+        key = `${OUTBOX_SET_ASIDE_KEY}_${Date.now()}`;
+      }
+      try {
+        await store.setItem(key, JSON.stringify([...kept, ...moved]));
+      } catch (error) {
+        log.warn('could not keep a set-aside change:', errorMessage(error));
+      }
+    });
+    setAsideTail = write;
+    return write.then(() => acknowledge(moved.map((e) => e.opId)));
+  }
+
+  /** The entries set aside so far, oldest first; empty when none or unreadable. */
+  async function getSetAside(): Promise<OutboxEntry[]> {
+    await setAsideTail;
+    try {
+      return parseStored(await store.getItem(OUTBOX_SET_ASIDE_KEY));
+    } catch {
+      return [];
+    }
+  }
+
+  return {
+    loadOutbox,
+    isLoaded,
+    enqueue,
+    getPending,
+    pendingCount,
+    nextBatch,
+    acknowledge,
+    onOutboxChange,
+    recordBulk,
+    recordLike,
+    recordDownload,
+    recordPlaylistCreate,
+    recordPlaylistAddSongs,
+    recordPlaylistRemoveSongs,
+    recordPlaylistRename,
+    recordPlaylistReorder,
+    recordPlaylistDelete,
+    setAside,
+    getSetAside,
+    /** Completes when every write asked for so far has finished. */
+    writesSettled: (): Promise<void> => state.writeTail,
+    /** Forgets everything in memory, as a new process would; the next load reads the store again. */
+    reset(): void {
+      state = freshState();
+    },
+    /** Starts reading the stored list unless it has been read. */
+    preload(): void {
+      if (!state.loaded) void startLoad(state);
+    },
   };
 }
 
-/**
- * Runs `work` at once; what it records synchronously costs one notice and one write.
- * Completes after that write; a failure of the work passes to the caller (what it
- * recorded before failing is still written).
- */
-export async function recordBulk(work: () => void): Promise<void> {
-  const { written, failure } = inBulk(state, work);
-  await written;
-  if (failure) throw failure.error;
-}
+export type Outbox = ReturnType<typeof createOutbox>;
 
 // ---------------------------------------------------------------------------
-// Recorders
+// The app's outbox, over the platform's key-value store
 
-function timeField(at: number | undefined): { at?: number } {
-  return typeof at === 'number' && Number.isFinite(at) ? { at } : {};
+const appOutbox = createOutbox(storage);
+
+export const {
+  loadOutbox,
+  isLoaded,
+  enqueue,
+  getPending,
+  pendingCount,
+  nextBatch,
+  acknowledge,
+  onOutboxChange,
+  recordBulk,
+  recordLike,
+  recordDownload,
+  recordPlaylistCreate,
+  recordPlaylistAddSongs,
+  recordPlaylistRemoveSongs,
+  recordPlaylistRename,
+  recordPlaylistReorder,
+  recordPlaylistDelete,
+  setAside,
+  getSetAside,
+} = appOutbox;
+
+/** The outbox the app's owners record into. */
+export function defaultOutbox(): Outbox {
+  return appOutbox;
 }
-
-function syncableCloudSongs(songs: readonly SongRecord[] | null | undefined): CloudPlaylistSong[] {
-  if (!Array.isArray(songs)) return [];
-  return songs.map(toCloudPlaylistSong).filter((s) => isSyncableSongId(s.songId));
-}
-
-function idTexts(ids: readonly unknown[] | null | undefined): string[] {
-  if (!Array.isArray(ids)) return [];
-  return ids.map((id) => (typeof id === 'number' ? String(id) : id)).filter(isSyncableSongId);
-}
-
-/** A like or an unlike; nothing for a song without a syncable id. */
-export function recordLike(song: SongRecord | null | undefined, liked: boolean, at?: number): void {
-  const songId = songIdOf(song);
-  if (!isSyncableSongId(songId)) return;
-  enqueue(
-    liked
-      ? { type: 'like.add', songId, song: toCloudSong(song), ...timeField(at) }
-      : { type: 'like.remove', songId, ...timeField(at) },
-  );
-}
-
-/** A finished download (the song record) or a removed one (the record or its id). */
-export function recordDownload(song: SongRecord | string | null | undefined, added: boolean, at?: number): void {
-  const byId = typeof song === 'string';
-  const songId = byId ? song : songIdOf(song);
-  if (!isSyncableSongId(songId)) return;
-  enqueue(
-    added
-      ? { type: 'download.add', songId, song: byId ? {} : toCloudSong(song), ...timeField(at) }
-      : { type: 'download.remove', songId, ...timeField(at) },
-  );
-}
-
-/** A new playlist: one create with its first 250 songs, then add-songs entries of 250 for the rest. */
-export function recordPlaylistCreate(playlist: PlaylistRecord): void {
-  const songs = syncableCloudSongs(playlist.songs);
-  const { id: playlistId, name, description, createdAt } = playlist;
-  inBulk(state, () => {
-    enqueue({
-      type: 'playlist.create',
-      playlistId,
-      name,
-      ...(typeof description === 'string' && description !== '' && description !== DEFAULT_PLAYLIST_DESCRIPTION
-        ? { description }
-        : {}),
-      songs: songs.slice(0, PLAYLIST_SONGS_PER_ENTRY),
-      ...(typeof createdAt === 'number' ? { createdAt } : {}),
-    });
-    for (let i = PLAYLIST_SONGS_PER_ENTRY; i < songs.length; i += PLAYLIST_SONGS_PER_ENTRY) {
-      enqueue({ type: 'playlist.addSongs', playlistId, songs: songs.slice(i, i + PLAYLIST_SONGS_PER_ENTRY) });
-    }
-  });
-}
-
-export function recordPlaylistAddSongs(playlistId: string, songs: readonly SongRecord[] | null | undefined): void {
-  const cloudSongs = syncableCloudSongs(songs);
-  if (cloudSongs.length === 0) return;
-  enqueue({ type: 'playlist.addSongs', playlistId, songs: cloudSongs });
-}
-
-export function recordPlaylistRemoveSongs(playlistId: string, songIds: readonly unknown[] | null | undefined): void {
-  const ids = idTexts(songIds);
-  if (ids.length === 0) return;
-  enqueue({ type: 'playlist.removeSongs', playlistId, songIds: ids });
-}
-
-export function recordPlaylistRename(playlistId: string, baseName: string, name: string): void {
-  enqueue({ type: 'playlist.rename', playlistId, baseName, name });
-}
-
-/** Recorded even when no syncable id remains in either order. */
-export function recordPlaylistReorder(
-  playlistId: string,
-  baseOrder: readonly unknown[] | null | undefined,
-  order: readonly unknown[] | null | undefined,
-): void {
-  const texts = (ids: readonly unknown[] | null | undefined) =>
-    Array.isArray(ids) ? ids.filter(isSyncableSongId) : [];
-  enqueue({ type: 'playlist.reorder', playlistId, baseOrder: texts(baseOrder), order: texts(order) });
-}
-
-export function recordPlaylistDelete(playlistId: string): void {
-  enqueue({ type: 'playlist.delete', playlistId });
-}
-
-// ---------------------------------------------------------------------------
-// Start-up and tests
 
 /** Completes when every write asked for so far has finished. */
 export function outboxWritesSettled(): Promise<void> {
-  return state.writeTail;
+  return appOutbox.writesSettled();
 }
 
 /** Forgets everything in memory, as a new process would; the next load reads the store again. */
 export function resetOutboxForTests(): void {
-  state = freshState();
+  appOutbox.reset();
 }
 registerReset('outbox', resetOutboxForTests);
 
@@ -412,5 +527,5 @@ function storageInstalled(): boolean {
 // starts, so that changes recorded early are stored. The read waits for the entry point
 // to install the platform; without a store it starts with the first recording instead.
 queueMicrotask(() => {
-  if (!state.loaded && storageInstalled()) void startLoad(state);
+  if (storageInstalled()) appOutbox.preload();
 });

@@ -53,3 +53,8 @@ export const REMOTE_CHECK_INTERVAL_MS = 15000;
 export const REMOTE_CHECK_FAST_MS = 5000;
 /** The pause before the next try of a request that got no answer. */
 export const RETRY_PAUSE_MS = 600;
+/**
+ * Pushes an entry may take without being settled (or while too large to be accepted on its
+ * own) before it is set aside, so that it neither blocks the outbox nor goes out every run.
+ */
+export const UNSETTLED_ENTRY_MAX_TRIES = 5;

@@ -7,6 +7,7 @@ import {
   buildSongLookup,
   computeNeedsDownload,
   isValidSnapshot,
+  keepUnsyncableSongs,
   readSnapshot,
   rebaseCloudDownloads,
   rebaseLikes,
@@ -336,5 +337,34 @@ describe('equality and missing downloads', () => {
     ]);
     expect(computeNeedsDownload(undefined, null, null)).toEqual([]);
     expect(ids(computeNeedsDownload(cloud, null, undefined))).toEqual(['done', 'busy', 'todo']);
+  });
+});
+
+describe('songs the cloud cannot hold', () => {
+  const local = (id: string): Song => ({ id, title: id });
+  const playlist = (songs: Song[]): PersonalPlaylist => ({
+    id: 'personal_1_abcdef',
+    name: 'P',
+    description: 'Personal Playlist',
+    createdAt: 1,
+    updatedAt: 1,
+    songs,
+  });
+
+  it.each([
+    [
+      ['bad one', 'a', 'b'],
+      ['a', 'b'],
+      ['bad one', 'a', 'b'],
+    ],
+    [
+      ['a', 'bad one', 'bad two', 'b'],
+      ['b', 'a'],
+      ['b', 'a', 'bad one', 'bad two'],
+    ],
+    [['a', 'bad one'], ['c'], ['bad one', 'c']],
+  ])('puts %j back into the rebased %j as %j', (mine, rebased, expected) => {
+    const [kept] = keepUnsyncableSongs([playlist(rebased.map(local))], [playlist(mine.map(local))]);
+    expect(kept.songs.map((s) => s.id)).toEqual(expected);
   });
 });

@@ -4,7 +4,14 @@
 // order it was recorded. Pure functions: nothing here stores, sends or shows anything.
 import type { Song } from '../catalogue/types';
 import type { PersonalPlaylist } from '../library/playlistStore';
-import { fromCloudSong, songIdOf, type CloudPlaylistSong, type CloudSong, type CloudSongEntry } from './cloudSong';
+import {
+  fromCloudSong,
+  isSyncableSongId,
+  songIdOf,
+  type CloudPlaylistSong,
+  type CloudSong,
+  type CloudSongEntry,
+} from './cloudSong';
 import type { OutboxEntry } from './outbox';
 
 export interface CloudPlaylist {
@@ -281,6 +288,35 @@ export function rebasePlaylists(
 
   // Array.prototype.sort is stable: equal creation times keep the order built above.
   return playlists.sort((a, b) => (b.createdAt || 0) - (a.createdAt || 0));
+}
+
+/**
+ * The rebased playlists with the songs that the cloud cannot hold (no syncable id) put back
+ * where they stood in the phone's own copy: after the song that came before them there, else
+ * first. The cloud never hears of these songs, so a pull must not take them off the phone.
+ */
+export function keepUnsyncableSongs(
+  rebased: readonly PersonalPlaylist[],
+  local: readonly PersonalPlaylist[],
+): PersonalPlaylist[] {
+  const localById = new Map(local.map((p) => [p.id, p]));
+  return rebased.map((playlist) => {
+    const mine = localById.get(playlist.id);
+    if (!mine || !mine.songs.some((song) => !isSyncableSongId(songIdOf(song)))) return playlist;
+    const songs = [...playlist.songs];
+    // The last song of the phone's copy that is already placed in the result.
+    let anchor: Song | null = null;
+    for (const song of mine.songs) {
+      const id = songIdOf(song);
+      if (isSyncableSongId(id)) {
+        anchor = songs.find((s) => songIdOf(s) === id) ?? anchor;
+        continue;
+      }
+      songs.splice(anchor ? songs.indexOf(anchor) + 1 : 0, 0, song);
+      anchor = song;
+    }
+    return { ...playlist, songs };
+  });
 }
 
 // ---------------------------------------------------------------------------

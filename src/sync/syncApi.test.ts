@@ -420,6 +420,28 @@ describe('recovery codes', () => {
     ).toMatchObject({ status: 403, code: 'RECOVERY_CODE_MISMATCH' });
   });
 
+  it('recognises a resent code change by its op id, even after a later change', async () => {
+    const lib = await newLibrary();
+    const first = {
+      currentRecoveryCode: lib.code,
+      newRecoveryCode: newCode(),
+      signOutOtherDevices: false,
+      opId: 'rot-1',
+    };
+    peer.dropAnswerAfterApplying('POST /recovery/rotate');
+    expect(await failure(rotateRecoveryCode(lib.accessToken, first))).toMatchObject({ code: 'NETWORK' });
+    const later = {
+      currentRecoveryCode: first.newRecoveryCode,
+      newRecoveryCode: newCode(),
+      signOutOtherDevices: false,
+    };
+    await expect(rotateRecoveryCode(lib.accessToken, later)).resolves.toEqual({ signedOutDevices: 0 });
+    await expect(rotateRecoveryCode(lib.accessToken, first)).resolves.toEqual({ signedOutDevices: 0 });
+    expect(await failure(rotateRecoveryCode(lib.accessToken, { ...first, opId: 'rot-2' }))).toMatchObject({
+      code: 'RECOVERY_CODE_MISMATCH',
+    });
+  });
+
   it('deletes a library only with its code, ending every session', async () => {
     const lib = await newLibrary();
     expect(await failure(deleteLibrary(lib.accessToken, newCode()))).toMatchObject({

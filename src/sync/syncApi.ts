@@ -289,10 +289,13 @@ export async function restoreLibrary(
   return ownerSession(await apiRequest('/recovery/restore', { method: 'POST', body, timeoutMs }));
 }
 
-/** POST /recovery/rotate: a new recovery code, optionally signing every other phone out. */
+/**
+ * POST /recovery/rotate: a new recovery code, optionally signing every other phone out. The
+ * `opId` names the change, so the service answers a resend (its first answer was lost) once.
+ */
 export async function rotateRecoveryCode(
   token: string,
-  body: { currentRecoveryCode: string; newRecoveryCode: string; signOutOtherDevices: boolean },
+  body: { currentRecoveryCode: string; newRecoveryCode: string; signOutOtherDevices: boolean; opId?: string },
   { timeoutMs = REQUEST_TIMEOUT_MS }: CallOptions = {},
 ): Promise<{ signedOutDevices: number }> {
   return signedOut(record(await apiRequest('/recovery/rotate', { method: 'POST', body, token, timeoutMs })));

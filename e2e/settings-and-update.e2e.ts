@@ -1,0 +1,139 @@
+import { createHash } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startUpdatePeer, type UpdatePeer } from '../peers/update';
+import { openApp, type OpenedApp } from './support/app';
+import { readAppStorage, writeAppStorage } from './support/storage';
+
+// The Settings screen in Chromium: settings that stick, a manual update check against the
+// update channel peer with a watched download and a verified package, and Clear Cache.
+
+const LIBRARY = {
+  veluno_liked_songs: JSON.stringify([{ id: 'jio_1', title: 'Kept Song' }]),
+  veluno_downloads: JSON.stringify([{ id: 'jio_2', localFilePath: 'file:///downloads/jio_2.mp3' }]),
+  veluno_last_queue: JSON.stringify([{ id: 'jio_1' }]),
+};
+const CACHED = {
+  veluno_home_cache: JSON.stringify({ rows: 'x'.repeat(300_000) }),
+  veluno_recent_searches: JSON.stringify(['arijit']),
+  veluno_cache_album_v2_77: JSON.stringify({ name: 'An Album', songs: [] }),
+};
+
+let update: UpdatePeer;
+let app: OpenedApp;
+
+const settings = () => app.page.getByTestId('screen-Settings');
+const row = (title: string) => settings().getByRole('button', { name: new RegExp(`^\\S+ ${title}`) });
+const dialog = () => app.page.getByRole('dialog');
+const cacheUsage = () => app.page.getByTestId('cache-usage').textContent();
+
+async function openSettings() {
+  await app.page.getByRole('tab', { name: 'Settings' }).click();
+  await settings().waitFor({ state: 'visible' });
+}
+
+beforeAll(async () => {
+  update = await startUpdatePeer();
+  app = await openApp({ endpoints: { updateChannel: update.url } });
+  await app.page.getByRole('tab', { name: 'Home' }).waitFor();
+  await writeAppStorage(app.page, { ...LIBRARY, ...CACHED });
+  await app.page.reload();
+  await app.page.getByRole('tab', { name: 'Home' }).waitFor();
+  await openSettings();
+});
+
+afterAll(async () => {
+  await app?.close();
+  await update?.close();
+});
+
+describe('Settings in the browser', () => {
+  it('changes the quality, the theme and autoplay, and keeps them after a reload', async () => {
+    await row('Audio Quality').click();
+    await settings().getByText('Streaming quality · 160 kbps preferred').waitFor();
+    await row('Autoplay').click();
+    await settings().getByText('Playback stops when your album or playlist ends').waitFor();
+    await row('Appearance & Themes').click();
+    await app.page.getByTestId('appearance-view').waitFor();
+    await app.page.getByTestId('theme-Noon').getByRole('button').click();
+    await app.page.getByTestId('appearance-view').waitFor({ state: 'detached' });
+    await expect.poll(() => settings().evaluate((n) => getComputedStyle(n).backgroundColor)).toBe('rgb(255, 255, 255)');
+    await app.screenshot('settings-noon');
+
+    await app.page.reload();
+    await openSettings();
+    await settings().getByText('Streaming quality · 160 kbps preferred').waitFor();
+    await settings().getByText('Playback stops when your album or playlist ends').waitFor();
+    expect(await row('Appearance & Themes').textContent()).toContain('Noon');
+    const stored = await readAppStorage(app.page);
+    expect(stored).toMatchObject({
+      '@veluno_audio_quality': 'Medium',
+      '@veluno_autoplay': 'false',
+      '@veluno_theme_mode': 'Noon',
+    });
+  });
+
+  it('offers the update from a manual check, downloads it with progress and verifies it', async () => {
+    update.throttlePackage(64 * 1024, 40);
+    await row('Check for Updates').click();
+    await dialog().getByText('NEW UPDATE').waitFor();
+    const offer = (await app.page.getByTestId('update-dialog').textContent()) ?? '';
+    expect(offer).toContain('v0.1.0→v0.2.0');
+    expect(offer).toContain(`${(update.packageBytes.length / 1048576).toFixed(1)} MB`);
+    expect(offer).toContain('Quicker search results');
+    await app.screenshot('update-offer');
+
+    const downloaded = app.page.waitForEvent('download', { timeout: 30_000 });
+    await dialog().getByRole('button', { name: 'Update Now' }).click();
+    await dialog().getByText('Downloading Update').waitFor();
+    await expect
+      .poll(async () => Number((await app.page.getByTestId('update-percent').textContent())?.replace('%', '')), {
+        timeout: 10_000,
+      })
+      .toBeGreaterThan(10);
+    const midway = Number((await app.page.getByTestId('update-percent').textContent())?.replace('%', ''));
+    expect(midway).toBeLessThan(100);
+    await app.screenshot('update-downloading');
+
+    await dialog().getByText('Update Ready').waitFor({ timeout: 30_000 });
+    const file = await downloaded;
+    expect(file.suggestedFilename()).toBe('veluno-update-200.apk');
+    const bytes = await readFile(await file.path());
+    expect(createHash('sha256').update(bytes).digest('hex')).toBe(update.packageSha256);
+    expect(update.packageDownloads()).toBe(1);
+    await app.screenshot('update-ready');
+    await dialog().getByRole('button', { name: 'Later' }).click();
+    await dialog().waitFor({ state: 'detached' });
+  });
+
+  it('clears the cache, shrinking the shown size and keeping downloads, likes and settings', async () => {
+    // The list as the app holds it now (its start drops records whose file it cannot find), and a file
+    // in the downloads directory beside the cache directory.
+    await writeAppStorage(app.page, LIBRARY);
+    await app.page.evaluate(async () => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('downloads', { create: true });
+      const writable = await (await dir.getFileHandle('jio_2.mp3', { create: true })).createWritable();
+      await writable.write(new Uint8Array(4096));
+      await writable.close();
+    });
+    await row('Cache Usage').click();
+    await expect.poll(cacheUsage).toMatch(/[\d.]+ MB/);
+    const before = await cacheUsage();
+    await row('Clear Cache').click();
+    await dialog().getByRole('button', { name: 'Clear' }).click();
+    await dialog().getByText('Cache Cleared').waitFor();
+    await dialog().getByRole('button', { name: 'OK' }).click();
+    await expect.poll(cacheUsage).not.toBe(before);
+    expect(await cacheUsage()).toMatch(/ KB$/);
+
+    const stored = await readAppStorage(app.page);
+    expect(stored).toMatchObject({ ...LIBRARY, '@veluno_theme_mode': 'Noon', '@veluno_audio_quality': 'Medium' });
+    for (const key of Object.keys(CACHED)) expect(stored).not.toHaveProperty(key);
+    const kept = await app.page.evaluate(async () => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('downloads');
+      return (await (await dir.getFileHandle('jio_2.mp3')).getFile()).size;
+    });
+    expect(kept).toBe(4096);
+    await app.screenshot('settings-cache-cleared');
+  });
+});

@@ -1,0 +1,169 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { appLifecycle } from '../platform/lifecycle';
+import { errorMessage } from '../platform/logger';
+import { eventBus } from '../platform/events';
+import { analytics } from './analytics';
+import {
+  HASH_MISMATCH_MESSAGE,
+  MISSING_HASH_MESSAGE,
+  sha256Matches,
+  UPDATE_AVAILABLE,
+  updateManager,
+  type UpdateManifest,
+} from './updateManager';
+
+// The update dialog's behaviour: it opens on every announced update, downloads and verifies
+// the package, starts the installation, and leads back to it after the install permission.
+
+export type UpdateStatus = 'IDLE' | 'AVAILABLE' | 'MANDATORY' | 'DOWNLOADING' | 'DOWNLOADED' | 'ERROR';
+
+export const INVALID_PACKAGE_MESSAGE = 'Update verification failed. Invalid APK.';
+export const DOWNLOAD_FAILED_MESSAGE = "We couldn't download the update.";
+export const PERMISSION_MESSAGE = 'Permission required to install updates. Please allow in Settings.';
+export const INSTALL_FAILED_MESSAGE = 'Could not install update.';
+
+export interface UpdateDialogState {
+  visible: boolean;
+  status: UpdateStatus;
+  manifest: UpdateManifest | null;
+  /** Per cent, a fraction. */
+  progress: number;
+  packagePath: string;
+  message: string;
+  /** The last failure was the missing install permission. */
+  permissionPending: boolean;
+}
+
+const INITIAL: UpdateDialogState = {
+  visible: false,
+  status: 'IDLE',
+  manifest: null,
+  progress: 0,
+  packagePath: '',
+  message: '',
+  permissionPending: false,
+};
+
+/** The shown percentage: the progress within 0 to 100, rounded. */
+export function shownPercent(progress: number): number {
+  return Math.round(Math.min(100, Math.max(0, Number.isFinite(progress) ? progress : 0)));
+}
+
+/** A release date in the device's locale ("20 Dec 2026"); a text that is no date is shown as it is. */
+export function formatReleaseDate(releaseDate: string): string {
+  const date = new Date(releaseDate);
+  if (Number.isNaN(date.getTime())) return releaseDate;
+  return date.toLocaleDateString(undefined, { day: 'numeric', month: 'short', year: 'numeric' });
+}
+
+function isProgress(value: unknown): value is { downloaded: number; total: number } {
+  return !!value && typeof value === 'object' && 'downloaded' in value && 'total' in value;
+}
+
+export function useUpdateDialog() {
+  const [state, setState] = useState<UpdateDialogState>(INITIAL);
+  const current = useRef(state);
+  useLayoutEffect(() => {
+    current.current = state;
+  });
+
+  const change = useCallback((next: Partial<UpdateDialogState>) => {
+    setState((previous) => {
+      const merged = { ...previous, ...next };
+      current.current = merged;
+      return merged;
+    });
+  }, []);
+
+  useEffect(() => {
+    const offAvailable = eventBus.addListener(UPDATE_AVAILABLE, (payload) => {
+      if (!payload || typeof payload !== 'object') return;
+      // A download under way goes on: a repeated announcement must not throw it away.
+      if (current.current.status === 'DOWNLOADING') return;
+      const manifest = payload as UpdateManifest;
+      change({
+        manifest,
+        status: manifest.mandatory ? 'MANDATORY' : 'AVAILABLE',
+        visible: true,
+        permissionPending: false,
+      });
+    });
+    const offProgress = eventBus.addListener('onDownloadProgress', (payload) => {
+      if (!isProgress(payload)) return;
+      const downloaded = Number(payload.downloaded);
+      const total = Number(payload.total);
+      if (total > 0 && Number.isFinite(downloaded)) change({ progress: (downloaded / total) * 100 });
+    });
+    const offLifecycle = appLifecycle.addEventListener((appState) => {
+      const { status, permissionPending } = current.current;
+      if (appState === 'active' && status === 'ERROR' && permissionPending) {
+        change({ status: 'DOWNLOADED', permissionPending: false });
+      }
+    });
+    return () => {
+      offAvailable();
+      offProgress();
+      offLifecycle();
+    };
+  }, [change]);
+
+  const install = useCallback(
+    async (path: string) => {
+      try {
+        await updateManager.installUpdate(path);
+      } catch (error) {
+        const denied = errorMessage(error) === 'PERMISSION_DENIED';
+        change({
+          status: 'ERROR',
+          message: denied ? PERMISSION_MESSAGE : INSTALL_FAILED_MESSAGE,
+          permissionPending: denied,
+        });
+      }
+    },
+    [change],
+  );
+
+  const download = useCallback(async () => {
+    const manifest = current.current.manifest;
+    if (!manifest || current.current.status === 'DOWNLOADING') return;
+    change({ status: 'DOWNLOADING', progress: 0, message: '', permissionPending: false });
+    try {
+      const path = await updateManager.downloadUpdate();
+      // No package is installed unless its digest matches the announced one.
+      if (!manifest.sha256) throw new Error(MISSING_HASH_MESSAGE);
+      if (!sha256Matches(await updateManager.calculateSha256(path), manifest.sha256)) {
+        throw new Error(HASH_MISMATCH_MESSAGE);
+      }
+      if (!(await updateManager.validateApk(path))) throw new Error(INVALID_PACKAGE_MESSAGE);
+      analytics.track(
+        'app_update_downloaded',
+        {
+          fromVersion: analytics.appVersionName,
+          toVersion: manifest.latestVersionName,
+          toVersionCode: manifest.latestVersionCode,
+        },
+        `${analytics.installId ?? 'unknown'}_update_${manifest.latestVersionCode}`,
+      );
+      void analytics.flush();
+      change({ packagePath: path, status: 'DOWNLOADED' });
+      void install(path);
+    } catch (error) {
+      const message = errorMessage(error);
+      change({ status: 'ERROR', message: message === 'DOWNLOAD_ERROR' ? DOWNLOAD_FAILED_MESSAGE : message });
+    }
+  }, [change, install]);
+
+  const installAgain = useCallback(() => {
+    const path = current.current.packagePath;
+    if (path) void install(path);
+  }, [install]);
+
+  const hide = useCallback(() => change({ visible: false }), [change]);
+
+  const back = useCallback(() => {
+    const { status } = current.current;
+    if (status !== 'MANDATORY' && status !== 'DOWNLOADING') hide();
+  }, [hide]);
+
+  return { state, download, installAgain, hide, back };
+}
