@@ -9,6 +9,7 @@ import { useDownloadStore } from '../library/DownloadStoreModule';
 import type { MediaItem } from '../platform/audio';
 import { installTestPlatform, testPlatform } from '../platform/testing';
 import { captureLogs } from '../test/logs';
+import { SIMILAR_AFTER_SOUND_MAX_WAIT_MS } from './playSong';
 import { isSongPageLink, PLAYER_KEYS, resetPlayerStoreForTests, usePlayerStore, type RepeatMode } from './playerStore';
 
 const logs = captureLogs();
@@ -458,15 +459,38 @@ describe('playSingleSong', () => {
     expect(itemsSet()).toEqual([[expect.objectContaining({ mediaId: 'v' })]]);
   });
 
-  it('asks for the similar songs once the audio player has the song', async () => {
-    const itemsWhenAsked: number[] = [];
-    vi.spyOn(ProviderRegistry, 'getSimilarSongs').mockImplementation(async () => {
-      itemsWhenAsked.push(itemsSet().length);
-      return [streamed('s1')];
-    });
-    await player().playSingleSong(streamed('v'));
-    expect(itemsWhenAsked).toEqual([1]);
-    expect(player().queue.map((s) => s.id)).toEqual(['v', 's1']);
+  it('asks for the similar songs once the song sounds, not before', async () => {
+    vi.useFakeTimers();
+    try {
+      audio().loadTimeMs = 500;
+      const similar = vi.spyOn(ProviderRegistry, 'getSimilarSongs').mockResolvedValue([streamed('s1')]);
+      const single = player().playSingleSong(streamed('v'));
+      await vi.advanceTimersByTimeAsync(499);
+      expect(itemsSet()).toHaveLength(1);
+      expect(similar).not.toHaveBeenCalled();
+
+      await vi.advanceTimersByTimeAsync(1);
+      await single;
+      expect(similar).toHaveBeenCalledTimes(1);
+      expect(player().queue.map((s) => s.id)).toEqual(['v', 's1']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('asks for the similar songs of a song that will not sound after a while all the same', async () => {
+    vi.useFakeTimers();
+    try {
+      audio().loadTimeMs = 60_000;
+      const similar = vi.spyOn(ProviderRegistry, 'getSimilarSongs').mockResolvedValue([streamed('s1')]);
+      const single = player().playSingleSong(streamed('v'));
+      await vi.advanceTimersByTimeAsync(SIMILAR_AFTER_SOUND_MAX_WAIT_MS);
+      await single;
+      expect(similar).toHaveBeenCalledTimes(1);
+      expect(player().queue.map((s) => s.id)).toEqual(['v', 's1']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('appends nothing when another song was started before the similar songs came', async () => {

@@ -171,6 +171,32 @@ function stopCurrentItem(): void {
   audioPlayer.setQueue([]).catch(() => undefined);
 }
 
+/** How long the similar songs of a tapped song wait for it to sound before they are asked for anyway. */
+export const SIMILAR_AFTER_SOUND_MAX_WAIT_MS = 2000;
+
+/**
+ * Settles when the audio player first plays or reports a failure, at the latest after
+ * `SIMILAR_AFTER_SOUND_MAX_WAIT_MS`; `cancel` settles it at once. Its listeners go when it settles.
+ */
+function soundOrFailure(): { settled: Promise<void>; cancel(): void } {
+  let finish = () => {};
+  const settled = new Promise<void>((resolve) => {
+    const stops: (() => void)[] = [];
+    const timer = setTimeout(() => finish(), SIMILAR_AFTER_SOUND_MAX_WAIT_MS);
+    finish = () => {
+      clearTimeout(timer);
+      for (const stop of stops.splice(0)) stop();
+      resolve();
+    };
+    stops.push(
+      audioPlayer.addListener('playingChanged', ({ playing }) => playing && finish()),
+      audioPlayer.addListener('error', () => finish()),
+      audioPlayer.addListener('stateChanged', ({ state }) => state === 'error' && finish()),
+    );
+  });
+  return { settled, cancel: () => finish() };
+}
+
 function similarSongsOf(answer: unknown): Song[] {
   return Array.isArray(answer) ? (answer as Song[]) : [];
 }
@@ -434,9 +460,12 @@ export function playbackActions(set: PlayerSet, get: PlayerGet): PlaybackActions
   async function playSingleSong(song: Song): Promise<void> {
     const record: Song = { ...song, id: song.id || song.videoId };
     const liked = get().likedSongs;
-    // The similar songs are asked for once the audio player has the song: their lookup stays off
-    // the road from the tap to sound.
+    // The similar songs are asked for once the song sounds (or fails): their lookup and its answer
+    // stay off the road from the tap to sound.
+    const sound = soundOrFailure();
     await get().playSong(record, [record]);
+    if (get().hasError || songIdentity(get().currentSong) !== record.id) sound.cancel();
+    await sound.settled;
     let similar: Song[];
     try {
       similar = similarSongsOf(await ProviderRegistry.getSimilarSongs([record], [record], liked, 20));
