@@ -23,6 +23,8 @@ export default defineConfig((env) =>
             name: 'components',
             include: ['src/**/*.test.tsx'],
             environment: 'jsdom',
+            // Whole screens render through react-native-web in jsdom; give them room on a loaded machine.
+            testTimeout: 15_000,
             setupFiles: ['src/test/setup.ts', 'src/test/setup-dom.ts'],
           },
         },

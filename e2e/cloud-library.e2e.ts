@@ -121,6 +121,9 @@ describe('cloud library across phones', () => {
     await openMenuFor(page, listed);
     await menu(page).getByRole('button', { name: 'Add to Playlist' }).click();
     await menu(page).getByText('Create New Playlist').click();
+    const dialog = page.getByTestId('create-playlist-dialog');
+    await dialog.getByPlaceholder('Give your playlist a name').fill(listed.name);
+    await dialog.getByRole('button', { name: 'Create', exact: true }).click();
     await until(() => toast(page).textContent()).toBe(`Created & added to "${listed.name}"`);
 
     await openLibraryBackup(page);

@@ -9,6 +9,7 @@ import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { NetworkNotification } from '../ui/NetworkNotification';
 import { ToastProvider } from '../ui/ToastProvider';
 import { navigationTheme, RootNavigator } from './navigation';
+import { rootNavigation } from './rootNavigation';
 import { runStartup } from './startup';
 import { SystemBackNavigation } from './SystemBackNavigation';
 import { useTheme } from './theme';
@@ -26,7 +27,7 @@ export function App() {
         <PlayerProvider>
           <View style={[styles.fill, { backgroundColor: theme.headerBg }]}>
             <SafeAreaView edges={['top']} style={[styles.fill, { backgroundColor: theme.background }]}>
-              <NavigationContainer theme={navigationTheme}>
+              <NavigationContainer ref={rootNavigation} theme={navigationTheme}>
                 <SystemBackNavigation />
                 <NetworkNotification />
                 <RootNavigator />

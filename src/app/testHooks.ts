@@ -7,7 +7,9 @@ import {
   upsertDownloadedAlbum,
 } from '../library/collectionEntries';
 import DownloadManager, { songKey, useDownloadStore, type SongStatus } from '../library/DownloadStoreModule';
+import { usePlaylistStore } from '../library/PlaylistStoreModule';
 import { usePlayerStore } from '../playback/playerStore';
+import { rootNavigation } from './rootNavigation';
 
 // Hooks for the end-to-end tests, put on the page only in test builds: they start an album's
 // download as the album page's download button will, read the per-song download states the badges
@@ -33,7 +35,31 @@ async function entrySongs(albumId: string): Promise<Song[]> {
   return entry.songs;
 }
 
+/** What the playlists journey reads and opens until the Library screen lists the personal playlists. */
+export interface PlaylistTestHooks {
+  /** The personal playlists as the store holds them: id, name and song ids. */
+  playlists(): { id: string; name: string; songs: string[] }[];
+  /** Opens a personal playlist's page in the Library tab, as the Library screen's playlist row will. */
+  openPlaylist(playlistId: string): void;
+}
+
+function installPlaylistHooks(): void {
+  const hooks: PlaylistTestHooks = {
+    playlists: () =>
+      usePlaylistStore.getState().playlists.map(({ id, name, songs }) => ({ id, name, songs: songs.map((s) => s.id) })),
+    openPlaylist(playlistId) {
+      rootNavigation.navigate('MainTabs', {
+        screen: 'LibraryTab',
+        // Above the Library screen, as when its row is tapped.
+        params: { screen: 'PlaylistDetail', params: { playlistId, isPersonal: true }, initial: false },
+      });
+    },
+  };
+  (globalThis as { __velunoPlaylists?: PlaylistTestHooks }).__velunoPlaylists = hooks;
+}
+
 export function installTestHooks(): void {
+  installPlaylistHooks();
   const seen: Record<string, SongStatus[]> = {};
   let watched: string[] = [];
   useDownloadStore.subscribe(() => {

@@ -1,6 +1,362 @@
-import { Placeholder } from '../app/Placeholder';
+import { memo, useCallback, useMemo } from 'react';
+import { FlatList, Image, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
+import type { StackScreenProps } from '@react-navigation/stack';
+import type { HomeStackParams } from '../app/routes';
+import { useTheme, type Theme } from '../app/theme';
+import { fontSize, fontWeight, radius, space } from '../app/tokens';
+import type { Song } from '../catalogue/types';
+import CreatePlaylistModal from '../library/CreatePlaylistModalModule';
+import DownloadStatusIndicator from '../library/DownloadStatusIndicatorModule';
+import { getCollectionArtwork, getSongArtwork } from '../playback/artwork';
+import { useBottomBarSpace } from '../playback/BottomPlayerNav';
+import { useMenuStore } from '../playback/menuStore';
+import { ConfirmModal } from '../ui/ConfirmModal';
+import { SkeletonPlaylistDetail } from '../ui/Skeletons';
+import {
+  CollectionActionRow,
+  DetailHeader,
+  DownloadBanner,
+  HeaderButton,
+  ListHead,
+  ON_ACCENT,
+} from './CollectionParts';
+import { entryArtistOf, formatTrackDuration, identityOf, isCurrentRow } from './collectionRules';
+import { useCollectionActions, type CollectionActions } from './useCollectionActions';
+import { usePersonalPlaylistEdits } from './usePersonalPlaylistEdits';
+import { usePlaylistDetail, type PlaylistShown } from './usePlaylistDetail';
 
-// PLACEHOLDER until its own screen is built.
-export function PlaylistDetailScreen() {
-  return <Placeholder title="PlaylistDetail" />;
+type Props = StackScreenProps<HomeStackParams, 'PlaylistDetail'>;
+type Styles = ReturnType<typeof createStyles>;
+
+const END_MARGIN = space.huge;
+const ROWS_PER_BATCH = 12;
+const WASTEBASKET = '\u{1F5D1}\uFE0F';
+
+export function PlaylistDetailScreen({ navigation, route }: Props) {
+  const theme = useTheme();
+  const styles = useMemo(() => createStyles(theme), [theme]);
+  const detail = usePlaylistDetail(route.params?.playlistId, route.params?.isPersonal);
+  const { id, isPersonal, playlist } = detail;
+  const songs = playlist?.content ?? [];
+  const actions = useCollectionActions({
+    kind: 'playlist',
+    id,
+    record: playlist,
+    songs,
+    isPersonal,
+    reloadKey: detail.refreshCount,
+  });
+  const goBack = useCallback(() => navigation.goBack(), [navigation]);
+  const edits = usePersonalPlaylistEdits(id, goBack);
+  const endSpace = useBottomBarSpace() + END_MARGIN;
+  const canMove = isPersonal && actions.sortMode === 'default';
+  const name = playlist?.name || 'Playlist';
+
+  const renderTrack = useCallback(
+    ({ item, index }: { item: Song; index: number }) => (
+      <PlaylistTrackRow
+        song={item}
+        index={index}
+        current={isCurrentRow(actions.currentSong, item)}
+        personal={isPersonal}
+        canMoveUp={canMove && index > 0}
+        styles={styles}
+        onPress={actions.playRow}
+        onMoveUp={edits.moveUp}
+        onRemove={edits.askRemoval}
+      />
+    ),
+    [actions.currentSong, actions.playRow, isPersonal, canMove, styles, edits.moveUp, edits.askRemoval],
+  );
+
+  let body;
+  if (!playlist && !detail.loading) {
+    body = (
+      <View style={styles.error}>
+        <Text style={styles.errorSign}>⚠️</Text>
+        <Text style={styles.errorTitle}>Couldn&apos;t load this playlist</Text>
+        <Text style={styles.errorLine}>Check your connection and try again.</Text>
+        <Pressable role="button" style={styles.retry} onPress={detail.retry}>
+          <Text style={styles.retryLabel}>Retry</Text>
+        </Pressable>
+      </View>
+    );
+  } else if (playlist && detail.listReady) {
+    body = (
+      <FlatList
+        data={actions.displayed}
+        renderItem={renderTrack}
+        keyExtractor={(song, index) => `${identityOf(song) || 'track'}-${index}`}
+        initialNumToRender={ROWS_PER_BATCH}
+        maxToRenderPerBatch={ROWS_PER_BATCH}
+        windowSize={9}
+        ListHeaderComponent={
+          <PlaylistHead playlist={playlist} personal={isPersonal} actions={actions} styles={styles} />
+        }
+        ListEmptyComponent={<EmptyPlaylist styles={styles} />}
+        contentContainerStyle={[styles.content, { paddingBottom: endSpace }]}
+      />
+    );
+  } else {
+    body = <SkeletonPlaylistDetail />;
+  }
+
+  return (
+    <View style={styles.root} testID="screen-PlaylistDetail">
+      <StatusBar barStyle={theme.isDark ? 'light-content' : 'dark-content'} />
+      <DetailHeader title={isPersonal ? 'MY PLAYLIST' : 'PLAYLIST'} onBack={goBack}>
+        {isPersonal && (
+          <>
+            <HeaderButton label="Rename playlist" glyph="✎" onPress={edits.openRename} />
+            <HeaderButton label="Delete playlist" glyph="🗑️" onPress={edits.askDelete} />
+          </>
+        )}
+      </DetailHeader>
+      {body}
+      <CreatePlaylistModal
+        visible={edits.renaming}
+        onClose={edits.closeRename}
+        renameTarget={isPersonal && playlist ? { id, name: playlist.name ?? '' } : null}
+      />
+      <ConfirmModal
+        visible={edits.removal !== null}
+        title="Remove Song"
+        message={`Remove "${edits.removal?.title || edits.removal?.name || ''}" from "${playlist?.name ?? ''}"?`}
+        confirmText="Remove"
+        cancelText="Cancel"
+        isDestructive
+        icon="✕"
+        onConfirm={edits.confirmRemoval}
+        onCancel={edits.cancelRemoval}
+      />
+      <ConfirmModal
+        visible={edits.deleting}
+        title="Delete Playlist"
+        message={`Are you sure you want to delete "${name}"? This action cannot be undone.`}
+        confirmText="Delete"
+        cancelText="Cancel"
+        isDestructive
+        icon={WASTEBASKET}
+        onConfirm={edits.confirmDelete}
+        onCancel={edits.cancelDelete}
+      />
+    </View>
+  );
+}
+
+interface HeadProps {
+  playlist: PlaylistShown;
+  personal: boolean;
+  actions: CollectionActions;
+  styles: Styles;
+}
+
+function PlaylistHead({ playlist, personal, actions, styles }: HeadProps) {
+  const count = typeof playlist.trackCount === 'number' ? playlist.trackCount : 0;
+  const hasCover = !!playlist.thumbnails?.[0]?.url;
+  return (
+    <View>
+      <View style={styles.coverBox}>
+        {hasCover ? (
+          <Image source={{ uri: getCollectionArtwork(playlist) }} style={styles.cover} testID="playlist-cover" />
+        ) : (
+          <View style={[styles.cover, styles.plainCover]}>
+            <Text style={styles.plainGlyph}>🎵</Text>
+          </View>
+        )}
+        <View style={styles.hq}>
+          <Text style={styles.hqText}>HQ</Text>
+        </View>
+      </View>
+      <Text style={styles.title} numberOfLines={1} role="heading">
+        {playlist.name || 'Playlist'}
+      </Text>
+      <Text style={styles.description}>{playlist.description || 'Personal Collection'}</Text>
+      <View style={styles.infoLine}>
+        <Text style={styles.tick}>✓</Text>
+        <Text style={styles.info}>
+          {`${count} ${count === 1 ? 'Song' : 'Songs'} • ${personal ? 'Personal' : playlist.year || '2024'} • `}
+        </Text>
+        <View style={styles.tag}>
+          <Text style={styles.tagText}>{personal ? 'Local' : 'Premium'}</Text>
+        </View>
+      </View>
+      <CollectionActionRow kind="playlist" actions={actions} showHeart={!personal} />
+      <DownloadBanner actions={actions} />
+      <ListHead
+        count={count}
+        unit={count === 1 ? 'Track' : 'Tracks'}
+        actions={actions}
+        showSort={actions.displayed.length > 1}
+      />
+    </View>
+  );
+}
+
+function EmptyPlaylist({ styles }: { styles: Styles }) {
+  return (
+    <View style={styles.empty}>
+      <Text style={styles.emptyGlyph}>🎶</Text>
+      <Text style={styles.emptyTitle}>This playlist is empty</Text>
+      <Text style={styles.emptyLine}>Add your favorite songs to this playlist using the ⋮ menu on any song.</Text>
+    </View>
+  );
+}
+
+interface RowProps {
+  song: Song;
+  index: number;
+  current: boolean;
+  personal: boolean;
+  canMoveUp: boolean;
+  styles: Styles;
+  onPress(index: number): void;
+  onMoveUp(song: Song): void;
+  onRemove(song: Song): void;
+}
+
+const PlaylistTrackRow = memo(function PlaylistTrackRow({
+  song,
+  index,
+  current,
+  personal,
+  canMoveUp,
+  styles,
+  onPress,
+  onMoveUp,
+  onRemove,
+}: RowProps) {
+  const duration = formatTrackDuration(song.duration);
+  return (
+    <Pressable
+      style={[styles.row, current && styles.currentRow]}
+      testID="playlist-track"
+      onPress={() => onPress(index)}
+    >
+      <Text style={[styles.position, current && styles.currentText]}>{current ? 'ılı' : index + 1}</Text>
+      <Image source={{ uri: getSongArtwork(song) }} style={styles.thumb} />
+      <View style={styles.rowText}>
+        <Text style={[styles.rowTitle, current && styles.currentTitle]} numberOfLines={1}>
+          {song.title || song.name || 'Unknown'}
+        </Text>
+        <Text style={styles.rowArtist} numberOfLines={1}>
+          {entryArtistOf(song, 'Unknown Artist')}
+        </Text>
+      </View>
+      {canMoveUp && (
+        <Pressable
+          accessibilityLabel="Move song up"
+          role="button"
+          hitSlop={6}
+          style={styles.rowButton}
+          onPress={() => onMoveUp(song)}
+        >
+          <Text style={styles.rowGlyph}>↑</Text>
+        </Pressable>
+      )}
+      {personal && (
+        <Pressable
+          accessibilityLabel="Remove song from playlist"
+          role="button"
+          hitSlop={6}
+          style={styles.rowButton}
+          onPress={() => onRemove(song)}
+        >
+          <Text style={styles.rowGlyph}>✕</Text>
+        </Pressable>
+      )}
+      <DownloadStatusIndicator song={song} />
+      {duration !== '' && <Text style={styles.duration}>{duration}</Text>}
+      <Pressable
+        accessibilityLabel={`More options for ${song.title || 'this song'}`}
+        role="button"
+        hitSlop={8}
+        style={styles.rowButton}
+        onPress={() => useMenuStore.getState().openMenu(song)}
+      >
+        <Text style={styles.menuGlyph}>⋮</Text>
+      </Pressable>
+    </Pressable>
+  );
+});
+
+function createStyles(theme: Theme) {
+  return StyleSheet.create({
+    root: { flex: 1, backgroundColor: theme.background },
+    content: { paddingHorizontal: space.xl, paddingTop: space.lg },
+    coverBox: { alignSelf: 'center' },
+    cover: { width: 230, height: 230, borderRadius: radius.lg, backgroundColor: theme.surface },
+    plainCover: { alignItems: 'center', justifyContent: 'center', backgroundColor: theme.surfaceLight },
+    plainGlyph: { fontSize: fontSize.hero * 2 },
+    hq: {
+      position: 'absolute',
+      right: space.sm,
+      bottom: space.sm,
+      paddingHorizontal: space.xs,
+      paddingVertical: space.hair,
+      borderRadius: radius.xs,
+      backgroundColor: theme.accent,
+    },
+    hqText: { fontSize: fontSize.micro, fontWeight: fontWeight.heavy, color: ON_ACCENT },
+    title: {
+      marginTop: space.lg,
+      textAlign: 'center',
+      fontSize: fontSize.display,
+      fontWeight: fontWeight.heavy,
+      color: theme.textPrimary,
+    },
+    description: { marginTop: space.xxs, textAlign: 'center', fontSize: fontSize.body, color: theme.textSecondary },
+    infoLine: {
+      marginTop: space.sm,
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'center',
+      gap: space.xxs,
+    },
+    tick: { fontSize: fontSize.small, fontWeight: fontWeight.bold, color: theme.accent },
+    info: { fontSize: fontSize.small, color: theme.textSecondary },
+    tag: {
+      paddingHorizontal: space.xs,
+      paddingVertical: space.hair,
+      borderRadius: radius.xs,
+      backgroundColor: theme.surfaceLight,
+    },
+    tagText: { fontSize: fontSize.micro, fontWeight: fontWeight.bold, color: theme.textPrimary },
+    row: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: space.sm,
+      paddingVertical: space.sm,
+      paddingHorizontal: space.xs,
+      borderRadius: radius.md,
+    },
+    currentRow: { backgroundColor: theme.surface },
+    position: { width: 24, textAlign: 'center', fontSize: fontSize.small, color: theme.textSecondary },
+    thumb: { width: 44, height: 44, borderRadius: radius.sm, backgroundColor: theme.surface },
+    rowText: { flex: 1, minWidth: 0 },
+    rowTitle: { fontSize: fontSize.bodyLarge, color: theme.textPrimary },
+    currentTitle: { color: theme.accent, fontWeight: fontWeight.bold },
+    currentText: { color: theme.accent },
+    rowArtist: { marginTop: space.hair, fontSize: fontSize.caption, color: theme.textSecondary },
+    rowButton: { width: 28, height: 36, alignItems: 'center', justifyContent: 'center' },
+    rowGlyph: { fontSize: fontSize.subtitle, color: theme.textSecondary },
+    menuGlyph: { fontSize: fontSize.heading, color: theme.textSecondary },
+    duration: { fontSize: fontSize.caption, color: theme.textSecondary },
+    empty: { alignItems: 'center', paddingVertical: space.huge, gap: space.sm },
+    emptyGlyph: { fontSize: fontSize.hero },
+    emptyTitle: { fontSize: fontSize.title, fontWeight: fontWeight.bold, color: theme.textPrimary },
+    emptyLine: { fontSize: fontSize.small, color: theme.textSecondary, textAlign: 'center' },
+    error: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxl, gap: space.sm },
+    errorSign: { fontSize: fontSize.hero },
+    errorTitle: { fontSize: fontSize.title, fontWeight: fontWeight.bold, color: theme.textPrimary },
+    errorLine: { fontSize: fontSize.body, color: theme.textSecondary, textAlign: 'center' },
+    retry: {
+      marginTop: space.md,
+      paddingHorizontal: space.xxl,
+      paddingVertical: space.md,
+      borderRadius: radius.pill,
+      backgroundColor: theme.accent,
+    },
+    retryLabel: { fontSize: fontSize.bodyLarge, fontWeight: fontWeight.bold, color: ON_ACCENT },
+  });
 }

@@ -145,6 +145,7 @@ describe('playlist pages', () => {
     const answer = await ProviderRegistry.getPlaylistData(playlist.id);
     expect(answer.source).toBe('api');
     expect(answer.data.content).toHaveLength(playlist.songIds.length);
+    expect(answer.data.filledBySearch).toBeUndefined();
   });
 
   it.each([
@@ -163,6 +164,7 @@ describe('playlist pages', () => {
     expect(ids.length).toBeGreaterThan(0);
     expect(new Set(ids).size).toBe(ids.length);
     expect(answer.data.trackCount).toBe(ids.length);
+    expect(answer.data.filledBySearch).toBe(true);
   });
 
   it('searches "Bollywood Hits" when the name search finds nothing', async () => {

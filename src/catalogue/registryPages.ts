@@ -126,6 +126,7 @@ async function fillBySearch(playlist: PlaylistRecord): Promise<void> {
   }
   playlist.content = content;
   playlist.trackCount = content.length;
+  playlist.filledBySearch = true;
 }
 
 export function getPlaylistData(

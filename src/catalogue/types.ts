@@ -143,6 +143,8 @@ export interface PlaylistRecord {
   content: Song[];
   /** True when a page after the first failed, so `content` is short of the playlist. */
   incomplete?: true;
+  /** True when the catalogue sent no songs and `content` holds search results on the playlist's name. */
+  filledBySearch?: true;
 }
 
 export interface AlbumSummary {

@@ -17,6 +17,7 @@ import {
   DOWNLOADED_PLAYLISTS_KEY,
   readEntries,
   removeEntries,
+  sameCollectionId,
   updateEntries,
   type DownloadedAlbumEntry,
   type DownloadedPlaylistEntry,
@@ -826,8 +827,8 @@ export default class DownloadManager {
       const holders = { albums, playlists };
 
       if (kind === 'album') {
-        const removed = albums.find((entry) => entry.albumId === id);
-        holders.albums = albums.filter((entry) => entry.albumId !== id);
+        const removed = albums.find((entry) => sameCollectionId(entry.albumId, id));
+        holders.albums = albums.filter((entry) => !sameCollectionId(entry.albumId, id));
         for (const song of Array.isArray(removed?.songs) ? removed.songs : []) {
           const key = songKey(song);
           if (key) candidates.add(key);
@@ -844,18 +845,18 @@ export default class DownloadManager {
             text(record.albumName || record.album)
               .trim()
               .toLowerCase() === name;
-          if (recordAlbumId === id || byName) candidates.add(songKey(record));
+          if (sameCollectionId(recordAlbumId, id) || byName) candidates.add(songKey(record));
         }
       } else {
-        const removed = playlists.find((entry) => entry.playlistId === id);
-        holders.playlists = playlists.filter((entry) => entry.playlistId !== id);
+        const removed = playlists.find((entry) => sameCollectionId(entry.playlistId, id));
+        holders.playlists = playlists.filter((entry) => !sameCollectionId(entry.playlistId, id));
         const listed = removed && Array.isArray(removed.content) ? removed.content : removed?.songs;
         for (const song of Array.isArray(listed) ? listed : []) {
           const key = songKey(song);
           if (key) candidates.add(key);
         }
         for (const record of snapshot) {
-          if (record.playlistId && record.playlistId === id) candidates.add(songKey(record));
+          if (sameCollectionId(record.playlistId, id)) candidates.add(songKey(record));
         }
       }
 
@@ -866,11 +867,11 @@ export default class DownloadManager {
         if (!record) continue;
         const recordAlbumId = albumIdOf(record);
         const byAlbum = holders.albums.some(
-          (entry) => holdsSong(entry.songs, key) || (!!recordAlbumId && entry.albumId === recordAlbumId),
+          (entry) => holdsSong(entry.songs, key) || sameCollectionId(entry.albumId, recordAlbumId),
         );
         const byPlaylist = holders.playlists.some(
           (entry) =>
-            (kind === 'album' && !!record.playlistId && entry.playlistId === record.playlistId) ||
+            (kind === 'album' && sameCollectionId(entry.playlistId, record.playlistId)) ||
             holdsSong(entry.content, key) ||
             holdsSong(entry.songs, key),
         );

@@ -14,6 +14,7 @@ import {
   readEntries,
   removeEntries,
   resetCollectionEntriesForTests,
+  sameCollectionId,
   unreadableCopyKey,
   upsertDownloadedAlbum,
   UnreadableListError,
@@ -24,6 +25,33 @@ const storage = () => testPlatform().storage;
 
 beforeEach(() => {
   resetCollectionEntriesForTests();
+});
+
+describe('sameCollectionId', () => {
+  it.each([
+    ['12345', '12345', true],
+    ['jio_12345', '12345', true],
+    ['12345', 'jio_12345', true],
+    ['jio_12345', 'jio_12345', true],
+    [12345, 'jio_12345', true],
+    ['12345', '1234', false],
+    ['jio_', '', false],
+    ['', '', false],
+    [undefined, undefined, false],
+    ['jio_jio_1', '1', false],
+  ])('%j and %j name one collection: %s', (a, b, same) => {
+    expect(sameCollectionId(a, b)).toBe(same);
+  });
+
+  it('unlikes and upserts entries stored with or without the prefix', async () => {
+    await appendEntry(LIKED_PLAYLISTS_KEY, likedPlaylistEntryOf('jio_p1', { name: 'One' }));
+    await appendEntry(LIKED_PLAYLISTS_KEY, likedPlaylistEntryOf('p1', { name: 'Again' }));
+    await removeEntries(LIKED_PLAYLISTS_KEY, 'p1');
+    expect(storage().json(LIKED_PLAYLISTS_KEY)).toEqual([]);
+    storage().data.set(DOWNLOADED_ALBUMS_KEY, JSON.stringify([{ albumId: 'jio_al1', name: 'Old' }]));
+    await upsertDownloadedAlbum(downloadedAlbumEntryOf('al1', { name: 'New' }, []));
+    expect(storage().json(DOWNLOADED_ALBUMS_KEY)).toEqual([expect.objectContaining({ albumId: 'al1', name: 'New' })]);
+  });
 });
 
 describe('stored collection entries', () => {

@@ -131,6 +131,15 @@ export function updateEntries<K extends EntryListKey>(
 
 // ---- identity and order ----
 
+/** Whether two album or playlist ids name one collection: an id with the catalogue prefix and one without it match. */
+export function sameCollectionId(a: unknown, b: unknown): boolean {
+  if ((typeof a !== 'string' && typeof a !== 'number') || (typeof b !== 'string' && typeof b !== 'number'))
+    return false;
+  const bare = (id: string | number) => String(id).replace(/^jio_/, '');
+  const left = bare(a);
+  return left !== '' && left === bare(b);
+}
+
 const idOf = (entry: object, field: 'albumId' | 'playlistId'): unknown => (entry as Record<string, unknown>)[field];
 
 /** A like: appended at the end, without looking for one already there. */
@@ -144,7 +153,7 @@ export function appendEntry<K extends typeof LIKED_ALBUMS_KEY | typeof LIKED_PLA
 /** An unlike or a removed download: every entry with that id goes; the others keep their order. */
 export function removeEntries(key: EntryListKey, id: string): Promise<unknown[]> {
   const field = key === LIKED_ALBUMS_KEY || key === DOWNLOADED_ALBUMS_KEY ? 'albumId' : 'playlistId';
-  return updateEntries(key, (list) => list.filter((entry) => idOf(entry, field) !== id));
+  return updateEntries(key, (list) => list.filter((entry) => !sameCollectionId(idOf(entry, field), id)));
 }
 
 /** A download start: written over the entry with the same id in place (fields it lacks keep their values), else appended. */
@@ -157,14 +166,14 @@ export function upsertDownloadedPlaylist(entry: DownloadedPlaylistEntry): Promis
 }
 
 function upsert<T extends object>(list: T[], entry: T, field: 'albumId' | 'playlistId'): T[] {
-  const index = list.findIndex((stored) => idOf(stored, field) === idOf(entry, field));
+  const index = list.findIndex((stored) => sameCollectionId(idOf(stored, field), idOf(entry, field)));
   if (index < 0) return [...list, entry];
   return list.map((stored, i) => (i === index ? { ...stored, ...entry } : stored));
 }
 
 // ---- entries of catalogue records ----
 
-type AlbumLike = Partial<AlbumRecord> & {
+type AlbumLike = Omit<Partial<AlbumRecord>, 'artist'> & {
   art?: string;
   highResArt?: string;
   artist?: string | { name?: string };

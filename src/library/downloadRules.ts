@@ -1,4 +1,5 @@
 import type { Song } from '../catalogue/types';
+import { sameCollectionId } from './collectionEntries';
 
 // The pure rules of downloads: a song's key, which downloaded album or playlist a song belongs to,
 // which paths lie inside the downloads directory, and the file name a song is saved under.
@@ -50,7 +51,7 @@ export function matchesAlbumEntry(
 
 /** Whether a downloaded song belongs to a downloaded playlist entry: by playlist id or by the entry's content. */
 export function matchesPlaylistEntry(record: Song, entry: { playlistId?: unknown; content?: unknown }): boolean {
-  return (!!record.playlistId && record.playlistId === entry.playlistId) || holdsSong(entry.content, songKey(record));
+  return sameCollectionId(record.playlistId, entry.playlistId) || holdsSong(entry.content, songKey(record));
 }
 
 /**

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installNativeModules } from '../../native';
 import type { DownloadedSong, Song } from '../catalogue/types';
 import DownloadManager, { useDownloadStore } from '../library/DownloadStoreModule';
-import { PLAYLISTS_KEY, resetPlaylistStoreForTests, usePlaylistStore } from '../library/playlistStore';
+import { PLAYLISTS_KEY, resetPlaylistStoreForTests, usePlaylistStore } from '../library/PlaylistStoreModule';
 import { systemBackButton } from '../platform/backButton';
 import { testPlatform } from '../platform/testing';
 import { resetOutboxForTests } from '../sync/outbox';
@@ -278,17 +278,20 @@ describe('song action menu: playlists', () => {
     expect(JSON.parse(testPlatform().storage.data.get(PLAYLISTS_KEY) ?? '[]')[1].songs).toHaveLength(2);
   });
 
-  it('creates a playlist holding the song and closes', async () => {
+  it('creates a playlist holding the song through the create-playlist dialog, then closes', async () => {
     await usePlaylistStore.getState().loadPlaylists();
     renderMenu();
     open(songA);
     tap('Add to Playlist');
     fireEvent.click(screen.getByText('Create New Playlist'));
+    expect(screen.getByText('Adding "Kesariya"')).toBeTruthy();
+    fireEvent.change(screen.getByPlaceholderText('Give your playlist a name'), { target: { value: ' Drive ' } });
+    fireEvent.click(screen.getByText('Create'));
     await act(async () => vi.advanceTimersByTimeAsync(0));
     const [created] = usePlaylistStore.getState().playlists;
-    expect(created.songs.map((s) => s.id)).toEqual(['jio_a']);
-    expect(created.id).toMatch(/^personal_\d+_[0-9a-z]{6}$/);
-    expect(lastToast()).toBe(`Created & added to "${created.name}"`);
+    expect(created).toMatchObject({ name: 'Drive', songs: [{ id: 'jio_a', title: 'Kesariya' }] });
+    expect(created.id).toMatch(/^personal_\d+_[0-9a-z]{1,6}$/);
+    expect(lastToast()).toBe('Created & added to "Drive"');
     expect(isOpen()).toBe(false);
   });
 });

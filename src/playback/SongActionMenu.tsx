@@ -4,7 +4,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useTheme, type Theme } from '../app/theme';
 import { fontSize, fontWeight, radius, space } from '../app/tokens';
 import type { Song } from '../catalogue/types';
-import type { PersonalPlaylist } from '../library/playlistStore';
+import CreatePlaylistModal from '../library/CreatePlaylistModalModule';
+import type { PersonalPlaylist } from '../library/PlaylistStoreModule';
 import { ConfirmModal } from '../ui/ConfirmModal';
 import { getSongArtwork } from './artwork';
 import { songArtistLineOf, songCountLabel, songTitleOf } from './playerScreenRules';
@@ -82,13 +83,19 @@ export function SongActionMenu() {
               playlists={menu.playlists}
               styles={styles}
               onBack={menu.showMain}
-              onCreate={() => void menu.createWithSong()}
+              onCreate={menu.openCreate}
               onPick={(playlist) => void menu.addToPlaylist(playlist)}
             />
           )}
         </Animated.View>
       </View>
       {confirm}
+      <CreatePlaylistModal
+        visible={menu.creating}
+        initialSong={song}
+        onClose={menu.closeCreate}
+        onCreated={menu.close}
+      />
     </>
   );
 }

@@ -5,7 +5,7 @@ import { RECENT_SEARCHES_KEY } from '../browse/searchRecent';
 import { useRecentSearches } from '../browse/useRecentSearches';
 import type { Song } from '../catalogue/types';
 import DownloadManager, { useDownloadStore } from '../library/DownloadStoreModule';
-import { resetPlaylistStoreForTests } from '../library/playlistStore';
+import { resetPlaylistStoreForTests } from '../library/PlaylistStoreModule';
 import { testPlatform } from '../platform/testing';
 import { resetStreamQualityForTests } from '../services/streamQuality';
 import { resetOutboxForTests } from '../sync/outbox';

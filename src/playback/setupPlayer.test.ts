@@ -3,7 +3,7 @@ import { SETTINGS_KEYS } from '../app/settingsStore';
 import type { Song } from '../catalogue/types';
 import { DOWNLOAD_REMOVED_EVENT, useDownloadStore } from '../library/DownloadStoreModule';
 import { eventBus } from '../platform/events';
-import { usePlaylistStore } from '../library/playlistStore';
+import { usePlaylistStore } from '../library/PlaylistStoreModule';
 import { ALL_MEDIA_COMMANDS, registerPlaybackService } from '../platform/audio';
 import { testPlatform } from '../platform/testing';
 import { captureLogs } from '../test/logs';

@@ -1,7 +1,7 @@
 import { useSettingsStore } from '../app/settingsStore';
 import type { Song } from '../catalogue/types';
 import DownloadManager from '../library/DownloadStoreModule';
-import { usePlaylistStore } from '../library/playlistStore';
+import { usePlaylistStore } from '../library/PlaylistStoreModule';
 import { audioPlayer, type AudioPlayerOptions } from '../platform/audio';
 import { errorMessage, logger } from '../platform/logger';
 import { storage } from '../platform/storage';

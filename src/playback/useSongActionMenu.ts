@@ -4,7 +4,7 @@ import { NavigationContainerRefContext } from '@react-navigation/native';
 import { ProviderRegistry } from '../catalogue/ProviderRegistry';
 import type { Song } from '../catalogue/types';
 import DownloadManager, { useDownloadStore } from '../library/DownloadStoreModule';
-import { usePlaylistStore, type PersonalPlaylist } from '../library/playlistStore';
+import { usePlaylistStore, type PersonalPlaylist } from '../library/PlaylistStoreModule';
 import { systemBackButton } from '../platform/backButton';
 import { logger } from '../platform/logger';
 import { USE_NATIVE_DRIVER } from '../ui/nativeDriver';
@@ -238,18 +238,10 @@ export function useSongActionMenu() {
     [close],
   );
 
-  // Until the create-playlist dialog exists, the row creates a playlist named after the song, holding it.
-  const createWithSong = useCallback(async () => {
-    const current = useMenuStore.getState().song;
-    if (!current) return;
-    const answer = await usePlaylistStore.getState().createPlaylist(songTitleOf(current) || 'My Playlist', current);
-    if (!answer.success || !answer.playlist) {
-      showToast(answer.message);
-      return;
-    }
-    showToast(`Created & added to "${answer.playlist.name}"`);
-    close();
-  }, [close]);
+  // "Create New Playlist" opens the create-playlist dialog with the song; a created playlist closes the menu.
+  const [creating, setCreating] = useState(false);
+  const openCreate = useCallback(() => setCreating(true), []);
+  const closeCreate = useCallback(() => setCreating(false), []);
 
   const confirmRemoval = useCallback(() => {
     const captured = removalSong;
@@ -292,7 +284,9 @@ export function useSongActionMenu() {
     showMain: () => setView('main'),
     rows,
     addToPlaylist,
-    createWithSong,
+    creating,
+    openCreate,
+    closeCreate,
     removalSong,
     confirmRemoval,
     cancelRemoval: () => setRemovalSong(null),

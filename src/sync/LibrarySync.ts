@@ -4,7 +4,7 @@
 import { create } from 'zustand';
 import type { Song } from '../catalogue/types';
 import DownloadManager, { useDownloadStore } from '../library/DownloadStoreModule';
-import { usePlaylistStore } from '../library/playlistStore';
+import { usePlaylistStore } from '../library/PlaylistStoreModule';
 import { appLifecycle } from '../platform/lifecycle';
 import { network } from '../platform/network';
 import { storage } from '../platform/storage';
@@ -55,7 +55,9 @@ export const LibrarySync: LibrarySyncEngine = createLibrarySync({
   playlists: {
     load: () => usePlaylistStore.getState().loadPlaylists(),
     get: () => usePlaylistStore.getState().playlists,
-    apply: (playlists) => usePlaylistStore.getState().applySyncedPlaylists(playlists),
+    apply: async (playlists) => {
+      await usePlaylistStore.getState().applySyncedPlaylists(playlists);
+    },
   },
   downloads: {
     isLoaded: () => useDownloadStore.getState().isLoaded,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Song } from '../catalogue/types';
-import type { PersonalPlaylist } from '../library/playlistStore';
+import type { SyncedPlaylist } from '../library/PlaylistStoreModule';
 import type { OutboxChange, OutboxEntry } from './outbox';
 import {
   applyOrder,
@@ -29,7 +29,7 @@ function snap(over: Partial<LibrarySnapshot> = {}): LibrarySnapshot {
   return { libraryId: 'lib', syncVersion: 1, likes: [], playlists: [], downloads: [], ...over };
 }
 const like = (id: string) => ({ songId: id, song: { title: `Cloud ${id}` } });
-function playlist(id: string, songIds: string[], over: Partial<PersonalPlaylist> = {}): PersonalPlaylist {
+function playlist(id: string, songIds: string[], over: Partial<SyncedPlaylist> = {}): SyncedPlaylist {
   return {
     id,
     name: `List ${id}`,
@@ -162,7 +162,7 @@ describe('rebasing the likes', () => {
 });
 
 describe('rebasing the playlists', () => {
-  const rebase = (local: PersonalPlaylist[], over: Partial<LibrarySnapshot>, pending: OutboxChange[] = []) =>
+  const rebase = (local: SyncedPlaylist[], over: Partial<LibrarySnapshot>, pending: OutboxChange[] = []) =>
     rebasePlaylists(
       local,
       snap(over),
@@ -342,7 +342,7 @@ describe('equality and missing downloads', () => {
 
 describe('songs the cloud cannot hold', () => {
   const local = (id: string): Song => ({ id, title: id });
-  const playlist = (songs: Song[]): PersonalPlaylist => ({
+  const playlist = (songs: Song[]): SyncedPlaylist => ({
     id: 'personal_1_abcdef',
     name: 'P',
     description: 'Personal Playlist',

@@ -3,7 +3,7 @@
 // nor has recorded as removed, with every pending outbox entry replayed on top in the
 // order it was recorded. Pure functions: nothing here stores, sends or shows anything.
 import type { Song } from '../catalogue/types';
-import type { PersonalPlaylist } from '../library/playlistStore';
+import type { SyncedPlaylist } from '../library/PlaylistStoreModule';
 import {
   fromCloudSong,
   isSyncableSongId,
@@ -197,10 +197,10 @@ export function applyOrder(songs: readonly Song[], order: readonly string[]): So
 
 function fromSnapshotPlaylist(
   remote: CloudPlaylist,
-  mine: PersonalPlaylist | undefined,
+  mine: SyncedPlaylist | undefined,
   lookup: SongLookup,
   now: number,
-): PersonalPlaylist {
+): SyncedPlaylist {
   return {
     id: remote.playlistId,
     name: typeof remote.name === 'string' ? remote.name : (mine?.name ?? ''),
@@ -212,17 +212,17 @@ function fromSnapshotPlaylist(
 }
 
 function replay(
-  playlists: PersonalPlaylist[],
+  playlists: SyncedPlaylist[],
   entry: OutboxEntry,
-  localById: Map<string, PersonalPlaylist>,
+  localById: Map<string, SyncedPlaylist>,
   lookup: SongLookup,
-): PersonalPlaylist[] {
+): SyncedPlaylist[] {
   if (!('playlistId' in entry)) return playlists;
   const at = playlists.findIndex((p) => p.id === entry.playlistId);
   if (entry.type === 'playlist.create') {
     if (at >= 0) return playlists;
     const mine = localById.get(entry.playlistId);
-    const created: PersonalPlaylist = mine ?? {
+    const created: SyncedPlaylist = mine ?? {
       id: entry.playlistId,
       name: entry.name,
       description: entry.description || DEFAULT_PLAYLIST_DESCRIPTION,
@@ -236,7 +236,7 @@ function replay(
   if (entry.type === 'playlist.delete') return playlists.filter((p) => p.id !== entry.playlistId);
 
   const playlist = playlists[at];
-  let changed: PersonalPlaylist = playlist;
+  let changed: SyncedPlaylist = playlist;
   switch (entry.type) {
     case 'playlist.rename':
       changed = { ...playlist, name: entry.name };
@@ -269,18 +269,18 @@ function replay(
 }
 
 export function rebasePlaylists(
-  local: readonly PersonalPlaylist[],
+  local: readonly SyncedPlaylist[],
   snapshot: LibrarySnapshot,
   pending: readonly OutboxEntry[],
   lookup: SongLookup = buildSongLookup(...local.map((p) => p.songs)),
   now: number = Date.now(),
-): PersonalPlaylist[] {
-  const localById = new Map<string, PersonalPlaylist>();
+): SyncedPlaylist[] {
+  const localById = new Map<string, SyncedPlaylist>();
   for (const playlist of local) if (!localById.has(playlist.id)) localById.set(playlist.id, playlist);
   const remoteIds = new Set(snapshot.playlists.map((p) => p.playlistId));
   const deleted = idList(snapshot.deletedPlaylists);
 
-  let playlists: PersonalPlaylist[] = snapshot.playlists.map((remote) =>
+  let playlists: SyncedPlaylist[] = snapshot.playlists.map((remote) =>
     fromSnapshotPlaylist(remote, localById.get(remote.playlistId), lookup, now),
   );
   playlists.push(...local.filter((p) => !remoteIds.has(p.id) && !deleted.has(p.id)));
@@ -296,9 +296,9 @@ export function rebasePlaylists(
  * first. The cloud never hears of these songs, so a pull must not take them off the phone.
  */
 export function keepUnsyncableSongs(
-  rebased: readonly PersonalPlaylist[],
-  local: readonly PersonalPlaylist[],
-): PersonalPlaylist[] {
+  rebased: readonly SyncedPlaylist[],
+  local: readonly SyncedPlaylist[],
+): SyncedPlaylist[] {
   const localById = new Map(local.map((p) => [p.id, p]));
   return rebased.map((playlist) => {
     const mine = localById.get(playlist.id);
@@ -340,7 +340,7 @@ export function sameSongIds(a: readonly Song[], b: readonly Song[]): boolean {
   return a.length === b.length && a.every((song, i) => songIdOf(song) === songIdOf(b[i]));
 }
 
-export function samePlaylists(a: readonly PersonalPlaylist[], b: readonly PersonalPlaylist[]): boolean {
+export function samePlaylists(a: readonly SyncedPlaylist[], b: readonly SyncedPlaylist[]): boolean {
   return (
     a.length === b.length &&
     a.every((p, i) => {

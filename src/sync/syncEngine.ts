@@ -7,7 +7,7 @@
 // back into them only through the adapters' replace/apply calls, which record nothing.
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { DownloadedSong, Song } from '../catalogue/types';
-import type { PersonalPlaylist } from '../library/playlistStore';
+import type { SyncedPlaylist } from '../library/PlaylistStoreModule';
 import type { AppLifecycleState } from '../platform/lifecycle';
 import { logger } from '../platform/logger';
 import type { NetworkState } from '../platform/network';
@@ -136,9 +136,9 @@ export interface LikesAdapter {
 
 export interface PlaylistsAdapter {
   load(): Promise<unknown>;
-  get(): readonly PersonalPlaylist[];
+  get(): readonly SyncedPlaylist[];
   /** Replaces the playlists, recording nothing in the outbox. */
-  apply(playlists: PersonalPlaylist[]): Promise<void> | void;
+  apply(playlists: SyncedPlaylist[]): Promise<void> | void;
 }
 
 export interface DownloadsAdapter {

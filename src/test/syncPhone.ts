@@ -3,7 +3,7 @@
 // owners record them, and an engine over all of it. Several phones live in one process.
 import { TestSecureStore } from '../../native/secureStore.testing';
 import type { Song } from '../catalogue/types';
-import type { PersonalPlaylist } from '../library/playlistStore';
+import type { SyncedPlaylist } from '../library/PlaylistStoreModule';
 import { MemoryKeyValueStore } from '../platform/storage.memory';
 import { TestLifecycle, TestNetworkStatus, TestToaster } from '../platform/testing';
 import { songIdOf } from '../sync/cloudSong';
@@ -66,7 +66,7 @@ export class TestPhone {
   readonly toasts = new TestToaster();
   readonly timers = new ManualTimers();
   likes: Song[] = [];
-  playlists: PersonalPlaylist[] = [];
+  playlists: SyncedPlaylist[] = [];
   downloads: DownloadedSong[] = [];
   /** Songs handed to the downloader by the engine. */
   readonly downloadRequests: Song[] = [];
@@ -157,7 +157,7 @@ export class TestPhone {
     playlistSeq += 1;
     const id = `personal_${Date.now()}_${playlistSeq.toString(36).padStart(6, '0')}`;
     const at = Date.now();
-    const playlist: PersonalPlaylist = {
+    const playlist: SyncedPlaylist = {
       id,
       name,
       description: 'Personal Playlist',
@@ -170,7 +170,7 @@ export class TestPhone {
     return id;
   }
 
-  private edit(id: string, change: (p: PersonalPlaylist) => PersonalPlaylist): PersonalPlaylist | null {
+  private edit(id: string, change: (p: SyncedPlaylist) => SyncedPlaylist): SyncedPlaylist | null {
     const found = this.playlists.find((p) => p.id === id);
     if (!found) return null;
     const next = change(found);
