@@ -293,7 +293,40 @@ async function measureHandOver(app: BenchPage): Promise<void> {
   );
 }
 
-async function measureLongList(app: BenchPage): Promise<void> {
+/** The first album of the shown results, opened from its row: ms to its first track row and the rows drawn. */
+async function measureAlbumList(session: BenchSession, app: BenchPage): Promise<void> {
+  const { page } = app;
+  // The catalogue's longest album whose title is plain words, searched by its title.
+  const album = [...session.peers.catalogue.catalogue.albums]
+    .filter((a) => /^[A-Za-z]+( [A-Za-z]+){0,3}$/.test(a.name))
+    .sort((a, b) => b.songIds.length - a.songIds.length)[0];
+  await typeAndTime(page, album.name);
+  await settle(page);
+  const albumRow = resultRows(page).filter({ hasText: album.name }).filter({ hasText: 'Movie/Album • ' }).first();
+  if ((await albumRow.count()) === 0) {
+    console.log('Album list: no album among the results to open');
+    return;
+  }
+  await albumRow.click();
+  const opened = await page.evaluate(() => window.__bench.lastTap);
+  const screen = page.getByTestId('screen-AlbumDetail');
+  const tracks = screen.getByTestId('album-track');
+  await tracks.first().waitFor({ timeout: 15_000 });
+  const firstRow = (await page.evaluate(() => performance.now())) - opened;
+  await page.waitForTimeout(1500);
+  const drawn = await tracks.count();
+  const total = Number(/(\d+) Songs/.exec((await screen.textContent()) ?? '')?.[1] ?? NaN);
+  const twoScreens = Math.ceil((2 * PHONE_VIEWPORT.height) / ((await tracks.first().boundingBox())?.height ?? 60));
+  console.log(
+    `Album list (a fixture album of ${total} tracks; no 500-track album in the catalogue): first track row about ` +
+      `${firstRow.toFixed(0)} ms after the tap, rows drawn at once ${drawn} (two screens hold ${twoScreens}) ` +
+      `${drawn <= twoScreens ? 'ok' : 'MISSED'}`,
+  );
+  await page.getByRole('button', { name: /back/i }).first().click();
+  await searchScreen(page).waitFor({ state: 'visible' });
+}
+
+async function measureLongList(session: BenchSession, app: BenchPage): Promise<void> {
   const sample = await typeAndTime(app.page, BROAD_QUERY);
   await app.page.waitForTimeout(1500);
   const settled = await resultRows(app.page).count();
@@ -312,7 +345,7 @@ async function measureLongList(app: BenchPage): Promise<void> {
       `after the last keystroke; rows drawn at once: ${sample.rowsAtFirstDraw} at first draw, ${settled} settled, ` +
       `${scrolled} scrolled 3000 px down (two screens hold ${twoScreens}) ${most <= twoScreens ? 'ok' : 'MISSED'}`,
   );
-  console.log('Album list: missing (the album screen is not built on this branch)');
+  await measureAlbumList(session, app);
   console.log('Liked songs list: missing (the liked songs screen is not built on this branch)');
 }
 
@@ -387,7 +420,7 @@ export default async function run(): Promise<void> {
         await measureSearchAndTap(session, app, bare);
         await measureHandOver(app);
       }
-      if (wanted('list')) await measureLongList(app);
+      if (wanted('list')) await measureLongList(session, app);
       await bare.close();
       await app.close();
     }
