@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { startAnalyticsPeer, type AnalyticsPeer } from './analytics';
 import { startCataloguePeer, type CataloguePeer, type CataloguePeerOptions } from './catalogue';
+import { startSongSearchPeer, type SongSearchPeer } from './songsearch';
 import { startSyncPeer, type SyncPeer } from './sync';
 import { startUpdatePeer, type UpdatePeer } from './update';
 import { startWebPeer, type WebPeer } from './web';
@@ -20,6 +21,7 @@ export type PeerEndpoints = Pick<
   | 'webHost'
   | 'analytics'
   | 'librarySync'
+  | 'songSearch'
   | 'updateChannel'
 >;
 
@@ -28,6 +30,7 @@ export interface AllPeers {
   web: WebPeer;
   analytics: AnalyticsPeer;
   sync: SyncPeer;
+  songSearch: SongSearchPeer;
   update: UpdatePeer;
   endpoints: PeerEndpoints;
   close(): Promise<void>;
@@ -47,14 +50,16 @@ export async function startAllPeers({ syncFile, ...options }: AllPeersOptions = 
     startWebPeer(),
     startAnalyticsPeer(),
     startSyncPeer({ file }),
+    startSongSearchPeer(),
     startUpdatePeer(),
   ]);
-  const [catalogueStart, webStart, analyticsStart, syncStart, updateStart] = started;
+  const [catalogueStart, webStart, analyticsStart, syncStart, songSearchStart, updateStart] = started;
   if (
     catalogueStart.status === 'rejected' ||
     webStart.status === 'rejected' ||
     analyticsStart.status === 'rejected' ||
     syncStart.status === 'rejected' ||
+    songSearchStart.status === 'rejected' ||
     updateStart.status === 'rejected'
   ) {
     await Promise.all(started.flatMap((one) => (one.status === 'fulfilled' ? [one.value.close()] : [])));
@@ -65,12 +70,14 @@ export async function startAllPeers({ syncFile, ...options }: AllPeersOptions = 
   const web = webStart.value;
   const analytics = analyticsStart.value;
   const sync = syncStart.value;
+  const songSearch = songSearchStart.value;
   const update = updateStart.value;
   return {
     catalogue,
     web,
     analytics,
     sync,
+    songSearch,
     update,
     endpoints: {
       catalogueWebApi: catalogue.webApiUrl,
@@ -81,10 +88,18 @@ export async function startAllPeers({ syncFile, ...options }: AllPeersOptions = 
       webHost: web.webHostUrl,
       analytics: analytics.url,
       librarySync: sync.url,
+      songSearch: songSearch.url,
       updateChannel: update.url,
     },
     async close() {
-      await Promise.all([catalogue.close(), web.close(), analytics.close(), sync.close(), update.close()]);
+      await Promise.all([
+        catalogue.close(),
+        web.close(),
+        analytics.close(),
+        sync.close(),
+        songSearch.close(),
+        update.close(),
+      ]);
       removeTemp();
     },
   };
@@ -96,4 +111,5 @@ export { startCataloguePeer } from './catalogue';
 export { startWebPeer } from './web';
 export { startAnalyticsPeer } from './analytics';
 export { startSyncPeer } from './sync';
+export { startSongSearchPeer } from './songsearch';
 export { startUpdatePeer } from './update';

@@ -110,4 +110,16 @@ export function installTestHooks(): void {
     },
   };
   (globalThis as { __velunoDownloads?: DownloadTestHooks }).__velunoDownloads = hooks;
+  (globalThis as { __velunoNavigation?: NavigationTestHooks }).__velunoNavigation = {
+    openLibraryRoute(name) {
+      if (!rootNavigation.isReady()) return false;
+      rootNavigation.navigate('MainTabs', { screen: 'LibraryTab', params: { screen: name } });
+      return true;
+    },
+  };
+}
+
+export interface NavigationTestHooks {
+  /** Opens a route of the Library tab's stack, as a control of the app would (Liked Songs and Downloads have none). */
+  openLibraryRoute(name: 'Downloads' | 'LikedSongs'): boolean;
 }

@@ -1,5 +1,7 @@
 import * as home from './homeFacade';
 import { JioSaavnProvider } from './JioSaavnProvider';
+import * as libraryFeed from './libraryFeed';
+import type { LibraryData, LibraryPreview, SpecialPlaylistGroup } from './libraryFeed';
 import * as libraryAlbums from './libraryNewReleases';
 import type { AlbumPicker, MapLimit, StoredAlbum } from './libraryNewReleases';
 import * as playable from './playableSource';
@@ -32,12 +34,15 @@ export type {
   AlbumPicker,
   AnswerSource,
   HomeSection,
+  LibraryData,
+  LibraryPreview,
   MapLimit,
   MergeItem,
   PreviewCallback,
   SectionPage,
   SongLinks,
   SourcedResult,
+  SpecialPlaylistGroup,
   StoredAlbum,
   Suggestion,
 };
@@ -116,6 +121,10 @@ export class ProviderRegistry {
     return home.getSectionData(title, page);
   }
 
+  static getLibraryData(onPreview: LibraryPreview | null = null): Promise<SourcedResult<LibraryData>> {
+    return libraryFeed.getLibraryData(onPreview);
+  }
+
   static mergeNewReleases(albums: readonly CollectionItem[]): Promise<StoredAlbum[]> {
     return libraryAlbums.mergeNewReleases(albums);
   }
@@ -146,6 +155,7 @@ export const getArtistData = ProviderRegistry.getArtistData.bind(ProviderRegistr
 export const getSearchSuggestions = ProviderRegistry.getSearchSuggestions.bind(ProviderRegistry);
 export const getHomeData = ProviderRegistry.getHomeData.bind(ProviderRegistry);
 export const getSectionData = ProviderRegistry.getSectionData.bind(ProviderRegistry);
+export const getLibraryData = ProviderRegistry.getLibraryData.bind(ProviderRegistry);
 export const mergeNewReleases = ProviderRegistry.mergeNewReleases.bind(ProviderRegistry);
 export const pickAlbumsForQueries = ProviderRegistry.pickAlbumsForQueries.bind(ProviderRegistry);
 

@@ -146,14 +146,20 @@ export function albumLineArtists(description: unknown): string {
 /** Album rows of the JSON search (titles as sent) and, with `decode`, of the combined search. */
 export function jsonAlbumRow(entry: RawRecord, decode = false): CollectionItem {
   const credits = rec(entry.artists);
-  const subtitle =
+  // Credits come entity-encoded ("Sagar &amp; Shaan") like every other text of the service.
+  const subtitle = decodeHTMLEntities(
     text(records(credits.primary)[0]?.name).trim() ||
-    text(records(credits.all)[0]?.name).trim() ||
-    text(entry.primaryArtists).trim() ||
-    albumLineArtists(entry.description) ||
-    'Various Artists';
+      text(records(credits.all)[0]?.name).trim() ||
+      text(entry.primaryArtists).trim() ||
+      albumLineArtists(entry.description) ||
+      'Various Artists',
+  );
   const title = jsonName(entry);
-  return row(entry, 'album', decode ? decodeHTMLEntities(title) : title, subtitle, largestImageUrl(entry.image));
+  const item = row(entry, 'album', decode ? decodeHTMLEntities(title) : title, subtitle, largestImageUrl(entry.image));
+  // The year tells a film's album from a namesake's; the service sends it as text or as a number.
+  const year = text(entry.year).trim();
+  if (year) item.year = year;
+  return item;
 }
 
 export function jsonArtistRows(entries: RawRecord[]): CollectionItem[] {

@@ -147,6 +147,28 @@ describe('JSON-API songs', () => {
     expect(song.artwork).toMatch(/-500x500\.jpg\?bch=1693042637$/);
   });
 
+  it('decodes the entities of an album row’s credit line', async () => {
+    peer.script.next('/api/search/albums', {
+      body: {
+        success: true,
+        data: {
+          total: 1,
+          start: 1,
+          results: [
+            {
+              id: '77',
+              name: 'Duet Nights',
+              year: 2019,
+              artists: { primary: [{ id: '1', name: 'Sagar &amp; Shaan' }] },
+            },
+          ],
+        },
+      },
+    });
+    const [row] = await JioSaavnProvider.searchAlbums('duet');
+    expect(row).toMatchObject({ type: 'album', artist: 'Sagar & Shaan' });
+  });
+
   it('takes the asked song from a lookup, never the first of a list of others', async () => {
     const [asked, other] = catalogue().songs;
     const entries = [asked, other].map((s) => jsonSongUntidy(peer, s.id));

@@ -29,6 +29,7 @@ import {
   matchesPlaylistEntry,
   albumIdOf,
   holdsSong,
+  isPreviewSong,
   sameFile,
   songKey,
 } from './downloadRules';
@@ -45,6 +46,8 @@ export const DOWNLOADS_KEY = 'veluno_downloads';
 /** Where an unreadable downloads list is kept before the list is written anew. */
 export const UNREADABLE_DOWNLOADS_KEY = `${DOWNLOADS_KEY}_unreadable`;
 const SAVE_DELAY_MS = 200;
+/** The refusal of a preview song: it plays from the song search's address and has no catalogue file. */
+export const PREVIEW_NOT_DOWNLOADABLE = 'Previews cannot be downloaded';
 export { DOWNLOAD_REMOVED_EVENT, type DownloadRemovedEvent };
 
 export type DownloadType = 'song' | 'album' | 'playlist';
@@ -479,6 +482,7 @@ export default class DownloadManager {
     if (!song) return;
     const key = songKey(song);
     if (!key) throw new Error('Invalid song ID');
+    if (isPreviewSong(song)) throw new Error(PREVIEW_NOT_DOWNLOADABLE);
     const downloaded = store().downloadedMap[key];
     if (downloaded) {
       if (downloaded.downloadType !== 'song') {
@@ -506,7 +510,8 @@ export default class DownloadManager {
     const type = info?.type ?? 'album';
     for (const song of songs) {
       const key = songKey(song);
-      if (!key || key in store().downloadedMap || DownloadManager.isRunningOrQueued(key)) continue;
+      if (!key || isPreviewSong(song) || key in store().downloadedMap || DownloadManager.isRunningOrQueued(key))
+        continue;
       const albumRecord = (song as { album?: unknown }).album;
       const album =
         albumRecord && typeof albumRecord === 'object' ? (albumRecord as { id?: unknown; name?: unknown }) : {};

@@ -1,6 +1,350 @@
-import { Placeholder } from '../app/Placeholder';
+import { useMemo } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { ENDPOINTS } from '../app/endpoints';
+import { useTheme, type Theme } from '../app/theme';
+import { fontSize, fontWeight, radius, space } from '../app/tokens';
+import type { DownloadedSong, Song } from '../catalogue/types';
+import { useBottomBarSpace } from '../playback/BottomPlayerNav';
+import { ConfirmModal } from '../ui/ConfirmModal';
+import { createLibraryStyles, type LibraryStyles } from './libraryStyles';
+import { PlaylistArtwork } from './libraryStandIns';
+import { needDownloadTitle, sizeLine, useDownloadsScreen, type DownloadsTab } from './useDownloadsScreen';
 
-// PLACEHOLDER until its own screen is built.
+const WASTEBASKET = '\u{1F5D1}\uFE0F';
+const DOWN = '\u2B07\uFE0F';
+const placeholder = () => ENDPOINTS.placeholderImage;
+const artistOf = (song: Song) =>
+  typeof song.artist === 'string' ? song.artist : (song.artist as { name?: string } | undefined)?.name || '';
+
 export function DownloadsScreen() {
-  return <Placeholder title="Downloads" />;
+  const theme = useTheme();
+  const styles = useMemo(() => createLibraryStyles(theme), [theme]);
+  const own = useMemo(() => createStyles(theme), [theme]);
+  const screen = useDownloadsScreen();
+  const endSpace = useBottomBarSpace() + space.xxl;
+  const songCount = screen.standaloneSongs.length + screen.needDownload.length;
+  const tabs: [DownloadsTab, string][] = [
+    ['songs', `Songs (${songCount})`],
+    ['albums', `Albums (${screen.downloadedAlbums.length})`],
+    ['playlists', `Playlists (${screen.downloadedPlaylists.length})`],
+  ];
+
+  return (
+    <View style={styles.root} testID="screen-Downloads">
+      <View style={styles.header}>
+        <Pressable
+          onPress={screen.goBack}
+          accessibilityRole="button"
+          accessibilityLabel="Go back"
+          style={styles.iconButton}
+        >
+          <Text style={styles.headerIcon}>←</Text>
+        </Pressable>
+        <View style={own.headerText}>
+          <Text style={styles.title} role="heading">
+            Downloads
+          </Text>
+          <View style={own.usedRow}>
+            <View style={own.dot} />
+            <Text style={styles.textSecondary}>{`${screen.spaceUsed} MB / 10 GB Used`}</Text>
+          </View>
+        </View>
+        <Pressable
+          onPress={screen.openClearAll}
+          accessibilityRole="button"
+          accessibilityLabel="Clear all downloads"
+          style={styles.iconButton}
+        >
+          <Text style={styles.headerIcon}>{WASTEBASKET}</Text>
+        </Pressable>
+      </View>
+      <ScrollView
+        onScroll={screen.onScroll}
+        scrollEventThrottle={250}
+        contentContainerStyle={{ paddingBottom: endSpace }}
+      >
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={[styles.chips, own.tabs]}>
+          {tabs.map(([name, label]) => {
+            const active = name === screen.tab;
+            return (
+              <Pressable
+                key={name}
+                onPress={() => screen.setTab(name)}
+                style={[styles.chip, active && styles.chipActive]}
+                accessibilityRole="tab"
+                accessibilityState={{ selected: active }}
+              >
+                <Text style={[styles.chipText, active && styles.chipTextActive]}>{label}</Text>
+              </Pressable>
+            );
+          })}
+        </ScrollView>
+        <View style={styles.content}>
+          <View style={own.banner}>
+            <Text style={own.bannerIcon}>📶</Text>
+            <View style={styles.rowText}>
+              <Text style={styles.textPrimary}>Download over Wi-Fi only</Text>
+              <Text style={styles.textSecondary}>Save mobile data allowances</Text>
+            </View>
+            <Switch
+              value={screen.wifiOnly}
+              onValueChange={screen.toggleWifiOnly}
+              trackColor={{ true: theme.accent, false: theme.surfaceActive }}
+            />
+          </View>
+          {screen.tab === 'songs' ? (
+            <SongsTab screen={screen} styles={styles} own={own} />
+          ) : (
+            <View style={styles.grid}>
+              {screen.tab === 'albums'
+                ? screen.downloadedAlbums.map((entry, i) => (
+                    <CollectionCard
+                      key={`${entry.albumId}-${i}`}
+                      styles={styles}
+                      picture={<Image source={{ uri: entry.art || placeholder() }} style={styles.cardArt} />}
+                      name={entry.name}
+                      line="Album"
+                      deleteLabel="Delete downloaded album"
+                      onDelete={() => screen.askAlbum(entry)}
+                      onPress={() => screen.openAlbum(entry)}
+                    />
+                  ))
+                : screen.downloadedPlaylists.map((entry, i) => (
+                    <CollectionCard
+                      key={`${entry.playlistId}-${i}`}
+                      styles={styles}
+                      picture={<PlaylistArtwork uri={entry.art || placeholder()} style={styles.cardArt} />}
+                      name={entry.name}
+                      line="Playlist"
+                      deleteLabel="Delete downloaded playlist"
+                      onDelete={() => screen.askPlaylist(entry)}
+                      onPress={() => screen.openPlaylist(entry)}
+                    />
+                  ))}
+            </View>
+          )}
+        </View>
+      </ScrollView>
+
+      <ConfirmModal
+        visible={screen.songAwaiting !== null}
+        title="Remove Download?"
+        message="Remove this downloaded song from your device storage? You can still stream it online."
+        confirmText="Remove Download"
+        onConfirm={screen.confirmSong}
+        onCancel={screen.cancelSong}
+      />
+      <ConfirmModal
+        visible={screen.albumAwaiting !== null}
+        title="Remove Album Downloads?"
+        message={`Remove all downloaded songs for "${screen.albumAwaiting?.name ?? ''}"? The album will remain in your library for online streaming.`}
+        confirmText="Remove Downloads"
+        onConfirm={screen.confirmAlbum}
+        onCancel={screen.cancelAlbum}
+      />
+      <ConfirmModal
+        visible={screen.playlistAwaiting !== null}
+        title="Remove Playlist Downloads?"
+        message={`Remove all downloaded songs for "${screen.playlistAwaiting?.name ?? ''}"? The playlist will remain in your library.`}
+        confirmText="Remove Downloads"
+        onConfirm={screen.confirmPlaylist}
+        onCancel={screen.cancelPlaylist}
+      />
+      <ConfirmModal
+        visible={screen.clearAllOpen}
+        title="Clear All Downloads"
+        message="Are you sure you want to delete all downloaded songs from your device?"
+        confirmText="Delete All"
+        onConfirm={screen.confirmClearAll}
+        onCancel={screen.cancelClearAll}
+      />
+    </View>
+  );
+}
+
+type Screen = ReturnType<typeof useDownloadsScreen>;
+type OwnStyles = ReturnType<typeof createStyles>;
+
+function SongsTab({ screen, styles, own }: { screen: Screen; styles: LibraryStyles; own: OwnStyles }) {
+  const need = screen.needDownload;
+  if (screen.standaloneSongs.length === 0 && need.length === 0) {
+    return (
+      <View style={own.empty}>
+        <Text style={own.emptyIcon}>📥</Text>
+        <Text style={[styles.textPrimary, styles.centered]}>No individual songs downloaded</Text>
+        <Text style={[styles.textSecondary, styles.centered]}>
+          Songs downloaded as part of albums or playlists can be found in the Albums and Playlists tabs.
+        </Text>
+        <Pressable onPress={screen.findSongs} accessibilityRole="button" style={own.findButton}>
+          <Text style={own.findText}>🔍 Find Songs to Download</Text>
+        </Pressable>
+        <View style={own.hint}>
+          <Text style={own.bannerIcon}>💡</Text>
+          <View style={styles.rowText}>
+            <Text style={styles.textPrimary}>Storage Space</Text>
+            <Text style={styles.textSecondary}>
+              Downloaded tracks are saved in high fidelity (FLAC / 320kbps MP3) directly to your device storage.
+            </Text>
+          </View>
+        </View>
+      </View>
+    );
+  }
+  return (
+    <View>
+      {need.length > 0 ? (
+        <View style={own.needBlock}>
+          <View style={own.banner}>
+            <Pressable style={styles.rowMain} onPress={screen.toggleNeedUnfolded} accessibilityRole="button">
+              <Text style={own.bannerIcon}>{DOWN}</Text>
+              <View style={styles.rowText}>
+                <Text style={styles.textPrimary}>{needDownloadTitle(need.length)}</Text>
+                <Text style={styles.textSecondary}>
+                  {`In your library, but not saved on this phone. ${screen.needUnfolded ? 'Hide' : 'Show'}`}
+                </Text>
+              </View>
+            </Pressable>
+            <Pressable onPress={screen.downloadAll} accessibilityRole="button">
+              <Text style={own.accentText}>Download all</Text>
+            </Pressable>
+          </View>
+          {screen.needUnfolded
+            ? need.map((song) => (
+                <View key={song.id} style={styles.row}>
+                  <Pressable style={styles.rowMain} onPress={() => screen.playNeeded(song)} accessibilityRole="button">
+                    <Image source={{ uri: song.art || placeholder() }} style={styles.rowArt} />
+                    <View style={styles.rowText}>
+                      <Text style={styles.rowTitle} numberOfLines={1}>
+                        {song.title}
+                      </Text>
+                      <Text style={styles.rowArtist} numberOfLines={1}>
+                        {artistOf(song)}
+                      </Text>
+                      <Text style={styles.rowArtist}>Needs download</Text>
+                    </View>
+                  </Pressable>
+                  <Pressable
+                    style={styles.rowButton}
+                    onPress={() => screen.downloadOne(song)}
+                    accessibilityRole="button"
+                    accessibilityLabel={`Download ${song.title || 'this song'}`}
+                  >
+                    <Text style={styles.rowIcon}>{DOWN}</Text>
+                  </Pressable>
+                  <Pressable
+                    style={styles.rowButton}
+                    onPress={() => screen.forget(song)}
+                    accessibilityRole="button"
+                    accessibilityLabel="Remove from this list"
+                  >
+                    <Text style={styles.rowIcon}>✕</Text>
+                  </Pressable>
+                </View>
+              ))
+            : null}
+        </View>
+      ) : null}
+      {screen.visibleSongs.map((song: DownloadedSong, i) => {
+        const current = screen.isCurrent(song);
+        return (
+          <View key={`${song.id || song.videoId || ''}-${i}`} style={[styles.row, current && own.rowCurrent]}>
+            <Pressable style={styles.rowMain} onPress={() => screen.playStandalone(song)} accessibilityRole="button">
+              <Image
+                source={{ uri: song.art || (song as { artworkUrl?: string }).artworkUrl || placeholder() }}
+                style={styles.rowArt}
+              />
+              <View style={styles.rowText}>
+                <Text style={[styles.rowTitle, current && styles.rowTitleCurrent]} numberOfLines={1}>
+                  {song.title}
+                </Text>
+                <Text style={styles.rowArtist} numberOfLines={1}>
+                  {artistOf(song)}
+                </Text>
+                <Text style={styles.rowArtist}>{sizeLine(song)}</Text>
+              </View>
+            </Pressable>
+            <Pressable
+              style={styles.rowButton}
+              onPress={() => screen.askSong(song)}
+              accessibilityRole="button"
+              accessibilityLabel="Delete download"
+            >
+              <Text style={styles.rowIcon}>{WASTEBASKET}</Text>
+            </Pressable>
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
+interface CollectionCardProps {
+  styles: LibraryStyles;
+  picture: React.ReactNode;
+  name: string;
+  line: string;
+  deleteLabel: string;
+  onDelete: () => void;
+  onPress: () => void;
+}
+
+function CollectionCard({ styles, picture, name, line, deleteLabel, onDelete, onPress }: CollectionCardProps) {
+  return (
+    <Pressable style={styles.card} onPress={onPress} accessibilityRole="button">
+      <View>
+        {picture}
+        <Pressable
+          style={styles.cornerButton}
+          onPress={onDelete}
+          accessibilityRole="button"
+          accessibilityLabel={deleteLabel}
+        >
+          <Text style={styles.cornerIcon}>{WASTEBASKET}</Text>
+        </Pressable>
+      </View>
+      <Text style={styles.cardTitle} numberOfLines={1}>
+        {name}
+      </Text>
+      <Text style={styles.cardLine}>{line}</Text>
+    </Pressable>
+  );
+}
+
+function createStyles(theme: Theme) {
+  return StyleSheet.create({
+    headerText: { flex: 1 },
+    usedRow: { flexDirection: 'row', alignItems: 'center', marginLeft: space.xs, gap: space.xs },
+    dot: { width: 6, height: 6, borderRadius: radius.pill, backgroundColor: theme.accent },
+    tabs: { paddingTop: space.md },
+    banner: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      padding: space.md,
+      borderRadius: radius.lg,
+      backgroundColor: theme.surface,
+      marginBottom: space.md,
+    },
+    bannerIcon: { fontSize: fontSize.heading },
+    needBlock: { marginBottom: space.md },
+    accentText: { color: theme.accent, fontSize: fontSize.body, fontWeight: fontWeight.bold },
+    rowCurrent: { backgroundColor: theme.surfaceActive },
+    empty: { alignItems: 'center', gap: space.sm, paddingVertical: space.xl },
+    emptyIcon: { fontSize: fontSize.hero },
+    findButton: {
+      marginTop: space.sm,
+      paddingHorizontal: space.xl,
+      paddingVertical: space.md,
+      borderRadius: radius.pill,
+      backgroundColor: theme.accent,
+    },
+    findText: { color: '#ffffff', fontSize: fontSize.bodyLarge, fontWeight: fontWeight.bold },
+    hint: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      marginTop: space.lg,
+      padding: space.md,
+      borderRadius: radius.lg,
+      backgroundColor: theme.surfaceLight,
+    },
+  });
 }

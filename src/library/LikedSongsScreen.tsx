@@ -1,6 +1,253 @@
-import { Placeholder } from '../app/Placeholder';
+import { useMemo } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ENDPOINTS } from '../app/endpoints';
+import { useTheme, type Theme } from '../app/theme';
+import { fontSize, fontWeight, radius, space } from '../app/tokens';
+import { useBottomBarSpace } from '../playback/BottomPlayerNav';
+import { PlaylistArtwork } from './libraryStandIns';
+import { formatTrackTime, type TrendingTrack } from './songSearch';
+import { useLikedSongsScreen } from './useLikedSongsScreen';
 
-// PLACEHOLDER until its own screen is built.
+type Styles = ReturnType<typeof createStyles>;
+
 export function LikedSongsScreen() {
-  return <Placeholder title="LikedSongs" />;
+  const theme = useTheme();
+  const styles = useMemo(() => createStyles(theme), [theme]);
+  const screen = useLikedSongsScreen();
+  const placeholder = ENDPOINTS.placeholderImage;
+  const endSpace = useBottomBarSpace() + space.xxl;
+
+  return (
+    <View style={styles.root} testID="screen-LikedSongs">
+      <View style={styles.header}>
+        <Pressable
+          onPress={screen.goBack}
+          accessibilityRole="button"
+          accessibilityLabel="Go back"
+          style={styles.iconButton}
+        >
+          <Text style={styles.headerIcon}>←</Text>
+        </Pressable>
+        <View style={styles.headerText}>
+          <Text style={styles.title} role="heading">
+            Liked Songs
+          </Text>
+          <Text style={styles.subtitle}>0 Songs • 0 Minutes</Text>
+        </View>
+        <Pressable accessibilityRole="button" accessibilityLabel="More options" style={styles.iconButton}>
+          <Text style={styles.headerIcon}>⋮</Text>
+        </Pressable>
+      </View>
+      <ScrollView contentContainerStyle={{ paddingBottom: endSpace }}>
+        <View style={styles.empty}>
+          <View style={styles.heartCircle}>
+            <Text style={styles.bigHeart}>♥</Text>
+          </View>
+          <Text style={styles.emptyTitle}>No favorite songs right now</Text>
+          <Text style={styles.emptyText}>
+            Tap the heart (<Text style={{ color: theme.accent }}>♥</Text>) icon on any song to instantly add it to your
+            favorites.
+          </Text>
+          <Pressable onPress={screen.exploreSongs} accessibilityRole="button" style={styles.exploreButton}>
+            <Text style={styles.exploreText}>🌍 Explore Songs</Text>
+          </Pressable>
+        </View>
+
+        {screen.likedPlaylists.length > 0 ? (
+          <Shelf title="Liked Playlists" styles={styles}>
+            {screen.likedPlaylists.map((entry, i) => (
+              <Pressable
+                key={`${entry.playlistId}-${i}`}
+                onPress={() => screen.openPlaylist(entry)}
+                style={styles.card}
+              >
+                <PlaylistArtwork uri={entry.art || placeholder} style={styles.cardArt} />
+                <Text style={styles.cardTitle} numberOfLines={1}>
+                  {entry.name}
+                </Text>
+              </Pressable>
+            ))}
+          </Shelf>
+        ) : null}
+        {screen.likedAlbums.length > 0 ? (
+          <Shelf title="Liked Albums" styles={styles}>
+            {screen.likedAlbums.map((entry, i) => (
+              <Pressable key={`${entry.albumId}-${i}`} onPress={() => screen.openAlbum(entry)} style={styles.card}>
+                <Image source={{ uri: entry.art || placeholder }} style={styles.cardArt} />
+                <Text style={styles.cardTitle} numberOfLines={1}>
+                  {entry.name}
+                </Text>
+              </Pressable>
+            ))}
+          </Shelf>
+        ) : null}
+
+        <View style={styles.sectionHeader}>
+          <Text style={styles.sectionTitle}>Suggested Collections</Text>
+          <Text style={styles.seeAll}>See All</Text>
+        </View>
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.pills}>
+          <View style={styles.pill}>
+            <Text style={styles.pillText}>🔥 Popular Hindi Hits</Text>
+          </View>
+          <View style={styles.pill}>
+            <Text style={styles.pillText}>🎶 Sufi & Ghazal</Text>
+          </View>
+        </ScrollView>
+
+        <Text style={[styles.sectionTitle, styles.trendingHeading]}>ADD FROM TRENDING</Text>
+        {screen.trending.status === 'failed' ? (
+          <Text style={styles.note}>Trending songs could not be loaded.</Text>
+        ) : screen.trending.status === 'ready' ? (
+          screen.trending.tracks.map((track) => (
+            <TrendingRow
+              key={track.trackId}
+              track={track}
+              marked={!!screen.marks[track.trackId]}
+              current={screen.isCurrentTrack(track)}
+              onPlay={screen.playTrack}
+              onToggle={screen.toggleMark}
+              onMenu={screen.openTrackMenu}
+              styles={styles}
+              accent={theme.accent}
+            />
+          ))
+        ) : null}
+      </ScrollView>
+    </View>
+  );
+}
+
+function Shelf({ title, styles, children }: { title: string; styles: Styles; children: React.ReactNode }) {
+  return (
+    <View>
+      <Text style={[styles.sectionTitle, styles.shelfTitle]}>{title}</Text>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.shelf}>
+        {children}
+      </ScrollView>
+    </View>
+  );
+}
+
+interface TrendingRowProps {
+  track: TrendingTrack;
+  marked: boolean;
+  current: boolean;
+  onPlay: (track: TrendingTrack) => void;
+  onToggle: (track: TrendingTrack) => void;
+  onMenu: (track: TrendingTrack) => void;
+  styles: Styles;
+  accent: string;
+}
+
+function TrendingRow({ track, marked, current, onPlay, onToggle, onMenu, styles, accent }: TrendingRowProps) {
+  return (
+    <View style={styles.row} testID={`trending-${track.trackId}`}>
+      <Pressable onPress={() => onPlay(track)} style={styles.rowMain} accessibilityRole="button">
+        <Image source={{ uri: track.artworkUrl100 }} style={styles.rowArt} />
+        <View style={styles.rowText}>
+          <Text style={[styles.rowTitle, current && { color: accent }]} numberOfLines={1}>
+            {track.trackName}
+          </Text>
+          <Text style={styles.rowArtist} numberOfLines={1}>
+            {track.artistName}
+          </Text>
+        </View>
+      </Pressable>
+      <Pressable
+        onPress={() => onToggle(track)}
+        accessibilityRole="button"
+        accessibilityLabel={marked ? 'Remove from liked songs' : 'Add to liked songs'}
+        accessibilityState={{ selected: marked }}
+        style={styles.rowButton}
+      >
+        <Text style={[styles.rowIcon, marked && { color: accent }]}>{marked ? '♥' : '♡'}</Text>
+      </Pressable>
+      {track.trackTimeMillis ? <Text style={styles.rowTime}>{formatTrackTime(track.trackTimeMillis)}</Text> : null}
+      <Pressable
+        onPress={() => onMenu(track)}
+        accessibilityRole="button"
+        accessibilityLabel={`More options for ${track.trackName}`}
+        style={styles.rowButton}
+      >
+        <Text style={styles.rowIcon}>⋮</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function createStyles(theme: Theme) {
+  return StyleSheet.create({
+    root: { flex: 1, backgroundColor: theme.background },
+    header: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingHorizontal: space.md,
+      paddingVertical: space.sm,
+      backgroundColor: theme.headerBg,
+    },
+    iconButton: { padding: space.sm },
+    headerIcon: { color: theme.textPrimary, fontSize: fontSize.heading },
+    headerText: { flex: 1, marginLeft: space.xs },
+    title: { color: theme.textPrimary, fontSize: fontSize.title, fontWeight: fontWeight.bold },
+    subtitle: { color: theme.textSecondary, fontSize: fontSize.caption },
+    empty: { alignItems: 'center', paddingHorizontal: space.huge, paddingVertical: space.huge },
+    heartCircle: {
+      width: 88,
+      height: 88,
+      borderRadius: radius.pill,
+      backgroundColor: theme.accentDim,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    bigHeart: { color: theme.accent, fontSize: fontSize.hero },
+    emptyTitle: {
+      color: theme.textPrimary,
+      fontSize: fontSize.title,
+      fontWeight: fontWeight.bold,
+      marginTop: space.lg,
+    },
+    emptyText: { color: theme.textSecondary, fontSize: fontSize.body, textAlign: 'center', marginTop: space.sm },
+    exploreButton: {
+      marginTop: space.lg,
+      paddingHorizontal: space.xl,
+      paddingVertical: space.md,
+      borderRadius: radius.pill,
+      backgroundColor: theme.accent,
+    },
+    exploreText: { color: '#ffffff', fontSize: fontSize.bodyLarge, fontWeight: fontWeight.bold },
+    sectionHeader: {
+      flexDirection: 'row',
+      justifyContent: 'space-between',
+      alignItems: 'center',
+      paddingHorizontal: space.lg,
+      marginTop: space.xl,
+    },
+    sectionTitle: { color: theme.textPrimary, fontSize: fontSize.subtitle, fontWeight: fontWeight.bold },
+    shelfTitle: { paddingHorizontal: space.lg, marginTop: space.xl },
+    trendingHeading: { paddingHorizontal: space.lg, marginTop: space.xxl, marginBottom: space.sm },
+    seeAll: { color: theme.accent, fontSize: fontSize.small },
+    shelf: { paddingHorizontal: space.lg, paddingTop: space.md, gap: space.md },
+    card: { width: 128 },
+    cardArt: { width: 128, height: 128, borderRadius: radius.md, backgroundColor: theme.surface },
+    cardTitle: { color: theme.textPrimary, fontSize: fontSize.small, marginTop: space.xs },
+    pills: { paddingHorizontal: space.lg, paddingTop: space.md, gap: space.sm },
+    pill: {
+      paddingHorizontal: space.lg,
+      paddingVertical: space.sm,
+      borderRadius: radius.pill,
+      backgroundColor: theme.surfaceLight,
+    },
+    pillText: { color: theme.textPrimary, fontSize: fontSize.small },
+    note: { color: theme.textSecondary, fontSize: fontSize.small, paddingHorizontal: space.lg },
+    row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.lg, paddingVertical: space.xs },
+    rowMain: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+    rowArt: { width: 48, height: 48, borderRadius: radius.sm, backgroundColor: theme.surface },
+    rowText: { flex: 1, marginLeft: space.md },
+    rowTitle: { color: theme.textPrimary, fontSize: fontSize.bodyLarge, fontWeight: fontWeight.semibold },
+    rowArtist: { color: theme.textSecondary, fontSize: fontSize.small },
+    rowButton: { padding: space.sm },
+    rowIcon: { color: theme.textSecondary, fontSize: fontSize.title },
+    rowTime: { color: theme.textSecondary, fontSize: fontSize.caption, marginHorizontal: space.xxs },
+  });
 }

@@ -163,6 +163,17 @@ describe('downloading one song', () => {
     await expect(DownloadManager.downloadSong(null)).resolves.toBeUndefined();
   });
 
+  it('never downloads or records a trending preview, alone or in a collection', async () => {
+    const preview: Song = { videoId: 'itunes_1440000100', title: 'Preview', downloadUrl: audioUrl(0) };
+    await expect(DownloadManager.downloadSong(preview)).rejects.toThrow('Previews cannot be downloaded');
+    await DownloadManager.downloadCollection([preview, song(1)], { type: 'album', albumId: 'al9' });
+    await settled([song(1).id!]);
+    await vi.waitFor(() => expect(state().downloadedSongs.map((r) => r.id)).toEqual([song(1).id]));
+    expect(state().downloadedMap).not.toHaveProperty('itunes_1440000100');
+    expect(getPending().some((entry) => JSON.stringify(entry).includes('itunes_'))).toBe(false);
+    expect(filesOnDisk().some((name) => name.includes('itunes'))).toBe(false);
+  });
+
   it('makes a song downloaded with its album a download of its own, without reporting it again', async () => {
     const track = vi.spyOn(analytics, 'trackSongDownloadComplete');
     state().setDownloadedSongs([

@@ -13,6 +13,14 @@ export function songKey(song: unknown): string {
   return '';
 }
 
+/** The identity prefix of a preview of the public song search: not a catalogue song, never downloaded. */
+export const PREVIEW_ID_PREFIX = 'itunes_';
+
+/** Whether a song is a preview of the public song search rather than a catalogue song. */
+export function isPreviewSong(song: unknown): boolean {
+  return songKey(song).startsWith(PREVIEW_ID_PREFIX);
+}
+
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 const albumRecordOf = (song: Song) => {
   const album: unknown = (song as { album?: unknown }).album;

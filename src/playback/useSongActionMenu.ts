@@ -3,7 +3,8 @@ import { Animated, Easing, useWindowDimensions } from 'react-native';
 import { NavigationContainerRefContext } from '@react-navigation/native';
 import { ProviderRegistry } from '../catalogue/ProviderRegistry';
 import type { Song } from '../catalogue/types';
-import DownloadManager, { useDownloadStore } from '../library/DownloadStoreModule';
+import DownloadManager, { PREVIEW_NOT_DOWNLOADABLE, useDownloadStore } from '../library/DownloadStoreModule';
+import { isPreviewSong } from '../library/downloadRules';
 import { usePlaylistStore, type PersonalPlaylist } from '../library/PlaylistStoreModule';
 import { systemBackButton } from '../platform/backButton';
 import { logger } from '../platform/logger';
@@ -64,6 +65,10 @@ function toggleFavourite({ song, liked }: TapSnapshot): void {
 }
 
 function startSongDownload({ song, downloading }: TapSnapshot): void {
+  if (isPreviewSong(song)) {
+    showToast(PREVIEW_NOT_DOWNLOADABLE);
+    return;
+  }
   if (downloading) {
     showToast('Download in progress');
     return;

@@ -1,0 +1,352 @@
+import { memo, type ReactNode } from 'react';
+import { Image, Pressable, Text, View } from 'react-native';
+import { ENDPOINTS } from '../app/endpoints';
+import type { ArtistCard, CollectionItem, Song } from '../catalogue/types';
+import { getSongArtwork } from '../playback/artwork';
+import { useMenuStore } from '../playback/menuStore';
+import { artistRoleLine, songCountLine } from './libraryScreenLogic';
+import type { LibraryStyles } from './libraryStyles';
+import { PlaylistArtwork } from './libraryStandIns';
+import type { LibraryScreenModel } from './useLibraryScreen';
+
+// The five sections of the Library screen, drawn inside its one scrolling frame.
+
+const WASTEBASKET = '\u{1F5D1}\uFE0F';
+
+interface SectionProps {
+  model: LibraryScreenModel;
+  styles: LibraryStyles;
+}
+
+const placeholder = () => ENDPOINTS.placeholderImage;
+const titleOf = (song: Song) => song.title || song.name || '';
+const artistOf = (song: Song) =>
+  typeof song.artist === 'string' ? song.artist : (song.artist as { name?: string } | undefined)?.name || '';
+
+function Heading({ styles, children }: { styles: LibraryStyles; children: string }) {
+  return (
+    <Text style={styles.heading} role="heading">
+      {children}
+    </Text>
+  );
+}
+
+interface CardProps {
+  styles: LibraryStyles;
+  picture: ReactNode;
+  title: string;
+  line: string;
+  onPress: () => void;
+  onPressIn?: () => void;
+  corner?: { label: string; onPress: () => void };
+}
+
+function Card({ styles, picture, title, line, onPress, onPressIn, corner }: CardProps) {
+  return (
+    <Pressable style={styles.card} onPress={onPress} onPressIn={onPressIn} accessibilityRole="button">
+      <View>
+        {picture}
+        {corner ? (
+          <Pressable
+            style={styles.cornerButton}
+            onPress={corner.onPress}
+            accessibilityRole="button"
+            accessibilityLabel={corner.label}
+          >
+            <Text style={styles.cornerIcon}>{WASTEBASKET}</Text>
+          </Pressable>
+        ) : null}
+      </View>
+      <Text style={styles.cardTitle} numberOfLines={1}>
+        {title}
+      </Text>
+      <Text style={styles.cardLine} numberOfLines={1}>
+        {line}
+      </Text>
+    </Pressable>
+  );
+}
+
+function FeedPlaylistGrid({ items, model, styles }: SectionProps & { items: readonly CollectionItem[] }) {
+  return (
+    <View style={styles.grid}>
+      {items.map((item) => (
+        <Card
+          key={item.id}
+          styles={styles}
+          picture={<PlaylistArtwork uri={getSongArtwork(item)} style={styles.cardArt} />}
+          title={item.title}
+          line={item.artist ?? ''}
+          onPressIn={() => model.warmPlaylist(item.id)}
+          onPress={() => model.openPlaylist(item.id)}
+        />
+      ))}
+    </View>
+  );
+}
+
+export function PlaylistsSection({ model, styles }: SectionProps) {
+  return (
+    <View>
+      <Pressable style={styles.createCard} onPress={model.openCreate} accessibilityRole="button">
+        <View style={styles.createBox}>
+          <Text style={styles.createPlus}>+</Text>
+        </View>
+        <View style={styles.rowText}>
+          <Text style={styles.textPrimary}>Create Playlist</Text>
+          <Text style={styles.textSecondary}>Build your personal music collection</Text>
+        </View>
+        <Text style={styles.rowIcon}>→</Text>
+      </Pressable>
+      {model.personalPlaylists.length > 0 ? (
+        <>
+          <Heading styles={styles}>Your Playlists</Heading>
+          <View style={styles.grid}>
+            {model.personalPlaylists.map((playlist) => {
+              const art = playlist.songs[0]?.art;
+              return (
+                <Card
+                  key={playlist.id}
+                  styles={styles}
+                  picture={
+                    art ? (
+                      <Image source={{ uri: art }} style={styles.cardArt} />
+                    ) : (
+                      <View style={[styles.cardArt, styles.tile]}>
+                        <Text style={styles.tileGlyph}>🎵</Text>
+                      </View>
+                    )
+                  }
+                  title={playlist.name}
+                  line={songCountLine(playlist.songs.length)}
+                  onPress={() => model.openPersonalPlaylist(playlist)}
+                />
+              );
+            })}
+          </View>
+        </>
+      ) : null}
+      {model.likedPlaylists.length > 0 ? (
+        <>
+          <Heading styles={styles}>Your Liked Playlists</Heading>
+          <View style={styles.grid}>
+            {model.likedPlaylists.map((entry, i) => (
+              <Card
+                key={`${entry.playlistId}-${i}`}
+                styles={styles}
+                picture={<PlaylistArtwork uri={entry.art || placeholder()} style={styles.cardArt} />}
+                title={entry.name}
+                line="Playlist"
+                onPressIn={() => model.warmPlaylist(entry.playlistId)}
+                onPress={() => model.openPlaylist(entry.playlistId)}
+              />
+            ))}
+          </View>
+        </>
+      ) : null}
+      <Heading styles={styles}>Featured Playlists</Heading>
+      <FeedPlaylistGrid items={model.feed.playlists} model={model} styles={styles} />
+      {model.feed.specialPlaylists.map((group) => (
+        <View key={group.key}>
+          <Heading styles={styles}>{group.title}</Heading>
+          <FeedPlaylistGrid items={group.playlists} model={model} styles={styles} />
+        </View>
+      ))}
+    </View>
+  );
+}
+
+export function AlbumsSection({ model, styles }: SectionProps) {
+  return (
+    <View>
+      {model.likedAlbums.length > 0 ? (
+        <>
+          <Heading styles={styles}>Your Liked Albums</Heading>
+          <View style={styles.grid}>
+            {model.likedAlbums.map((entry, i) => (
+              <Card
+                key={`${entry.albumId}-${i}`}
+                styles={styles}
+                picture={<Image source={{ uri: entry.art || placeholder() }} style={styles.cardArt} />}
+                title={entry.name}
+                line="Album"
+                onPress={() => model.openAlbum(entry.albumId, entry.name)}
+              />
+            ))}
+          </View>
+        </>
+      ) : null}
+      <Heading styles={styles}>Recommended Albums</Heading>
+      <View style={styles.grid}>
+        {model.feed.albums.map((item) => (
+          <Card
+            key={item.id}
+            styles={styles}
+            picture={<Image source={{ uri: getSongArtwork(item) }} style={styles.cardArt} />}
+            title={item.title}
+            line={item.artist ?? ''}
+            onPress={() => model.openFeedAlbum(item)}
+          />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+export function ArtistsSection({ model, styles }: SectionProps) {
+  if (model.artists.length === 0) return <Text style={[styles.note, styles.heading]}>No artists found.</Text>;
+  return (
+    <View style={[styles.grid, { marginTop: styles.heading.marginTop }]}>
+      {model.artists.map((artist: ArtistCard) => (
+        <Card
+          key={artist.id}
+          styles={styles}
+          picture={
+            <Image
+              source={{ uri: artist.highResArt || artist.art || getSongArtwork(artist) }}
+              style={styles.roundArt}
+            />
+          }
+          title={artist.title || artist.name}
+          line={artistRoleLine(artist)}
+          onPress={() => model.openArtist(artist)}
+        />
+      ))}
+    </View>
+  );
+}
+
+interface SongRowProps {
+  song: Song;
+  current: boolean;
+  styles: LibraryStyles;
+  picture: string;
+  onPlay: (song: Song) => void;
+  children: ReactNode;
+}
+
+const SongRow = memo(function SongRow({ song, current, styles, picture, onPlay, children }: SongRowProps) {
+  return (
+    <View style={[styles.row, current && styles.rowCurrent]}>
+      <Pressable style={styles.rowMain} onPress={() => onPlay(song)} accessibilityRole="button">
+        <Image source={{ uri: picture }} style={styles.rowArt} />
+        <View style={styles.rowText}>
+          <Text style={[styles.rowTitle, current && styles.rowTitleCurrent]} numberOfLines={1}>
+            {titleOf(song)}
+          </Text>
+          <Text style={styles.rowArtist} numberOfLines={1}>
+            {artistOf(song)}
+          </Text>
+        </View>
+      </Pressable>
+      {children}
+    </View>
+  );
+});
+
+export function LikedSection({ model, styles }: SectionProps) {
+  return (
+    <View testID="liked-section">
+      <Heading styles={styles}>Liked Songs</Heading>
+      {model.likedSongs.length === 0 ? (
+        <Text style={styles.note}>No liked songs yet. Tap the heart on the player to add songs here!</Text>
+      ) : (
+        model.visibleLikedSongs.map((song, i) => (
+          <SongRow
+            key={`${song.id || song.videoId || ''}-${i}`}
+            song={song}
+            current={model.isCurrent(song)}
+            styles={styles}
+            picture={getSongArtwork(song)}
+            onPlay={model.playLiked}
+          >
+            <Pressable
+              style={styles.rowButton}
+              onPress={() => model.unlike(song)}
+              accessibilityRole="button"
+              accessibilityLabel={`Remove ${song.title || 'this song'} from liked songs`}
+            >
+              <Text style={styles.heart}>♥</Text>
+            </Pressable>
+          </SongRow>
+        ))
+      )}
+    </View>
+  );
+}
+
+export function DownloadedSection({ model, styles }: SectionProps) {
+  return (
+    <View testID="downloaded-section">
+      <Heading styles={styles}>Downloaded Songs</Heading>
+      {model.standaloneSongs.length === 0 ? (
+        <Text style={styles.note}>No downloaded songs yet.</Text>
+      ) : (
+        model.standaloneSongs.map((song, i) => (
+          <SongRow
+            key={`${song.id || song.videoId || ''}-${i}`}
+            song={song}
+            current={model.isCurrent(song)}
+            styles={styles}
+            picture={song.art || (song as { artworkUrl?: string }).artworkUrl || placeholder()}
+            onPlay={model.playDownloaded}
+          >
+            <Pressable
+              style={styles.rowButton}
+              onPress={() => model.askToRemoveSong(song)}
+              accessibilityRole="button"
+              accessibilityLabel="Delete download"
+            >
+              <Text style={styles.rowIcon}>{WASTEBASKET}</Text>
+            </Pressable>
+            <Pressable
+              style={styles.rowButton}
+              onPress={() => useMenuStore.getState().openMenu(song)}
+              accessibilityRole="button"
+              accessibilityLabel={`More options for ${song.title || 'this song'}`}
+            >
+              <Text style={styles.rowIcon}>⋮</Text>
+            </Pressable>
+          </SongRow>
+        ))
+      )}
+      <Heading styles={styles}>Downloaded Playlists</Heading>
+      {model.downloadedPlaylists.length === 0 ? (
+        <Text style={styles.note}>No downloaded playlists.</Text>
+      ) : (
+        <View style={styles.grid}>
+          {model.downloadedPlaylists.map((entry, i) => (
+            <Card
+              key={`${entry.playlistId}-${i}`}
+              styles={styles}
+              picture={<PlaylistArtwork uri={entry.art || placeholder()} style={styles.cardArt} />}
+              title={entry.name}
+              line="Playlist"
+              corner={{ label: 'Delete downloaded playlist', onPress: () => model.askToRemovePlaylist(entry) }}
+              onPressIn={() => model.warmPlaylist(entry.playlistId)}
+              onPress={() => model.openPlaylist(entry.playlistId)}
+            />
+          ))}
+        </View>
+      )}
+      <Heading styles={styles}>Downloaded Albums</Heading>
+      {model.downloadedAlbums.length === 0 ? (
+        <Text style={styles.note}>No downloaded albums.</Text>
+      ) : (
+        <View style={styles.grid}>
+          {model.downloadedAlbums.map((entry, i) => (
+            <Card
+              key={`${entry.albumId}-${i}`}
+              styles={styles}
+              picture={<Image source={{ uri: entry.art || placeholder() }} style={styles.cardArt} />}
+              title={entry.name}
+              line="Album"
+              corner={{ label: 'Delete downloaded album', onPress: () => model.askToRemoveAlbum(entry) }}
+              onPress={() => model.openAlbum(entry.albumId, entry.name)}
+            />
+          ))}
+        </View>
+      )}
+    </View>
+  );
+}

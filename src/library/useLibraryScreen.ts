@@ -1,0 +1,315 @@
+import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import type { NativeScrollEvent, NativeSyntheticEvent, ScrollView } from 'react-native';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import type { StackNavigationProp } from '@react-navigation/stack';
+import type { LibraryStackParams } from '../app/routes';
+import { getLibraryData, warmPlaylistCache } from '../catalogue/ProviderRegistry';
+import type { LibraryData } from '../catalogue/libraryFeed';
+import type { ArtistCard, CollectionItem, Song } from '../catalogue/types';
+import { systemBackButton } from '../platform/backButton';
+import { errorMessage, logger } from '../platform/logger';
+import { isOnline, network } from '../platform/network';
+import { storage, writeJsonQuietly } from '../platform/storage';
+import { usePlayerFields } from '../playback/playerStore';
+import { showToast } from '../ui/toast';
+import { useNetworkRefresh } from '../ui/useNetworkRefresh';
+import {
+  DOWNLOADED_ALBUMS_KEY,
+  DOWNLOADED_PLAYLISTS_KEY,
+  LIKED_ALBUMS_KEY,
+  LIKED_PLAYLISTS_KEY,
+  type DownloadedAlbumEntry,
+  type DownloadedPlaylistEntry,
+  type LikedAlbumEntry,
+  type LikedPlaylistEntry,
+} from './collectionEntries';
+import DownloadManager, { songKey, useDownloadStore, type DownloadRemovalResult } from './DownloadStoreModule';
+import {
+  buildArtistList,
+  downloadedSubtitle,
+  EMPTY_FEED,
+  feedOf,
+  goBackSection,
+  initialHistory,
+  isStoredCopyFresh,
+  LIBRARY_DATA_STORAGE_KEY,
+  readCachedLibrary,
+  selectSection as nextSection,
+  type SectionName,
+} from './libraryScreenLogic';
+import { useIncrementalList } from './IncrementalListModule';
+import { usePlaylistStore, type PersonalPlaylist } from './PlaylistStoreModule';
+import { refreshStoredLists } from './storedLists';
+
+export interface PendingRemoval {
+  type: 'song' | 'album' | 'playlist';
+  id: string;
+  name: string;
+  title: string;
+  message: string;
+  confirmText: string;
+}
+
+type Navigation = StackNavigationProp<LibraryStackParams, 'Library'>;
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** The catalogue feed: the stored copy at once, then the network unless the copy is fresh. */
+function useLibraryFeed(setOnline: (online: boolean) => void) {
+  const refreshCount = useNetworkRefresh();
+  const [feed, setFeed] = useState<LibraryData>(EMPTY_FEED);
+  const [loading, setLoading] = useState(true);
+
+  useEffect(() => {
+    let current = true;
+    let storedShown = false;
+    const stored = storage.getItem(LIBRARY_DATA_STORAGE_KEY).then(readCachedLibrary, () => null);
+    void stored.then((cached) => {
+      if (!cached || !current) return;
+      setFeed(cached.data);
+      storedShown = true;
+      setLoading(false);
+    });
+    const stopListening = network.addEventListener((state) => {
+      if (current) setOnline(isOnline(state));
+    });
+
+    const fetchLibrary = async () => {
+      try {
+        const online = isOnline(await network.fetch());
+        if (current) setOnline(online);
+        if (!online) return;
+        const cached = await stored;
+        if (isStoredCopyFresh(cached, refreshCount, Date.now())) return;
+        const answer = await getLibraryData((partial) => {
+          if (!current || storedShown) return;
+          setFeed(feedOf(partial));
+          setLoading(false);
+        });
+        if (answer?.data && current) {
+          setFeed(feedOf(answer.data));
+          writeJsonQuietly(LIBRARY_DATA_STORAGE_KEY, { data: answer.data, timestamp: Date.now() });
+        }
+      } catch (error) {
+        logger.warn('[LibraryScreen] Network fetch error (using cached library):', errorMessage(error));
+      } finally {
+        if (current) setLoading(false);
+      }
+    };
+    void fetchLibrary();
+    return () => {
+      current = false;
+      stopListening();
+    };
+  }, [refreshCount, setOnline]);
+
+  return { feed, loading, setLoading };
+}
+
+/** Everything the Library screen does; the screen file only draws it. */
+export function useLibraryScreen(scrollRef: RefObject<ScrollView | null>) {
+  const navigation = useNavigation<Navigation>();
+  const { likedSongs, currentSong, toggleLikeSong, playSong } = usePlayerFields(
+    'likedSongs',
+    'currentSong',
+    'toggleLikeSong',
+    'playSong',
+  );
+  const personalPlaylists = usePlaylistStore((state) => state.playlists);
+  const downloadedSongs = useDownloadStore((state) => state.downloadedSongs);
+  const isLoaded = useDownloadStore((state) => state.isLoaded);
+
+  const [section, setSection] = useState<SectionName>('Playlists');
+  const [online, setOnlineState] = useState(true);
+  const setOnline = useCallback((value: boolean) => setOnlineState(value), []);
+  const { feed, loading, setLoading } = useLibraryFeed(setOnline);
+  const [likedPlaylists, setLikedPlaylists] = useState<LikedPlaylistEntry[]>([]);
+  const [likedAlbums, setLikedAlbums] = useState<LikedAlbumEntry[]>([]);
+  const [downloadedPlaylists, setDownloadedPlaylists] = useState<DownloadedPlaylistEntry[]>([]);
+  const [downloadedAlbums, setDownloadedAlbums] = useState<DownloadedAlbumEntry[]>([]);
+  const [createOpen, setCreateOpen] = useState(false);
+  const [pendingRemoval, setPendingRemoval] = useState<PendingRemoval | null>(null);
+
+  const history = useRef(initialHistory());
+  const removing = useRef(false);
+
+  const selectSection = useCallback((next: SectionName) => {
+    const state = nextSection(history.current, next);
+    if (state === history.current) return;
+    history.current = state;
+    setSection(state.current);
+  }, []);
+
+  const goBack = useCallback((): boolean => {
+    const back = goBackSection(history.current);
+    if (!back) return false;
+    history.current = back.state;
+    setSection(back.state.current);
+    requestAnimationFrame(() => scrollRef.current?.scrollTo({ y: back.offset, animated: false }));
+    return true;
+  }, [scrollRef]);
+
+  const handleBackPress = useCallback(() => {
+    if (!goBack()) navigation.goBack();
+  }, [goBack, navigation]);
+
+  useFocusEffect(
+    useCallback(() => {
+      if (!isLoaded) DownloadManager.loadInitialDownloads().catch(() => undefined);
+      network.fetch().then(
+        (state) => {
+          const reachable = isOnline(state);
+          setOnline(reachable);
+          if (!reachable) setLoading(false);
+        },
+        () => undefined,
+      );
+      void usePlaylistStore.getState().loadPlaylists();
+      void refreshStoredLists([
+        [LIKED_PLAYLISTS_KEY, setLikedPlaylists],
+        [LIKED_ALBUMS_KEY, setLikedAlbums],
+        [DOWNLOADED_PLAYLISTS_KEY, setDownloadedPlaylists],
+        [DOWNLOADED_ALBUMS_KEY, setDownloadedAlbums],
+      ]);
+      return systemBackButton.addListener(goBack);
+    }, [isLoaded, goBack, setOnline, setLoading]),
+  );
+
+  const liked = useIncrementalList(likedSongs);
+  const { loadMoreOnScroll } = liked;
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      history.current = { ...history.current, lastOffset: event.nativeEvent.contentOffset.y };
+      loadMoreOnScroll(event);
+    },
+    [loadMoreOnScroll],
+  );
+
+  const standaloneSongs = useMemo(
+    () => DownloadManager.getStandaloneSongs(downloadedSongs, downloadedAlbums, downloadedPlaylists),
+    [downloadedSongs, downloadedAlbums, downloadedPlaylists],
+  );
+  const subtitle = useMemo(
+    () => downloadedSubtitle(standaloneSongs.length, downloadedAlbums.length, downloadedPlaylists.length),
+    [standaloneSongs.length, downloadedAlbums.length, downloadedPlaylists.length],
+  );
+  const artists = useMemo(() => buildArtistList(feed.artists), [feed.artists]);
+
+  const handleConfirmRemove = useCallback(async () => {
+    const removal = pendingRemoval;
+    if (!removal || removing.current) return;
+    removing.current = true;
+    setPendingRemoval(null);
+    try {
+      const answer: DownloadRemovalResult =
+        removal.type === 'song'
+          ? await DownloadManager.removeSongDownload(removal.id)
+          : removal.type === 'album'
+            ? await DownloadManager.removeAlbumDownload(removal.id)
+            : await DownloadManager.removePlaylistDownload(removal.id);
+      if (!answer.success) {
+        showToast(answer.message || `Failed to remove ${FAILURE_NOUN[removal.type]}`);
+      } else if (removal.type === 'song') {
+        showToast(`Removed "${removal.name}" from downloads`);
+      } else {
+        if (removal.type === 'album') setDownloadedAlbums((list) => list.filter((e) => e.albumId !== removal.id));
+        else setDownloadedPlaylists((list) => list.filter((e) => e.playlistId !== removal.id));
+        showToast(`Removed downloads for "${removal.name}"`);
+      }
+    } catch (error) {
+      logger.error('Error during download removal:', error);
+      showToast('Error removing download');
+    } finally {
+      removing.current = false;
+    }
+  }, [pendingRemoval]);
+
+  const isCurrent = useCallback((song: Song) => !!currentSong && songKey(song) === songKey(currentSong), [currentSong]);
+
+  return {
+    section,
+    selectSection,
+    handleBackPress,
+    online,
+    loading,
+    feed,
+    artists,
+    subtitle,
+    onScroll,
+    personalPlaylists,
+    likedPlaylists,
+    likedAlbums,
+    downloadedPlaylists,
+    downloadedAlbums,
+    standaloneSongs,
+    likedSongs,
+    visibleLikedSongs: liked.visible,
+    isCurrent,
+    createOpen,
+    openCreate: () => setCreateOpen(true),
+    closeCreate: () => setCreateOpen(false),
+    onPlaylistCreated: (playlist: PersonalPlaylist) =>
+      navigation.navigate('PlaylistDetail', { playlistId: playlist.id, isPersonal: true }),
+    pendingRemoval,
+    cancelRemoval: () => setPendingRemoval(null),
+    handleConfirmRemove,
+    askToRemoveSong: (song: Song) => setPendingRemoval(songRemoval(song)),
+    askToRemoveAlbum: (entry: DownloadedAlbumEntry) => setPendingRemoval(albumRemoval(entry)),
+    askToRemovePlaylist: (entry: DownloadedPlaylistEntry) => setPendingRemoval(playlistRemoval(entry)),
+    playLiked: (song: Song) => void playSong(song, likedSongs),
+    unlike: (song: Song) => toggleLikeSong(song),
+    playDownloaded: (song: Song) => void playSong(song, standaloneSongs),
+    warmPlaylist: (id: string) => void warmPlaylistCache(id),
+    openPersonalPlaylist: (playlist: PersonalPlaylist) =>
+      navigation.navigate('PlaylistDetail', { playlistId: playlist.id, isPersonal: true }),
+    openPlaylist: (playlistId: string) => navigation.navigate('PlaylistDetail', { playlistId }),
+    openAlbum: (albumId: string, albumName?: string) =>
+      navigation.navigate('AlbumDetail', albumName === undefined ? { albumId } : { albumId, albumName }),
+    openArtist: (artist: ArtistCard) => navigation.navigate('ArtistProfile', { artistId: artist.id }),
+    openFeedAlbum: (item: CollectionItem) => navigation.navigate('AlbumDetail', { albumId: item.id }),
+  };
+}
+
+export type LibraryScreenModel = ReturnType<typeof useLibraryScreen>;
+
+const FAILURE_NOUN: Record<PendingRemoval['type'], string> = {
+  song: 'download',
+  album: 'album downloads',
+  playlist: 'playlist downloads',
+};
+
+function songRemoval(song: Song): PendingRemoval {
+  const name = text(song.title) || text(song.name) || 'Song';
+  return {
+    type: 'song',
+    id: songKey(song),
+    name,
+    title: 'Remove Download?',
+    message: `Remove "${name}" from your downloads? This will delete the downloaded audio file from your device storage. You can still stream it online.`,
+    confirmText: 'Remove Download',
+  };
+}
+
+function playlistRemoval(entry: DownloadedPlaylistEntry): PendingRemoval {
+  const name = text(entry.name) || text(entry.title) || 'Playlist';
+  return {
+    type: 'playlist',
+    id: entry.playlistId,
+    name,
+    title: 'Remove Playlist Downloads?',
+    message: `Remove all downloaded songs for "${name}"? This frees up device storage. The playlist will remain in your library.`,
+    confirmText: 'Remove Downloads',
+  };
+}
+
+function albumRemoval(entry: DownloadedAlbumEntry): PendingRemoval {
+  const name = text(entry.name) || text((entry as { title?: unknown }).title) || 'Album';
+  return {
+    type: 'album',
+    id: entry.albumId,
+    name,
+    title: 'Remove Album Downloads?',
+    message: `Remove all downloaded songs for "${name}"? This frees up device storage. The album will remain in your library for online streaming.`,
+    confirmText: 'Remove Downloads',
+  };
+}
