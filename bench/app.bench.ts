@@ -346,7 +346,7 @@ async function measureLongList(session: BenchSession, app: BenchPage): Promise<v
       `${scrolled} scrolled 3000 px down (two screens hold ${twoScreens}) ${most <= twoScreens ? 'ok' : 'MISSED'}`,
   );
   await measureAlbumList(session, app);
-  console.log('Liked songs list: missing (the liked songs screen is not built on this branch)');
+  console.log('Liked songs list: see bench/library.bench.ts (the Library liked section and the Liked Songs screen)');
 }
 
 /** The page's weight with the results scrolled back to their top, so that the same rows are drawn each time. */
