@@ -1,6 +1,7 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
+  FlatList,
   Image,
   Keyboard,
   Pressable,
@@ -21,7 +22,7 @@ import type { Song } from '../catalogue/types';
 import { getSongArtwork, type ArtworkSource } from '../playback/artwork';
 import { useBottomBarSpace } from '../playback/BottomPlayerNav';
 import { useMenuStore } from '../playback/menuStore';
-import { usePlayerFields } from '../playback/playerStore';
+import { usePlayerFields, usePlayerStore } from '../playback/playerStore';
 import { useNetworkRefresh } from '../ui/useNetworkRefresh';
 import { systemBackButton } from '../platform/backButton';
 import { formatDuration, resultsToShow } from './searchResults';
@@ -50,6 +51,13 @@ export { SEARCH_DEBOUNCE_MS };
 /** Room left under the last row beyond what the bottom bar covers. */
 const END_MARGIN = space.xxl;
 
+// The results list draws a screenful of rows at first and, as it scrolls, the rows in view and a
+// tenth of a screen either side. The first rows always stay drawn (a jump back to the top shows
+// them at once): with them, no more than two screens of rows are drawn at any time.
+const FIRST_ROWS = 10;
+const ROWS_PER_BATCH = 8;
+const SCREENS_KEPT = 1.2;
+
 type Props = StackScreenProps<SearchStackParams, 'Search'>;
 type Styles = ReturnType<typeof createStyles>;
 
@@ -65,7 +73,9 @@ function pageId(item: LooseRecord, field: 'albumId' | 'artistId' | 'playlistId',
 export function SearchScreen({ navigation, route }: Props) {
   const theme = useTheme();
   const styles = useMemo(() => createStyles(theme), [theme]);
-  const { currentSong, hasError, playSingleSong } = usePlayerFields('currentSong', 'hasError', 'playSingleSong');
+  // The screen itself does not follow the playing song: the rows that show it do, each for itself,
+  // so that starting a song redraws only the rows whose highlight changes.
+  const playSingleSong = usePlayerStore((state) => state.playSingleSong);
   const refreshCount = useNetworkRefresh();
   const endSpace = useBottomBarSpace() + END_MARGIN;
 
@@ -75,8 +85,12 @@ export function SearchScreen({ navigation, route }: Props) {
 
   const inputRef = useRef<TextInput>(null);
   const scrollRef = useRef<ScrollView>(null);
+  const resultsRef = useRef<FlatList<RankedSearchResult>>(null);
 
-  const scrollToTop = useCallback(() => scrollRef.current?.scrollTo({ x: 0, y: 0, animated: false }), []);
+  const scrollToTop = useCallback(() => {
+    scrollRef.current?.scrollTo({ x: 0, y: 0, animated: false });
+    resultsRef.current?.scrollToOffset({ offset: 0, animated: false });
+  }, []);
   const leaveField = useCallback(() => {
     Keyboard.dismiss();
     inputRef.current?.blur();
@@ -208,6 +222,35 @@ export function SearchScreen({ navigation, route }: Props) {
   // ---- what the area shows ----
 
   const shown = useMemo(() => resultsToShow(searchState.unifiedResults), [searchState.unifiedResults]);
+  // Kept the same from one draw of the screen to the next (a keystroke, a recent search stored), so that
+  // the list's rows are not drawn again with it.
+  const renderResult = useCallback(
+    ({ item }: { item: RankedSearchResult }) => (
+      <ResultRow item={item} styles={styles} onPress={openResult} onMenu={openSongMenu} />
+    ),
+    [styles, openResult, openSongMenu],
+  );
+  // Where the first row starts (below the heading); the rows' places follow from it and their fixed height.
+  const firstRowOffset = useRef(0);
+  const resultsHeader = useMemo(
+    () => (
+      <View onLayout={({ nativeEvent }) => (firstRowOffset.current = nativeEvent.layout.y + nativeEvent.layout.height)}>
+        <Text style={styles.sectionTitle} role="heading">
+          Top Results
+        </Text>
+      </View>
+    ),
+    [styles],
+  );
+  const resultLayout = useCallback(
+    (_: unknown, index: number) => ({
+      length: RESULT_ROW_HEIGHT,
+      offset: firstRowOffset.current + RESULT_ROW_HEIGHT * index,
+      index,
+    }),
+    [],
+  );
+  const contentStyle = useMemo(() => [styles.content, { paddingBottom: endSpace }], [styles, endSpace]);
   const state = outcome(shown.length);
 
   let content;
@@ -216,8 +259,6 @@ export function SearchScreen({ navigation, route }: Props) {
       <>
         <RecentSearchesList
           entries={recent}
-          currentSong={currentSong}
-          hasError={hasError}
           styles={styles}
           onSelect={selectRecentSearch}
           onRemove={removeRecentSearch}
@@ -227,23 +268,7 @@ export function SearchScreen({ navigation, route }: Props) {
       </>
     );
   } else if (state === 'results') {
-    content = (
-      <>
-        <Text style={styles.sectionTitle} role="heading">
-          Top Results
-        </Text>
-        {shown.map((item, index) => (
-          <ResultRow
-            key={`${item.type}:${item.id ?? ''}:${index}`}
-            item={item}
-            active={item.type === 'song' && isSongActive(item, currentSong, hasError)}
-            styles={styles}
-            onPress={openResult}
-            onMenu={openSongMenu}
-          />
-        ))}
-      </>
-    );
+    content = null; // the virtualised list below
   } else if (state === 'offline' || state === 'unreachable') {
     content = <SearchFailed offline={state === 'offline'} styles={styles} onRetry={retry} />;
   } else if (state === 'nothing') {
@@ -288,23 +313,41 @@ export function SearchScreen({ navigation, route }: Props) {
           )}
         </View>
       </View>
-      <ScrollView
-        ref={scrollRef}
-        keyboardShouldPersistTaps="handled"
-        keyboardDismissMode="on-drag"
-        contentContainerStyle={[styles.content, { paddingBottom: endSpace }]}
-      >
-        {content}
-      </ScrollView>
+      {state === 'results' ? (
+        <FlatList
+          ref={resultsRef}
+          data={shown}
+          keyExtractor={resultKey}
+          renderItem={renderResult}
+          getItemLayout={resultLayout}
+          ListHeaderComponent={resultsHeader}
+          initialNumToRender={FIRST_ROWS}
+          maxToRenderPerBatch={ROWS_PER_BATCH}
+          windowSize={SCREENS_KEPT}
+          keyboardShouldPersistTaps="handled"
+          keyboardDismissMode="on-drag"
+          contentContainerStyle={contentStyle}
+        />
+      ) : (
+        <ScrollView
+          ref={scrollRef}
+          keyboardShouldPersistTaps="handled"
+          keyboardDismissMode="on-drag"
+          contentContainerStyle={contentStyle}
+        >
+          {content}
+        </ScrollView>
+      )}
     </View>
   );
 }
 
 // ---- rows and sections ----
 
+const resultKey = (item: RankedSearchResult, index: number) => `${item.type}:${item.id ?? ''}:${index}`;
+
 interface ResultRowProps {
   item: RankedSearchResult;
-  active: boolean;
   styles: Styles;
   onPress(item: RankedSearchResult): void;
   onMenu(item: RankedSearchResult): void;
@@ -323,13 +366,16 @@ function resultSubtitle(item: LooseRecord): string {
   }
 }
 
-const ResultRow = memo(function ResultRow({ item, active, styles, onPress, onMenu }: ResultRowProps) {
+const ResultRow = memo(function ResultRow({ item, styles, onPress, onMenu }: ResultRowProps) {
+  const active = usePlayerStore(
+    (state) => item.type === 'song' && isSongActive(item, state.currentSong, state.hasError),
+  );
   const record = item as unknown as LooseRecord;
   const title = text(record.name) || text(record.title);
   const isSong = item.type === 'song';
   const duration = typeof record.duration === 'number' && record.duration > 0 ? record.duration : null;
   return (
-    <Pressable style={styles.row} testID="search-result" onPress={() => onPress(item)}>
+    <Pressable style={[styles.row, styles.resultRow]} testID="search-result" onPress={() => onPress(item)}>
       <PlaylistArtwork
         source={{ uri: thumbnailArtwork(getSongArtwork(item as ArtworkSource)) }}
         style={[styles.rowImage, item.type === 'artist' && styles.round]}
@@ -362,8 +408,6 @@ const ResultRow = memo(function ResultRow({ item, active, styles, onPress, onMen
 
 interface RecentListProps {
   entries: RecentSearchEntry[];
-  currentSong: Song | null;
-  hasError: boolean;
   styles: Styles;
   onSelect(entry: RecentSearchEntry): void;
   onRemove(index: number): void;
@@ -372,13 +416,12 @@ interface RecentListProps {
 
 const RecentSearchesList = memo(function RecentSearchesList({
   entries,
-  currentSong,
-  hasError,
   styles,
   onSelect,
   onRemove,
   onClearAll,
 }: RecentListProps) {
+  const { currentSong, hasError } = usePlayerFields('currentSong', 'hasError');
   return (
     <View style={styles.section}>
       <View style={styles.sectionHeader}>
@@ -512,6 +555,8 @@ const NothingFound = memo(function NothingFound({ styles }: { styles: Styles }) 
 });
 
 const ROW_IMAGE = 52;
+/** A result row is always this tall, so the list knows where each row lies without measuring it. */
+const RESULT_ROW_HEIGHT = ROW_IMAGE + 2 * space.sm;
 const RECENT_IMAGE = 40;
 const BAR_HEIGHT = 48;
 const ROUND_BUTTON = 36;
@@ -559,6 +604,7 @@ function createStyles(theme: Theme) {
     clearAll: { fontSize: fontSize.small, fontWeight: fontWeight.semibold, color: theme.accent },
     emptyLine: { fontSize: fontSize.small, color: theme.textSecondary, textAlign: 'center' },
     row: { flexDirection: 'row', alignItems: 'center', paddingVertical: space.sm, gap: space.md },
+    resultRow: { height: RESULT_ROW_HEIGHT },
     rowImage: { width: ROW_IMAGE, height: ROW_IMAGE, borderRadius: radius.sm, backgroundColor: theme.surface },
     round: { borderRadius: radius.pill },
     rowText: { flex: 1, minWidth: 0 },

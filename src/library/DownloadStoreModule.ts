@@ -299,6 +299,11 @@ export default class DownloadManager {
     }
   }
 
+  /** The store's list as it stands, or null while the start-up load has not ended. */
+  static loadedDownloads(): readonly DownloadedSong[] | null {
+    return store().isLoaded ? store().downloadedSongs : null;
+  }
+
   /** The store's list once loaded, else the start-up load. Never fails. */
   static async getDownloadedSongs(): Promise<DownloadedSong[]> {
     if (store().isLoaded) return store().downloadedSongs;

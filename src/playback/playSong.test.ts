@@ -9,6 +9,7 @@ import { useDownloadStore } from '../library/DownloadStoreModule';
 import type { MediaItem } from '../platform/audio';
 import { installTestPlatform, testPlatform } from '../platform/testing';
 import { captureLogs } from '../test/logs';
+import { SIMILAR_AFTER_SOUND_MAX_WAIT_MS } from './playSong';
 import { isSongPageLink, PLAYER_KEYS, resetPlayerStoreForTests, usePlayerStore, type RepeatMode } from './playerStore';
 
 const logs = captureLogs();
@@ -77,6 +78,13 @@ describe('where playSong finds the audio', () => {
       lookedUp: false,
     },
     {
+      name: 'a downloaded file on disk for a song without a stream, without a lookup',
+      song: () => catalogueSong(0),
+      onDisk: true,
+      url: () => filePath,
+      lookedUp: false,
+    },
+    {
       name: 'the looked-up stream when the downloaded file is gone',
       song: () => catalogueSong(0),
       onDisk: false,
@@ -123,6 +131,19 @@ describe('where playSong finds the audio', () => {
     expect(player().currentSong?.downloadUrl).toBe(url());
     // A catalogue id is looked up without its "jio_" prefix.
     expect(lookups()).toEqual(lookedUp ? [rawId(0)] : []);
+  });
+
+  it('sends the stream lookup of a song without a stream before it first waits, and sends it once', async () => {
+    useDownloadStore.getState().setDownloadedSongs([]);
+    useDownloadStore.getState().setIsLoaded(true);
+    const resolve = vi.spyOn(ProviderRegistry, 'resolvePlayableSource');
+
+    const playing = player().playSong(catalogueSong(1));
+    expect(resolve).toHaveBeenCalledTimes(1);
+    await playing;
+
+    expect(lookups()).toEqual([rawId(1)]);
+    expect(itemsSet()).toEqual([[expect.objectContaining({ url: peerStream(1) })]]);
   });
 
   it('removes the record of a missing file and warns once', async () => {
@@ -436,6 +457,40 @@ describe('playSingleSong', () => {
     expect(similarSongs).toHaveBeenCalledWith([expect.objectContaining({ id: 'v' })], [expect.anything()], [], 20);
     expect(player().queue.map((s) => s.id)).toEqual(['v', 's1']);
     expect(itemsSet()).toEqual([[expect.objectContaining({ mediaId: 'v' })]]);
+  });
+
+  it('asks for the similar songs once the song sounds, not before', async () => {
+    vi.useFakeTimers();
+    try {
+      audio().loadTimeMs = 500;
+      const similar = vi.spyOn(ProviderRegistry, 'getSimilarSongs').mockResolvedValue([streamed('s1')]);
+      const single = player().playSingleSong(streamed('v'));
+      await vi.advanceTimersByTimeAsync(499);
+      expect(itemsSet()).toHaveLength(1);
+      expect(similar).not.toHaveBeenCalled();
+
+      await vi.advanceTimersByTimeAsync(1);
+      await single;
+      expect(similar).toHaveBeenCalledTimes(1);
+      expect(player().queue.map((s) => s.id)).toEqual(['v', 's1']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('asks for the similar songs of a song that will not sound after a while all the same', async () => {
+    vi.useFakeTimers();
+    try {
+      audio().loadTimeMs = 60_000;
+      const similar = vi.spyOn(ProviderRegistry, 'getSimilarSongs').mockResolvedValue([streamed('s1')]);
+      const single = player().playSingleSong(streamed('v'));
+      await vi.advanceTimersByTimeAsync(SIMILAR_AFTER_SOUND_MAX_WAIT_MS);
+      await single;
+      expect(similar).toHaveBeenCalledTimes(1);
+      expect(player().queue.map((s) => s.id)).toEqual(['v', 's1']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('appends nothing when another song was started before the similar songs came', async () => {

@@ -171,8 +171,44 @@ function stopCurrentItem(): void {
   audioPlayer.setQueue([]).catch(() => undefined);
 }
 
+/** How long the similar songs of a tapped song wait for it to sound before they are asked for anyway. */
+export const SIMILAR_AFTER_SOUND_MAX_WAIT_MS = 2000;
+
+/**
+ * Settles when the audio player first plays or reports a failure, at the latest after
+ * `SIMILAR_AFTER_SOUND_MAX_WAIT_MS`; `cancel` settles it at once. Its listeners go when it settles.
+ */
+function soundOrFailure(): { settled: Promise<void>; cancel(): void } {
+  let finish = () => {};
+  const settled = new Promise<void>((resolve) => {
+    const stops: (() => void)[] = [];
+    const timer = setTimeout(() => finish(), SIMILAR_AFTER_SOUND_MAX_WAIT_MS);
+    finish = () => {
+      clearTimeout(timer);
+      for (const stop of stops.splice(0)) stop();
+      resolve();
+    };
+    stops.push(
+      audioPlayer.addListener('playingChanged', ({ playing }) => playing && finish()),
+      audioPlayer.addListener('error', () => finish()),
+      audioPlayer.addListener('stateChanged', ({ state }) => state === 'error' && finish()),
+    );
+  });
+  return { settled, cancel: () => finish() };
+}
+
 function similarSongsOf(answer: unknown): Song[] {
   return Array.isArray(answer) ? (answer as Song[]) : [];
+}
+
+/** Whether a song will surely need its stream looked up: no stream of its own and no download recorded. */
+function needsLookupSurely(song: Song): boolean {
+  const own = song.providerData?.downloadUrl || song.downloadUrl || '';
+  if (own && !isSongPageLink(own)) return false;
+  const identity = songIdentity(song);
+  const downloads = DownloadManager.loadedDownloads();
+  if (!identity || downloads === null) return false;
+  return !downloads.some((entry) => songIdentity(entry) === identity && !!entry.localFilePath);
 }
 
 // ---- the actions ----
@@ -217,6 +253,13 @@ export function playbackActions(set: PlayerSet, get: PlayerGet): PlaybackActions
     storeJsonQuietly(PLAYER_KEYS.lastSong, record);
     // A stored position belongs to the song it was stored for; this one starts from the top.
     if (!restoreOnly) storeTextQuietly(PLAYER_KEYS.lastPosition, '0');
+    // The stream lookup goes out at once when it is sure to be needed, before the screens draw the
+    // new song; the lookup below joins it.
+    const earlyLookup = needsLookupSurely(record);
+    if (earlyLookup) {
+      record.providerData ??= { id: (songIdentity(record) ?? '').replace('jio_', '') };
+      ProviderRegistry.resolvePlayableSource(record).catch(() => undefined);
+    }
 
     try {
       let queue: readonly Song[];
@@ -416,17 +459,19 @@ export function playbackActions(set: PlayerSet, get: PlayerGet): PlaybackActions
 
   async function playSingleSong(song: Song): Promise<void> {
     const record: Song = { ...song, id: song.id || song.videoId };
-    let similarPending: Promise<Song[]>;
-    try {
-      similarPending = ProviderRegistry.getSimilarSongs([record], [record], get().likedSongs, 20).then(
-        similarSongsOf,
-        () => [],
-      );
-    } catch {
-      similarPending = Promise.resolve([]);
-    }
+    const liked = get().likedSongs;
+    // The similar songs are asked for once the song sounds (or fails): their lookup and its answer
+    // stay off the road from the tap to sound.
+    const sound = soundOrFailure();
     await get().playSong(record, [record]);
-    const similar = await similarPending;
+    if (get().hasError || songIdentity(get().currentSong) !== record.id) sound.cancel();
+    await sound.settled;
+    let similar: Song[];
+    try {
+      similar = similarSongsOf(await ProviderRegistry.getSimilarSongs([record], [record], liked, 20));
+    } catch {
+      similar = [];
+    }
     const { currentSong, queue } = get();
     if (songIdentity(currentSong) !== record.id || queue.length !== 1 || similar.length === 0) return;
     appendToQueue(set, get, similar, shuffleSongs(similar));
