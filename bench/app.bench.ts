@@ -5,7 +5,7 @@
 import type { Locator, Page } from 'playwright-core';
 import type { FixtureSong } from '../peers/catalogue';
 import { SEARCH_DEBOUNCE_MS } from '../src/browse/useSearchRun';
-import { printAgainst, printBelow, spread } from './browser/figures';
+import { formatSpread, printAgainst, printBelow, spread } from './browser/figures';
 import {
   BARE_PAGE,
   PHONE_VIEWPORT,
@@ -381,17 +381,39 @@ async function measureFiftySongs(session: BenchSession): Promise<void> {
   }
 }
 
+const HOME_VISITS = 5;
+
+/** Milliseconds from the page's start to the first frame that shows a Home row. */
+async function firstHomeRow(page: Page): Promise<number> {
+  const shown = await page.waitForFunction(
+    () => document.querySelector('[data-testid="screen-Home"] [data-testid="home-row"]') !== null && performance.now(),
+    undefined,
+    { polling: 'raf', timeout: 30_000 },
+  );
+  return (await shown.jsonValue()) as number;
+}
+
+/**
+ * Opening the app to Home's first row: on a first visit the rows come from the catalogue (fresh rows);
+ * on every later visit Home paints the rows it stored last time before it asks for fresh ones.
+ */
 async function measureHome(session: BenchSession): Promise<void> {
-  const app = await session.openPage();
-  try {
-    const home = app.page.getByTestId('screen-Home');
-    await home.waitFor({ timeout: 15_000 });
-    if ((await home.getByText('Coming soon').count()) > 0) {
-      console.log('App open to Home first row (stored rows / fresh rows): missing (Home is a placeholder here)');
+  const fresh: number[] = [];
+  const stored: number[] = [];
+  for (let visit = 0; visit < HOME_VISITS; visit += 1) {
+    const app = await session.openPage();
+    try {
+      fresh.push(await firstHomeRow(app.page));
+      // Let the first build store its rows before the next visit reads them.
+      await app.page.waitForTimeout(1500);
+      await app.page.reload();
+      stored.push(await firstHomeRow(app.page));
+    } finally {
+      await app.close();
     }
-  } finally {
-    await app.close();
   }
+  console.log(`App open to Home's first row from stored rows: ${formatSpread(spread(stored), ' ms')}`);
+  console.log(`App open to Home's first row on a first visit (fresh rows): ${formatSpread(spread(fresh), ' ms')}`);
 }
 
 /** BENCH_ONLY=tap,list (any of bundle, home, tap, list, fifty) runs only those parts. */
