@@ -1,5 +1,5 @@
 import { memo, useMemo } from 'react';
-import { Pressable, ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { HomeStackParams } from '../app/routes';
 import { useTheme, type Theme } from '../app/theme';
@@ -45,24 +45,34 @@ export function AlbumDetailScreen({ navigation, route }: Props) {
       {loading || !album ? (
         <SkeletonPlaylistDetail />
       ) : (
-        <ScrollView contentContainerStyle={[styles.content, { paddingBottom: endSpace }]}>
-          <PlaylistArtwork source={{ uri: getCollectionArtwork(album) }} style={styles.cover} />
-          <View style={styles.badge}>
-            <View style={styles.badgeDot} />
-            <Text style={styles.badgeText}>ALBUM • MOVIE</Text>
-          </View>
-          <Text style={styles.title} numberOfLines={1} role="heading">
-            {album.name || 'Album'}
-          </Text>
-          <Text style={styles.info}>
-            {`${artist || 'Various Artists'} • ${album.year || '2023'} • ${songs.length} Songs`}
-          </Text>
-          <CollectionActionRow kind="album" actions={actions} showHeart />
-          <DownloadBanner actions={actions} />
-          <ListHead count={songs.length} unit="Tracks" actions={actions} showSort />
-          {actions.displayed.map((song, index) => (
+        <FlatList
+          data={actions.displayed}
+          keyExtractor={(song, index) => `${song.id || song.videoId || 'track'}-${index}`}
+          // Long albums draw a screenful first and the rest as the list nears them.
+          initialNumToRender={12}
+          maxToRenderPerBatch={10}
+          windowSize={5}
+          contentContainerStyle={[styles.content, { paddingBottom: endSpace }]}
+          ListHeaderComponent={
+            <>
+              <PlaylistArtwork source={{ uri: getCollectionArtwork(album) }} style={styles.cover} />
+              <View style={styles.badge}>
+                <View style={styles.badgeDot} />
+                <Text style={styles.badgeText}>ALBUM • MOVIE</Text>
+              </View>
+              <Text style={styles.title} numberOfLines={1} role="heading">
+                {album.name || 'Album'}
+              </Text>
+              <Text style={styles.info}>
+                {`${artist || 'Various Artists'} • ${album.year || '2023'} • ${songs.length} Songs`}
+              </Text>
+              <CollectionActionRow kind="album" actions={actions} showHeart />
+              <DownloadBanner actions={actions} />
+              <ListHead count={songs.length} unit="Tracks" actions={actions} showSort />
+            </>
+          }
+          renderItem={({ item: song, index }) => (
             <AlbumTrackRow
-              key={`${song.id || song.videoId || 'track'}-${index}`}
               song={song}
               index={index}
               current={isCurrentRow(actions.currentSong, song)}
@@ -70,8 +80,8 @@ export function AlbumDetailScreen({ navigation, route }: Props) {
               styles={styles}
               onPress={actions.playRow}
             />
-          ))}
-        </ScrollView>
+          )}
+        />
       )}
     </View>
   );
