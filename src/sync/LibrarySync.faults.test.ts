@@ -1,46 +1,18 @@
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSyncPeer, type SyncPeer } from '../../peers/sync';
+import { describe, expect, it } from 'vitest';
+import { startSyncPeer } from '../../peers/sync';
 import { configureEndpoints } from '../app/endpoints';
 import { OFFLINE, WIFI } from '../platform/testing';
 import { song, TestPhone } from '../test/syncPhone';
-import { resetBaseChoice } from './api';
+import { MINUTE, syncPeerForFile } from '../test/syncPeer';
 import { OUTBOX_SET_ASIDE_KEY } from './outbox';
 import { IDENTITY_KEY, MESSAGES, SHARED_ACCESS_KEY } from './syncEngine';
 
 // The sync engine against the library sync peer, several phones at once, each on its own
 // stores. Every scenario ends with nothing lost or doubled and the phones agreeing.
 
-let dir: string;
-let peer: SyncPeer;
-let peerOffset = 0;
-const MINUTE = 60_000;
-
-beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'veluno-sync-faults-'));
-  peer = await startSyncPeer({
-    file: path.join(dir, 'sync.db'),
-    now: () => Date.now() + peerOffset,
-    restoreLimit: { max: 1000, windowMs: MINUTE },
-    redeemLimit: { max: 1000, windowMs: MINUTE },
-  });
-});
-afterAll(async () => {
-  await peer.close();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
-
-const phones: TestPhone[] = [];
-beforeEach(() => {
-  configureEndpoints({ librarySync: peer.url });
-  resetBaseChoice();
-  peer.heal();
-});
-afterEach(() => {
-  for (const p of phones.splice(0)) p.engine.stop();
-});
+const sync = syncPeerForFile('veluno-sync-faults-');
+const phones = sync.phones;
 
 async function phone(name: string, options: ConstructorParameters<typeof TestPhone>[0] = {}): Promise<TestPhone> {
   const p = new TestPhone({ name, ...options });
@@ -79,7 +51,7 @@ async function converge(...all: TestPhone[]): Promise<void> {
 
 async function serverLikes(p: TestPhone): Promise<number> {
   const libraryId = p.state.libraryId;
-  const row = peer
+  const row = sync.peer
     .db()
     .prepare("SELECT COUNT(*) AS n FROM songs WHERE library_id = ? AND kind = 'like' AND removed = 0")
     .get(libraryId) as { n: number };
@@ -93,7 +65,7 @@ describe('pushes that the service applied without the phone hearing it', () => {
     const [a, b] = await pair();
     a.like(song('cut1'));
     a.like(song('cut2'));
-    peer.dropAnswerAfterApplying('POST /sync', 2);
+    sync.peer.dropAnswerAfterApplying('POST /sync', 2);
     expect(await a.engine.syncNow()).toBe('offline');
     expect(a.outbox.pendingCount()).toBe(2);
     await converge(a, b);
@@ -105,7 +77,7 @@ describe('pushes that the service applied without the phone hearing it', () => {
     const a = await phone('A', { pushTimeoutMs: 200 });
     await a.engine.syncNow();
     a.like(song('late1'));
-    peer.delayAnswerAfterApplying('POST /sync', 600, 2);
+    sync.peer.delayAnswerAfterApplying('POST /sync', 600, 2);
     expect(await a.engine.syncNow()).toBe('offline');
     expect(a.state.message).toBe(`${MESSAGES.slow}${MESSAGES.savedHere}`);
     const b = await phone('B');
@@ -118,10 +90,10 @@ describe('pushes that the service applied without the phone hearing it', () => {
     const [a, b] = await pair();
     a.like(song('rs1'));
     a.createPlaylist('Road', [song('rs2'), song('rs3')]);
-    const pushes = peer.requests('POST /sync').length;
+    const pushes = sync.peer.requests('POST /sync').length;
     const run = a.engine.syncNow();
-    while (peer.requests('POST /sync').length === pushes) await new Promise((r) => setImmediate(r));
-    await peer.restart();
+    while (sync.peer.requests('POST /sync').length === pushes) await new Promise((r) => setImmediate(r));
+    await sync.peer.restart();
     await run;
     await converge(a, b);
     expect(b.view().playlists.map((p) => p.name)).toEqual(['Road']);
@@ -135,7 +107,7 @@ describe('pushes that the service applied without the phone hearing it', () => {
     });
     a.likes = Array.from({ length: 60 }, (_, i) => song(`up${i}`));
     const secondBatch = a.outbox.getPending()[25].opId;
-    peer.peer.script.next(
+    sync.peer.peer.script.next(
       { method: 'POST', path: syncRoute, query: (_q, request) => request.body.includes(secondBatch) },
       { dropAfterHandling: true },
       2,
@@ -155,14 +127,14 @@ describe('pushes that the service applied without the phone hearing it', () => {
 describe('access tokens', () => {
   it('renews a token that expired during a push and during a check, once each', async () => {
     const [a, b] = await pair();
-    peerOffset += 11 * MINUTE;
-    const refreshes = () => peer.requests('POST /auth/refresh').length;
+    sync.offsetMs += 11 * MINUTE;
+    const refreshes = () => sync.peer.requests('POST /auth/refresh').length;
     const before = refreshes();
     a.like(song('tok1'));
     expect(await a.engine.syncNow()).toBe('idle');
     expect(refreshes()).toBe(before + 1);
 
-    peerOffset += 11 * MINUTE;
+    sync.offsetMs += 11 * MINUTE;
     await a.engine.checkNow();
     expect(a.state.status).toBe('idle');
     expect(refreshes()).toBe(before + 1);
@@ -224,9 +196,9 @@ describe('disconnections', () => {
     b.like(song('after-signout'));
     expect(await b.engine.syncNow()).toBe('revoked');
     expect(b.state.message).toBe(MESSAGES.revoked);
-    const sent = peer.requests().length;
+    const sent = sync.peer.requests().length;
     expect(await b.engine.syncNow()).toBe('revoked');
-    expect(peer.requests().length).toBe(sent);
+    expect(sync.peer.requests().length).toBe(sent);
     expect(b.toasts.shown.filter((t) => t.message === MESSAGES.revokedToast)).toHaveLength(1);
     expect(b.outbox.pendingCount()).toBe(1);
     expect(await b.engine.listDevices()).toMatchObject({ ok: false, error: 'SESSION_REVOKED' });
@@ -252,14 +224,14 @@ describe('a recovery-code change whose answer was lost', () => {
   it('keeps the new code pending and sends the same change again, which the service answers once', async () => {
     const [a, b] = await pair();
     const oldCode = (await a.engine.revealRecoveryCode()) as string;
-    peer.dropAnswerAfterApplying('POST /recovery/rotate');
+    sync.peer.dropAnswerAfterApplying('POST /recovery/rotate');
     expect(await a.engine.rotateRecoveryCode()).toMatchObject({ ok: false, error: 'OFFLINE' });
     expect(a.state.rotationPending).toBe(true);
     expect(await a.engine.revealRecoveryCode()).toBeNull();
     const pending = a.secureStore.items.get(IDENTITY_KEY) ?? '';
 
     // The resend is refused once as if the codes no longer matched: the new code stays pending.
-    peer.failNext('POST /recovery/rotate', 403, 'RECOVERY_CODE_MISMATCH');
+    sync.peer.failNext('POST /recovery/rotate', 403, 'RECOVERY_CODE_MISMATCH');
     expect(await a.engine.rotateRecoveryCode({ newCode: 'ignored while pending' })).toMatchObject({ ok: false });
     expect(a.state.rotationPending).toBe(true);
     expect(a.secureStore.items.get(IDENTITY_KEY)).toBe(pending);
@@ -278,7 +250,7 @@ describe('a recovery-code change whose answer was lost', () => {
 
   it('gives a first change up when the service refuses the new code', async () => {
     const [a] = await pair();
-    peer.failNext('POST /recovery/rotate', 409, 'RECOVERY_CODE_IN_USE');
+    sync.peer.failNext('POST /recovery/rotate', 409, 'RECOVERY_CODE_IN_USE');
     expect(await a.engine.rotateRecoveryCode({ newCode: 'Moon River Tango 42' })).toMatchObject({
       ok: false,
       error: 'RECOVERY_CODE_IN_USE',
@@ -311,7 +283,7 @@ describe('sharing codes', () => {
       message: MESSAGES.invalidShareCode,
     });
     const late = await a.engine.createShareCode(1);
-    peerOffset += 16 * MINUTE;
+    sync.offsetMs += 16 * MINUTE;
     expect(await second.engine.redeemShareCode(late.data!.code)).toMatchObject({ error: 'INVALID_SHARE_CODE' });
 
     // A new like reaches the guest at its next check; the owner's revocation ends the view.
@@ -334,7 +306,7 @@ describe('sharing codes', () => {
     await guest.engine.redeemShareCode(grant.data!.code);
     a.like(song('renewed'));
     await a.engine.syncNow();
-    peer.failNext('GET /library', 401, 'ACCESS_TOKEN_EXPIRED');
+    sync.peer.failNext('GET /library', 401, 'ACCESS_TOKEN_EXPIRED');
     await guest.engine.refreshGuest();
     const view = guest.state.guest;
     expect(view?.status).toBe('active');
@@ -345,7 +317,7 @@ describe('sharing codes', () => {
     const [a] = await pair();
     const grant = await a.engine.createShareCode(1);
     const guest = await phone('Guest');
-    peer.breakSnapshotNext('no-playlist-songs');
+    sync.peer.breakSnapshotNext('no-playlist-songs');
     expect(await guest.engine.redeemShareCode(grant.data!.code)).toMatchObject({
       ok: false,
       error: 'BAD_SNAPSHOT',
@@ -358,12 +330,12 @@ describe('sharing codes', () => {
   it('ends a guest view at its expiry while the app runs, even offline', async () => {
     const [a] = await pair();
     const grant = await a.engine.createShareCode(1);
-    let later = peerOffset;
+    let later = sync.offsetMs;
     const guest = await phone('Guest', { clockOffsetMs: () => later });
     await guest.engine.redeemShareCode(grant.data!.code);
     expect(guest.state.guest?.status).toBe('active');
     guest.network.set(OFFLINE);
-    later = peerOffset + 61 * MINUTE;
+    later = sync.offsetMs + 61 * MINUTE;
     guest.timers.fire();
     await Promise.resolve();
     await new Promise((r) => setImmediate(r));
@@ -376,17 +348,17 @@ describe('service refusals and broken answers', () => {
   it('backs off on 429 and keeps the phone’s library through broken snapshots', async () => {
     const [a, b] = await pair();
     a.like(song('busy1'));
-    peer.failNext('POST /sync', 429, 'RATE_LIMITED');
+    sync.peer.failNext('POST /sync', 429, 'RATE_LIMITED');
     expect(await a.engine.syncNow()).toBe('error');
     expect(a.timers.delays().some((ms) => ms >= 1000 && ms < 4000)).toBe(true);
 
     for (const kind of ['html', 'empty', 'no-playlist-songs', 'broken-elements'] as const) {
-      peer.breakSnapshotNext(kind);
+      sync.peer.breakSnapshotNext(kind);
       expect(await a.engine.syncNow()).toBe('error');
       expect(a.view().likes).toEqual(['busy1']);
       if (kind !== 'html' && kind !== 'empty') expect(a.state.message).toBe('Unexpected library data from the server.');
     }
-    peer.heal();
+    sync.peer.heal();
     await converge(a, b);
     expect(b.view().likes).toEqual(['busy1']);
   });
@@ -395,7 +367,7 @@ describe('service refusals and broken answers', () => {
     const [a, b] = await pair();
     a.like(song('stuck'));
     const stuck = a.outbox.getPending()[0].opId;
-    peer.peer.script.always(
+    sync.peer.peer.script.always(
       { method: 'POST', path: syncRoute, query: (_q, request) => request.body.includes(stuck) },
       { status: 200, body: { syncVersion: 1, results: [{ opId: stuck, status: 'pending' }] } },
     );
@@ -405,7 +377,7 @@ describe('service refusals and broken answers', () => {
     expect(a.outbox.pendingCount()).toBe(0);
     expect(a.toasts.last).toBe(MESSAGES.setAside);
     expect(a.storage.json<{ opId: string }[]>(OUTBOX_SET_ASIDE_KEY)?.map((e) => e.opId)).toEqual([stuck]);
-    peer.peer.script.clear();
+    sync.peer.peer.script.clear();
     a.like(song('free'));
     expect(await a.engine.syncNow()).toBe('idle');
     expect(await b.engine.syncNow()).toBe('idle');
@@ -415,7 +387,7 @@ describe('service refusals and broken answers', () => {
   });
 
   it('sets aside an entry too large for the service and sends the others of its batch', async () => {
-    const small = await startSyncPeer({ file: path.join(dir, 'small.db'), maxPushBytes: 4000 });
+    const small = await startSyncPeer({ file: path.join(sync.dir, 'small.db'), maxPushBytes: 4000 });
     configureEndpoints({ librarySync: small.url });
     try {
       const a = await phone('A');
@@ -445,7 +417,7 @@ describe('restoring', () => {
     a.like(song('r1'));
     await a.engine.syncNow();
     const c = await phone('C');
-    peer.breakSnapshotNext('empty');
+    sync.peer.breakSnapshotNext('empty');
     const result = await c.engine.restoreLibrary((await a.engine.revealRecoveryCode()) as string);
     expect(result).toMatchObject({ ok: true, synced: false, message: MESSAGES.restoredNotPulled });
     expect(c.state.restoreProgress).toBeNull();
@@ -479,9 +451,9 @@ describe('the network', () => {
     const [a, b] = await pair();
     a.network.state = OFFLINE;
     a.like(song('net1'));
-    const sent = peer.requests().length;
+    const sent = sync.peer.requests().length;
     expect(await a.engine.syncNow()).toBe('offline');
-    expect(peer.requests().length).toBe(sent);
+    expect(sync.peer.requests().length).toBe(sent);
     a.timers.pending.clear();
     a.network.set(WIFI);
     expect(a.timers.delays()).toEqual([0]);

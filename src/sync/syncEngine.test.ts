@@ -1,43 +1,13 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSyncPeer, type SyncPeer } from '../../peers/sync';
-import { configureEndpoints } from '../app/endpoints';
+import { describe, expect, it } from 'vitest';
+import type { SyncPeer } from '../../peers/sync';
 import { song, TestPhone } from '../test/syncPhone';
-import { resetBaseChoice } from './api';
+import { MINUTE, syncPeerForFile } from '../test/syncPeer';
 import { CLOUD_DOWNLOADS_KEY, DEVICES_KEY, GUEST_CACHE_KEY, IDENTITY_KEY, MESSAGES, META_KEY } from './syncEngine';
 
 // The engine's own rules, one phone at a time against the sync peer.
 
-let dir: string;
-let peer: SyncPeer;
-let peerOffset = 0;
-const MINUTE = 60_000;
-
-beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'veluno-sync-engine-'));
-  peer = await startSyncPeer({
-    file: path.join(dir, 'sync.db'),
-    now: () => Date.now() + peerOffset,
-    restoreLimit: { max: 1000, windowMs: MINUTE },
-    redeemLimit: { max: 1000, windowMs: MINUTE },
-  });
-});
-afterAll(async () => {
-  await peer.close();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
-
-const phones: TestPhone[] = [];
-beforeEach(() => {
-  configureEndpoints({ librarySync: peer.url });
-  resetBaseChoice();
-  peer.heal();
-});
-afterEach(() => {
-  for (const p of phones.splice(0)) p.engine.stop();
-});
+const sync = syncPeerForFile('veluno-sync-engine-');
+const phones = sync.phones;
 
 function newPhone(options: ConstructorParameters<typeof TestPhone>[0] = {}): TestPhone {
   const p = new TestPhone(options);
@@ -51,7 +21,7 @@ async function started(options: ConstructorParameters<typeof TestPhone>[0] = {})
   return p;
 }
 
-const count = (route: Parameters<SyncPeer['requests']>[0]) => peer.requests(route).length;
+const count = (route: Parameters<SyncPeer['requests']>[0]) => sync.peer.requests(route).length;
 
 describe('start-up', () => {
   it('without a secure store: disabled, sends nothing, still loads the cached lists', async () => {
@@ -64,7 +34,7 @@ describe('start-up', () => {
     );
     await p.storage.setItem(CLOUD_DOWNLOADS_KEY, JSON.stringify([{ songId: 'd1', song: {} }]));
     await p.storage.setItem(DEVICES_KEY, JSON.stringify({ list: [{ id: 'ses_1', type: 'owner' }], libraryId: null }));
-    const sent = peer.requests().length;
+    const sent = sync.peer.requests().length;
     await p.start();
     await new Promise((r) => setImmediate(r));
     expect(p.state).toMatchObject({ status: 'disabled', message: MESSAGES.disabled });
@@ -72,7 +42,7 @@ describe('start-up', () => {
     expect(p.state.devices?.list).toHaveLength(1);
     expect(p.state.guest).toMatchObject({ status: 'active', libraryId: 'lib_g' });
     expect(await p.engine.syncNow()).toBe('disabled');
-    expect(peer.requests().length).toBe(sent);
+    expect(sync.peer.requests().length).toBe(sent);
     expect(p.timers.delays()).not.toContain(0);
   });
 
@@ -183,7 +153,7 @@ describe('one sync run', () => {
     await p.engine.syncNow();
     p.like(song('unsettled1'));
     p.like(song('unsettled2'));
-    peer.peer.script.next({ method: 'POST', path: /\/api\/v1\/sync$/ }, { status: 200, body: { syncVersion: 3 } });
+    sync.peer.peer.script.next({ method: 'POST', path: /\/api\/v1\/sync$/ }, { status: 200, body: { syncVersion: 3 } });
     p.timers.pending.clear();
     expect(await p.engine.syncNow()).toBe('idle');
     expect(p.outbox.pendingCount()).toBe(2);
@@ -199,7 +169,7 @@ describe('one sync run', () => {
     const p = await started();
     await p.engine.syncNow();
     p.like(song(`bo${status}`));
-    peer.failNext('POST /sync', status, status === 400 ? 'INVALID_REQUEST' : 'SERVICE_UNAVAILABLE', 2);
+    sync.peer.failNext('POST /sync', status, status === 400 ? 'INVALID_REQUEST' : 'SERVICE_UNAVAILABLE', 2);
     expect(await p.engine.syncNow()).toBe('error');
     const [delay] = p.timers.delays();
     expect(delay).toBeGreaterThanOrEqual(low);
@@ -226,7 +196,7 @@ describe('access tokens', () => {
     const p = await started({ clockOffsetMs: () => offset });
     await p.engine.syncNow();
     offset = 20 * MINUTE;
-    peerOffset += 20 * MINUTE;
+    sync.offsetMs += 20 * MINUTE;
     const before = count('POST /auth/refresh');
     const results = await Promise.all([p.engine.listDevices(), p.engine.createShareCode(1), p.engine.syncNow()]);
     expect(results[0].ok && results[1].ok).toBe(true);
@@ -280,9 +250,9 @@ describe('listener operations', () => {
     ['redeemShareCode', 'ABCDEFGHJKM', 'INVALID_FORMAT', MESSAGES.invalidShareFormat],
   ] as const)('%s of "%s" answers %s and sends nothing', async (operation, text, error, message) => {
     const p = await started();
-    const sent = peer.requests().length;
+    const sent = sync.peer.requests().length;
     expect(await p.engine[operation](text)).toMatchObject({ ok: false, error, message });
-    expect(peer.requests().length).toBe(sent);
+    expect(sync.peer.requests().length).toBe(sent);
   });
 
   it('refuses a new code equal to the current one, or a weak one, before sending', async () => {
@@ -323,7 +293,7 @@ describe('listener operations', () => {
     expect(p.state.restoreProgress).toEqual({ percent: 100, label: 'Library restored' });
     expect(p.engine.cachedDevices()).toBeNull();
     await new Promise((r) => setTimeout(r, 50));
-    expect(peer.db().prepare('SELECT 1 FROM libraries WHERE id = ?').get(abandoned)).toBeUndefined();
+    expect(sync.peer.db().prepare('SELECT 1 FROM libraries WHERE id = ?').get(abandoned)).toBeUndefined();
     await p.engine.syncNow();
     expect(p.view().likes.sort()).toEqual(['mine', 'owned']);
   });
@@ -356,7 +326,7 @@ describe('listener operations', () => {
     const code = (await owner.engine.revealRecoveryCode()) as string;
     expect((await p.engine.restoreLibrary(code)).ok).toBe(true);
     await p.engine.syncNow();
-    expect(peer.db().prepare('SELECT 1 FROM libraries WHERE id = ?').get(previous)).toBeDefined();
+    expect(sync.peer.db().prepare('SELECT 1 FROM libraries WHERE id = ?').get(previous)).toBeDefined();
 
     const deletes = count('DELETE /library');
     const before = p.outbox.pendingCount();
