@@ -87,6 +87,7 @@ CREATE TABLE IF NOT EXISTS throttle (
 CREATE INDEX IF NOT EXISTS sessions_by_library ON sessions (library_id);
 CREATE INDEX IF NOT EXISTS tokens_by_session ON access_tokens (session_id);
 CREATE INDEX IF NOT EXISTS throttle_by_bucket ON throttle (bucket, at);
+CREATE INDEX IF NOT EXISTS throttle_by_time ON throttle (at);
 `;
 
 export function openDatabase(file: string): Db {

@@ -254,11 +254,12 @@ export class SyncService {
   /** Counts one attempt in `bucket`, refusing with 429 while its window already holds `limit.max`. */
   private count(bucket: string, limit: Limit): void {
     const db = this.db();
-    db.prepare('DELETE FROM throttle WHERE bucket = ? AND at <= ?').run(bucket, this.now - limit.windowMs);
-    const held = db.prepare('SELECT COUNT(*) AS n, MIN(at) AS first FROM throttle WHERE bucket = ?').get(bucket) as {
-      n: number;
-      first: number | null;
-    };
+    // Counts no window needs any more, of every bucket, so callers met once leave nothing behind.
+    const longest = Math.max(this.settings.restoreLimit.windowMs, this.settings.redeemLimit.windowMs);
+    db.prepare('DELETE FROM throttle WHERE at <= ?').run(this.now - longest);
+    const held = db
+      .prepare('SELECT COUNT(*) AS n, MIN(at) AS first FROM throttle WHERE bucket = ? AND at > ?')
+      .get(bucket, this.now - limit.windowMs) as { n: number; first: number | null };
     if (held.n >= limit.max) {
       const waitMs = Math.max(1, (held.first ?? this.now) + limit.windowMs - this.now);
       throw new Refusal(

@@ -198,19 +198,23 @@ describe('throttling restore, redeem and create', () => {
   });
 
   it.each([
-    ['restores', (peer: SyncPeer, from: string, lib: { code: string }) => restore(peer, from, lib.code)],
-    ['redeems', (peer: SyncPeer, from: string, lib: { code: string }) => redeem(peer, from, lib.code)],
-  ])('counts the %s that reach one library however many phones send them', async (kind, send) => {
-    const peer = await limited(`${kind}.db`, 3);
+    ['restores', 200],
+    ['redeems', 200],
+    ['creates refused for a code in use', 409],
+  ])('counts the %s that reach one library however many phones send them', async (kind, answered) => {
+    const peer = await limited(`${kind.length}.db`, 3);
     const first = await library(peer, 'LIBRARY-ONE');
     const second = await library(peer, 'LIBRARY-TWO');
-    const codeOf = async (lib: { token: string }, code: string) =>
-      kind === 'restores' ? code : await shareCode(peer, lib.token);
+    const send = async (from: string, lib: { token: string }, code: string) => {
+      if (kind === 'restores') return restore(peer, from, code);
+      if (kind === 'redeems') return redeem(peer, from, await shareCode(peer, lib.token));
+      return callFrom(from, peer, 'POST', '/libraries', { installKey: installKey(), recoveryCode: code });
+    };
     for (const from of ['127.0.1.1', '127.0.1.2', '127.0.1.3']) {
-      expect((await send(peer, from, { code: await codeOf(first, 'LIBRARY-ONE') })).status).toBe(200);
+      expect((await send(from, first, 'LIBRARY-ONE')).status).toBe(answered);
     }
-    expect((await send(peer, '127.0.1.4', { code: await codeOf(first, 'LIBRARY-ONE') })).status).toBe(429);
-    expect((await send(peer, '127.0.1.4', { code: await codeOf(second, 'LIBRARY-TWO') })).status).toBe(200);
+    expect((await send('127.0.1.4', first, 'LIBRARY-ONE')).status).toBe(429);
+    expect((await send('127.0.1.4', second, 'LIBRARY-TWO')).status).toBe(answered);
   });
 
   it('counts every library created against its caller, so codes in use cannot be searched for', async () => {
