@@ -97,6 +97,13 @@ describe('startPeer', () => {
     await expect(rest).rejects.toThrow();
   });
 
+  it('answers a body over 8 MiB with 413 instead of cutting the connection, and records it empty', async () => {
+    const p = await peer();
+    const response = await fetch(`${p.url}/upload`, { method: 'POST', body: 'x'.repeat(8 * 1024 * 1024 + 1) });
+    expect([response.status, await response.text()]).toEqual([413, 'Payload Too Large']);
+    expect(p.requests).toMatchObject([{ path: '/upload', body: '', bodyTooLarge: true, remoteAddress: '127.0.0.1' }]);
+  });
+
   it('drops an answer by closing the connection, and records the request', async () => {
     const p = await peer();
     p.script.next('/gone', { drop: true });

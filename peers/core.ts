@@ -24,6 +24,10 @@ export interface PeerRequest {
   secure: boolean;
   /** Arrival time, ms since the epoch. */
   at: number;
+  /** The connecting address, as the socket reports it ("127.0.0.1"). */
+  remoteAddress: string;
+  /** True when the body was longer than the peer takes; `body` is then empty. */
+  bodyTooLarge: boolean;
 }
 
 export interface PeerReply {
@@ -107,6 +111,8 @@ export interface PeerOptions {
   tls?: boolean;
   /** Host name written into `url` instead of 127.0.0.1 (the server still listens on 127.0.0.1). */
   publicHost?: string;
+  /** The answer to a request whose body is over the size the peer takes (8 MiB); a plain 413 unless given. */
+  bodyTooLarge?: PeerReply;
 }
 
 interface Rule {
@@ -122,6 +128,7 @@ export async function startPeer({
   name,
   tls = false,
   publicHost,
+  bodyTooLarge = { status: 413, body: 'Payload Too Large' },
 }: PeerOptions): Promise<PeerHandle> {
   const requests: PeerRequest[] = [];
   const rules: Rule[] = [];
@@ -193,7 +200,9 @@ export async function startPeer({
       return;
     }
     let reply: PeerReply;
-    if (behaviour && (behaviour.status !== undefined || behaviour.body !== undefined)) {
+    if (request.bodyTooLarge) {
+      reply = bodyTooLarge;
+    } else if (behaviour && (behaviour.status !== undefined || behaviour.body !== undefined)) {
       reply = { status: behaviour.status ?? 200, headers: behaviour.headers, body: behaviour.body };
     } else {
       try {
@@ -308,11 +317,12 @@ function matches(match: Matcher, request: PeerRequest): boolean {
 async function readRequest(req: IncomingMessage, secure: boolean): Promise<PeerRequest> {
   const chunks: Buffer[] = [];
   let size = 0;
+  // A body over the limit is read to its end and dropped, so the client gets to read the answer.
   for await (const chunk of req as AsyncIterable<Buffer>) {
     size += chunk.length;
-    if (size > MAX_BODY_BYTES) throw new Error('request body too large');
-    chunks.push(chunk);
+    if (size <= MAX_BODY_BYTES) chunks.push(chunk);
   }
+  const bodyTooLarge = size > MAX_BODY_BYTES;
   const url = new URL(req.url ?? '/', 'http://peer.invalid');
   const query: Record<string, string> = {};
   for (const [key, value] of url.searchParams) if (!(key in query)) query[key] = value;
@@ -326,9 +336,11 @@ async function readRequest(req: IncomingMessage, secure: boolean): Promise<PeerR
     query,
     search: url.search,
     headers,
-    body: Buffer.concat(chunks).toString('utf8'),
+    body: bodyTooLarge ? '' : Buffer.concat(chunks).toString('utf8'),
     secure,
     at: Date.now(),
+    remoteAddress: req.socket.remoteAddress ?? '',
+    bodyTooLarge,
   };
 }
 

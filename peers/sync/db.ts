@@ -73,13 +73,21 @@ CREATE TABLE IF NOT EXISTS grants (
   redeemed_at INTEGER,
   cancelled_at INTEGER
 );
-CREATE TABLE IF NOT EXISTS attempts (
-  kind TEXT NOT NULL,
+CREATE TABLE IF NOT EXISTS rotations (
+  library_id TEXT NOT NULL,
+  op_id TEXT NOT NULL,
+  result TEXT NOT NULL,
+  PRIMARY KEY (library_id, op_id)
+);
+DROP TABLE IF EXISTS attempts;
+CREATE TABLE IF NOT EXISTS throttle (
+  bucket TEXT NOT NULL,
   at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS sessions_by_library ON sessions (library_id);
 CREATE INDEX IF NOT EXISTS tokens_by_session ON access_tokens (session_id);
-CREATE INDEX IF NOT EXISTS attempts_by_kind ON attempts (kind, at);
+CREATE INDEX IF NOT EXISTS throttle_by_bucket ON throttle (bucket, at);
+CREATE INDEX IF NOT EXISTS throttle_by_time ON throttle (at);
 `;
 
 export function openDatabase(file: string): Db {
@@ -89,5 +97,34 @@ export function openDatabase(file: string): Db {
   db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 2000');
   db.exec(SCHEMA);
+  moveCodeChangeIds(db);
   return db;
+}
+
+/**
+ * Code changes were once remembered among the pushes' op ids, as "rotate:" and their own id. A code
+ * change's answer has no `status`, which every push result has; those move to their own table.
+ */
+function moveCodeChangeIds(db: Db): void {
+  const rows = db.prepare("SELECT library_id, op_id, result FROM ops WHERE op_id LIKE 'rotate:%'").all() as {
+    library_id: string;
+    op_id: string;
+    result: string;
+  }[];
+  const codeChanges = rows.filter((row) => {
+    try {
+      return !('status' in (JSON.parse(row.result) as object));
+    } catch {
+      return false;
+    }
+  });
+  if (codeChanges.length === 0) return;
+  const keep = db.prepare('INSERT OR IGNORE INTO rotations (library_id, op_id, result) VALUES (?, ?, ?)');
+  const drop = db.prepare('DELETE FROM ops WHERE library_id = ? AND op_id = ?');
+  db.transaction(() => {
+    for (const row of codeChanges) {
+      keep.run(row.library_id, row.op_id.slice('rotate:'.length), row.result);
+      drop.run(row.library_id, row.op_id);
+    }
+  })();
 }

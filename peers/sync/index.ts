@@ -2,7 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startPeer, type Matcher, type PeerHandle, type PeerRequest, type ScriptedRule } from '../core';
 import { openDatabase, type Db } from './db';
-import { API_BASE_PATH, SyncService, type Limit, type SyncServiceSettings } from './service';
+import { API_BASE_PATH, bodyTooLargeReply, SyncService, type Limit, type SyncServiceSettings } from './service';
 
 // The library sync service's stand-in: the sync protocol with real semantics, its state in
 // one SQLite file that outlives the peer, and fault hooks for the tests.
@@ -22,7 +22,9 @@ export interface SyncPeerOptions {
   accessTokenTtlMs?: number;
   shareCodeTtlMs?: number;
   defaultAccessHours?: number;
+  /** Restores per caller and per library (and creates per caller); 10 a minute unless given. */
   restoreLimit?: Limit;
+  /** Redeems per caller and per library; 10 a minute unless given. */
   redeemLimit?: Limit;
   maxOpsPerPush?: number;
   /** The largest POST /sync body accepted, in bytes (1 MiB unless given). */
@@ -98,7 +100,12 @@ export async function startSyncPeer(options: SyncPeerOptions): Promise<SyncPeer>
   };
   let db = openDatabase(options.file);
   const service = new SyncService(() => db, settings);
-  const handle = await startPeer({ port: options.port ?? 0, name: 'library-sync', handler: (r) => service.handle(r) });
+  const handle = await startPeer({
+    port: options.port ?? 0,
+    name: 'library-sync',
+    handler: (r) => service.handle(r),
+    bodyTooLarge: bodyTooLargeReply(settings.maxPushBytes),
+  });
   const rules: ScriptedRule[] = [];
   const keep = (rule: ScriptedRule) => {
     rules.push(rule);

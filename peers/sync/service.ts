@@ -16,6 +16,11 @@ const MAX_SONG_JSON = 4096;
 const MAX_PLAYLIST_SONGS = 10000;
 const MAX_NAME = 200;
 const HOUR_MS = 3600_000;
+/** How far a change's time may lie ahead of the service's clock (a phone's clock set wrong). */
+const MAX_TIME_AHEAD_MS = 24 * HOUR_MS;
+/** Deeper than any request of the protocol; deeper still cannot be written back as JSON. */
+const MAX_BODY_DEPTH = 64;
+const BEARER = /^Bearer\s+(\S+)$/i;
 
 export interface Limit {
   max: number;
@@ -30,7 +35,9 @@ export interface SyncServiceSettings {
   shareCodeTtlMs: number;
   /** The read-only hours of a sharing code asked for without any. */
   defaultAccessHours: number;
+  /** Per caller and per library; creating a library counts per caller on the same limit. */
   restoreLimit: Limit;
+  /** Per caller and per library. */
   redeemLimit: Limit;
   maxOpsPerPush: number;
   /** The largest POST /sync body accepted, in bytes; a larger one is 413 "PAYLOAD_TOO_LARGE". */
@@ -120,7 +127,22 @@ function bodyOf(request: PeerRequest): Loose {
     throw new Refusal(400, 'INVALID_JSON', 'The request could not be read.');
   }
   if (!isRecord(parsed)) throw new Refusal(400, 'INVALID_JSON', 'The request could not be read.');
+  if (deeperThan(parsed, MAX_BODY_DEPTH)) {
+    throw new Refusal(400, 'INVALID_JSON', 'The request is nested too deeply.', { maxDepth: MAX_BODY_DEPTH });
+  }
   return parsed;
+}
+
+/** True when lists and records nest more than `max` levels deep (walked without recursion). */
+function deeperThan(value: unknown, max: number): boolean {
+  const stack: [unknown, number][] = [[value, 1]];
+  for (let next = stack.pop(); next; next = stack.pop()) {
+    const [item, depth] = next;
+    if (item === null || typeof item !== 'object') continue;
+    if (depth > max) return true;
+    for (const child of Object.values(item)) stack.push([child, depth + 1]);
+  }
+  return false;
 }
 
 function textField(body: Loose, name: string, max = 512): string {
@@ -138,6 +160,9 @@ function deviceNameOf(body: Loose): string {
 }
 
 export class SyncService {
+  /** Throttle buckets this request counted in; kept even when the request is refused and rolled back. */
+  private attempts: string[] = [];
+
   constructor(
     private readonly db: () => Db,
     readonly settings: SyncServiceSettings,
@@ -147,41 +172,38 @@ export class SyncService {
     return this.settings.now();
   }
 
-  /** Answers one request. Throttling is counted first, on its own; the request itself is one transaction. */
+  /** Answers one request in one transaction; the throttle's counts are stored apart from it. */
   handle(request: PeerRequest): PeerReply {
     if (!request.path.startsWith(`${API_BASE_PATH}/`)) return { status: 404, body: 'Not Found' };
     const route = `${request.method} ${request.path.slice(API_BASE_PATH.length)}`;
     try {
-      if (route === 'POST /recovery/restore') this.throttle('restore', this.settings.restoreLimit);
-      if (route === 'POST /sharing/redeem') this.throttle('redeem', this.settings.redeemLimit);
       return this.db().transaction(() => this.route(route, request))();
     } catch (error) {
       if (!(error instanceof Refusal)) throw error;
-      const body: Loose = { code: error.code, message: error.message };
-      if (error.details !== undefined) body.details = error.details;
-      return json({ error: body }, error.status, error.headers);
+      return refusalReply(error);
+    } finally {
+      this.storeAttempts();
     }
   }
 
   private route(route: string, request: PeerRequest): PeerReply {
     switch (route) {
       case 'POST /libraries':
-        return this.createLibrary(bodyOf(request));
+        return this.createLibrary(bodyOf(this.attempt(request, 'create')), this.callerOf(request));
       case 'POST /auth/refresh':
         return this.refresh(bodyOf(request));
       case 'GET /session':
         return this.session(this.caller(request));
       case 'POST /sync':
-        if (Buffer.byteLength(request.body) > this.settings.maxPushBytes) {
-          throw new Refusal(413, 'PAYLOAD_TOO_LARGE', 'The request is too large.', { max: this.settings.maxPushBytes });
-        }
+        if (Buffer.byteLength(request.body) > this.settings.maxPushBytes)
+          return bodyTooLargeReply(this.settings.maxPushBytes);
         return this.push(this.owner(request), bodyOf(request));
       case 'GET /library':
         return json(this.snapshot(this.caller(request).library));
       case 'DELETE /library':
         return this.deleteLibrary(this.owner(request), bodyOf(request));
       case 'POST /recovery/restore':
-        return this.restore(bodyOf(request));
+        return this.restore(bodyOf(this.attempt(request, 'restore')));
       case 'POST /recovery/rotate':
         return this.rotate(this.owner(request), bodyOf(request));
       case 'GET /devices':
@@ -191,7 +213,7 @@ export class SyncService {
       case 'POST /sharing/grants':
         return this.createGrant(this.owner(request), bodyOf(request));
       case 'POST /sharing/redeem':
-        return this.redeem(bodyOf(request));
+        return this.redeem(bodyOf(this.attempt(request, 'redeem')));
       default:
         if (route.startsWith('DELETE /devices/')) {
           return this.revoke(this.owner(request), decodeURIComponent(route.slice('DELETE /devices/'.length)));
@@ -209,25 +231,56 @@ export class SyncService {
       .digest('hex');
   }
 
-  private throttle(kind: string, limit: Limit): void {
+  /**
+   * Who is asking, as the service can tell: the session of a known bearer token, else the connecting
+   * address. Nothing the caller writes in its request (a body field, a forwarding header) counts.
+   */
+  private callerOf(request: PeerRequest): string {
+    const match = BEARER.exec(request.headers.authorization ?? '');
+    const token = match
+      ? (this.db().prepare('SELECT session_id FROM access_tokens WHERE token_hash = ?').get(sha256(match[1])) as
+          { session_id: string } | undefined)
+      : undefined;
+    return token ? `session:${token.session_id}` : `address:${request.remoteAddress}`;
+  }
+
+  /** Counts a restore, redeem or create against its caller's throttle; answers the request. */
+  private attempt(request: PeerRequest, kind: 'create' | 'restore' | 'redeem'): PeerRequest {
+    const limit = kind === 'redeem' ? this.settings.redeemLimit : this.settings.restoreLimit;
+    this.count(`${kind}:${this.callerOf(request)}`, limit);
+    return request;
+  }
+
+  /** Counts one attempt in `bucket`, refusing with 429 while its window already holds `limit.max`. */
+  private count(bucket: string, limit: Limit): void {
     const db = this.db();
-    const since = this.now - limit.windowMs;
-    const refused = db.transaction(() => {
-      db.prepare('DELETE FROM attempts WHERE kind = ? AND at <= ?').run(kind, since);
-      const rows = db.prepare('SELECT at FROM attempts WHERE kind = ? ORDER BY at').all(kind) as { at: number }[];
-      if (rows.length >= limit.max) return rows[0].at + limit.windowMs - this.now;
-      db.prepare('INSERT INTO attempts (kind, at) VALUES (?, ?)').run(kind, this.now);
-      return 0;
-    })();
-    if (refused > 0) {
+    // Counts no window needs any more, of every bucket, so callers met once leave nothing behind.
+    const longest = Math.max(this.settings.restoreLimit.windowMs, this.settings.redeemLimit.windowMs);
+    db.prepare('DELETE FROM throttle WHERE at <= ?').run(this.now - longest);
+    const held = db
+      .prepare('SELECT COUNT(*) AS n, MIN(at) AS first FROM throttle WHERE bucket = ? AND at > ?')
+      .get(bucket, this.now - limit.windowMs) as { n: number; first: number | null };
+    if (held.n >= limit.max) {
+      const waitMs = Math.max(1, (held.first ?? this.now) + limit.windowMs - this.now);
       throw new Refusal(
         429,
         'RATE_LIMITED',
         'Too many attempts. Wait a while and try again.',
-        { retryAfterMs: refused },
-        { 'Retry-After': String(Math.ceil(refused / 1000)) },
+        { retryAfterMs: waitMs },
+        { 'Retry-After': String(Math.ceil(waitMs / 1000)) },
       );
     }
+    this.attempts.push(bucket);
+  }
+
+  private storeAttempts(): void {
+    const buckets = this.attempts.splice(0);
+    if (buckets.length === 0) return;
+    const db = this.db();
+    const insert = db.prepare('INSERT INTO throttle (bucket, at) VALUES (?, ?)');
+    db.transaction(() => {
+      for (const bucket of buckets) insert.run(bucket, this.now);
+    })();
   }
 
   /** A new access token for the session; the answer's token fields. */
@@ -294,8 +347,7 @@ export class SyncService {
 
   /** The session behind the bearer token, owner or guest, still running. */
   private caller(request: PeerRequest): Caller {
-    const header = request.headers.authorization ?? '';
-    const match = /^Bearer\s+(\S+)$/i.exec(header);
+    const match = BEARER.exec(request.headers.authorization ?? '');
     if (!match) throw new Refusal(401, 'AUTH_REQUIRED', 'Sign in to the library first.');
     const db = this.db();
     const token = db.prepare('SELECT * FROM access_tokens WHERE token_hash = ?').get(sha256(match[1])) as
@@ -350,7 +402,7 @@ export class SyncService {
     });
   }
 
-  private createLibrary(body: Loose): PeerReply {
+  private createLibrary(body: Loose, caller: string): PeerReply {
     const installKey = textField(body, 'installKey', 128);
     if (!/^[A-Za-z0-9_-]{43}$/.test(installKey)) {
       throw new Refusal(400, 'INVALID_REQUEST', 'The install key is not valid.', { field: 'installKey' });
@@ -376,7 +428,12 @@ export class SyncService {
       const opened = this.openSession(existing, { kind: 'owner', deviceName, installKey });
       return this.ownerAnswer(existing, opened.session, opened.refreshToken);
     }
-    if (db.prepare('SELECT 1 FROM libraries WHERE code_hash = ?').get(codeHash)) {
+    const owner = db.prepare('SELECT id FROM libraries WHERE code_hash = ?').get(codeHash) as
+      { id: string } | undefined;
+    if (owner) {
+      // The answer tells the caller that the code is someone's: a try at it, as a restore is.
+      this.count(`restore:${caller}`, this.settings.restoreLimit);
+      this.count(`restore-library:${owner.id}`, this.settings.restoreLimit);
       throw new Refusal(409, 'RECOVERY_CODE_IN_USE', 'This recovery code already belongs to a library.');
     }
     const library: LibraryRow = {
@@ -424,6 +481,7 @@ export class SyncService {
     if (!library) {
       throw new Refusal(404, 'RECOVERY_CODE_NOT_FOUND', 'No library uses this recovery code. Check it and try again.');
     }
+    this.count(`restore-library:${library.id}`, this.settings.restoreLimit);
     const opened = this.openSession(library, { kind: 'owner', deviceName: deviceNameOf(body) });
     return this.ownerAnswer(library, opened.session, opened.refreshToken);
   }
@@ -434,10 +492,12 @@ export class SyncService {
     const signOut = body.signOutOtherDevices === true;
     const db = this.db();
     // A change that names its own id is answered once: its resend gets the first answer, whatever the codes now are.
-    const opId = typeof body.opId === 'string' && body.opId ? `rotate:${body.opId.slice(0, 128)}` : null;
+    // Kept apart from the pushes' op ids, so that no change pushed can pose as a code change's answer.
+    const opId = typeof body.opId === 'string' && body.opId ? body.opId.slice(0, 128) : null;
     if (opId) {
-      const seen = db.prepare('SELECT result FROM ops WHERE library_id = ? AND op_id = ?').get(library.id, opId) as
-        { result: string } | undefined;
+      const seen = db
+        .prepare('SELECT result FROM rotations WHERE library_id = ? AND op_id = ?')
+        .get(library.id, opId) as { result: string } | undefined;
       if (seen) return json({ ...(JSON.parse(seen.result) as Loose), syncVersion: library.version });
     }
     if (current !== library.code_hash) {
@@ -459,7 +519,7 @@ export class SyncService {
       library.id,
     );
     if (opId) {
-      db.prepare('INSERT INTO ops (library_id, op_id, result) VALUES (?, ?, ?)').run(
+      db.prepare('INSERT INTO rotations (library_id, op_id, result) VALUES (?, ?, ?)').run(
         library.id,
         opId,
         JSON.stringify({ signedOutDevices }),
@@ -477,7 +537,7 @@ export class SyncService {
     }
     const db = this.db();
     this.endSessions('library_id = ?', [library.id]);
-    for (const table of ['songs', 'playlists', 'ops', 'grants']) {
+    for (const table of ['songs', 'playlists', 'ops', 'rotations', 'grants']) {
       db.prepare(`DELETE FROM ${table} WHERE library_id = ?`).run(library.id);
     }
     db.prepare('DELETE FROM libraries WHERE id = ?').run(library.id);
@@ -598,6 +658,7 @@ export class SyncService {
           cancelled_at: number | null;
         }
       | undefined;
+    if (grant) this.count(`redeem-library:${grant.library_id}`, this.settings.redeemLimit);
     if (!grant || grant.redeemed_at !== null || grant.cancelled_at !== null || grant.code_expires_at <= this.now) {
       throw invalid;
     }
@@ -700,7 +761,7 @@ export class SyncService {
   }
 
   private apply(libraryId: string, op: Loose, seq: number): { status: OpStatus; changed: boolean } {
-    const at = typeof op.at === 'number' && Number.isFinite(op.at) ? op.at : this.now;
+    const at = this.timeOf(op.at);
     switch (op.type) {
       case 'like.add':
       case 'download.add':
@@ -719,6 +780,18 @@ export class SyncService {
       default:
         throw new Refusal(400, 'UNKNOWN_OP', `Unknown change type ${String(op.type)}.`);
     }
+  }
+
+  /**
+   * When a change was recorded on its phone: now when it says nothing, else a time from the epoch up to a
+   * day ahead of the service's clock. A time further on would win over every later change.
+   */
+  private timeOf(value: unknown): number {
+    if (value === undefined || value === null) return this.now;
+    if (typeof value !== 'number' || !Number.isFinite(value) || value < 0 || value > this.now + MAX_TIME_AHEAD_MS) {
+      throw new Refusal(400, 'INVALID_TIME', 'The time of the change is not a time near now.');
+    }
+    return value;
   }
 
   /** Likes and downloads: the change recorded last on its phone wins; a removal stays as a tombstone. */
@@ -922,4 +995,15 @@ function ordered(songs: Loose[], order: string[]): Loose[] {
     }
   }
   return [...first, ...songs.filter((s) => !placed.has(s.songId))];
+}
+
+function refusalReply(error: Refusal): PeerReply {
+  const body: Loose = { code: error.code, message: error.message };
+  if (error.details !== undefined) body.details = error.details;
+  return json({ error: body }, error.status, error.headers);
+}
+
+/** The answer to a body over the size a peer takes at all; the service's own limit for a push is lower. */
+export function bodyTooLargeReply(maxPushBytes: number): PeerReply {
+  return refusalReply(new Refusal(413, 'PAYLOAD_TOO_LARGE', 'The request is too large.', { max: maxPushBytes }));
 }

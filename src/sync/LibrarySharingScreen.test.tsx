@@ -28,7 +28,7 @@ const guestPhone: DeviceEntry = { id: 'dev_3', type: 'shared_device', expiresAt:
 const grant: ShareGrant = { code: 'K7QM-2XWD-9TPA', codeExpiresAt: iso(HOUR), accessHours: 168, grantId: 'grant_1' };
 
 function renderScreen() {
-  render(
+  return render(
     <NavigationContainer>
       <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
         <Stack.Screen name="LibrarySharing" component={LibrarySharingScreen} />
@@ -212,6 +212,42 @@ describe('Sharing & Devices screen', () => {
     tap('Done');
     expect(screen.queryByText('That code expired. Create a new one.')).toBeNull();
     expect(screen.queryByTestId('share-code-box')).toBeNull();
+  });
+
+  it('works the time left out from the clock of the moment: a 15-minute code made later reads "15 min"', async () => {
+    const pending: DeviceEntry = { id: 'grant_1', type: 'pending_code', expiresAt: iso(20 * 60_000), accessHours: 24 };
+    vi.spyOn(LibrarySync, 'createShareCode').mockImplementation(() => {
+      cache([thisPhone, pending]);
+      return Promise.resolve(ok({ ...grant, codeExpiresAt: iso(20 * 60_000), accessHours: 24 }));
+    });
+    renderScreen();
+    // Five minutes pass on the phone's clock between opening the screen and making the code.
+    await act(() => testPlatform().clock.sleep(5 * 60_000));
+    tap('Create Sharing Code');
+    await act(async () => tap('Create code'));
+    expect(screen.getByText(/^Use within 15 min\./)).toBeTruthy();
+    expect(rows()[1]).toContain('Expires in 15 min · gives 24 h read-only access');
+  });
+
+  it('moves the rows’ times on while the screen is shown, after "Done" too, and stops when it closes', async () => {
+    const pending: DeviceEntry = { id: 'grant_1', type: 'pending_code', expiresAt: iso(15 * 60_000), accessHours: 1 };
+    vi.spyOn(LibrarySync, 'createShareCode').mockResolvedValue(ok(grant));
+    cache([thisPhone, pending, guestPhone]);
+    const view = renderScreen();
+    tap('Create Sharing Code');
+    await act(async () => tap('Create code'));
+    tap('Done');
+    act(() => {
+      vi.advanceTimersByTime(5 * 60_000);
+    });
+    expect(rows()[1]).toContain('Expires in 10 min');
+    expect(rows()[2]).toContain('access ends in 1 h');
+    act(() => {
+      vi.advanceTimersByTime(10 * 60_000);
+    });
+    expect(rows()[1]).toContain('Expires in expired');
+    view.unmount();
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('cancels the shown code: asks, revokes its grant, toasts and closes the box', async () => {

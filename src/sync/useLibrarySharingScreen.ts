@@ -1,5 +1,6 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useReducer, useRef, useState } from 'react';
+import { clock } from '../platform/clock';
 import { logger } from '../platform/logger';
 import { showToast } from '../ui/toast';
 import { LibrarySync, useLibrarySyncStore } from './LibrarySync';
@@ -20,7 +21,7 @@ const DEFAULT_HOURS = 24;
 const LIST_FAILED = 'Could not load devices.';
 const CREATE_FAILED = 'Could not create a sharing code.';
 const REVOKE_FAILED = 'Could not revoke access.';
-/** How often a shown code's time left is looked at again. */
+/** How often the time-left texts are looked at again while the screen is shown. */
 export const GRANT_TICK_MS = 15000;
 
 type RevokeTarget = Pick<DeviceEntry, 'id' | 'type' | 'grantId'>;
@@ -81,8 +82,9 @@ export function useLibrarySharingScreen() {
   const [busy, setBusy] = useState<string | null>(null);
   const [createOpen, setCreateOpen] = useState(false);
   const [revokeTarget, setRevokeTarget] = useState<RevokeTarget | null>(null);
-  // The clock the code box's time left is read against, moved on by the tick while a code shows.
-  const [now, setNow] = useState(() => Date.now());
+  // Only makes the screen redraw; every time-left text is worked out from the clock at each draw.
+  const [, tick] = useReducer((n: number) => n + 1, 0);
+  const now = clock.now();
   const loads = useRef(0);
 
   const loadList = useCallback(async () => {
@@ -104,16 +106,15 @@ export function useLibrarySharingScreen() {
   useFocusEffect(
     useCallback(() => {
       void loadList();
-      return LibrarySync.watchClosely();
+      const release = LibrarySync.watchClosely();
+      // The code box and the rows' "Expires in" texts move on while the screen is shown.
+      const timer = setInterval(tick, GRANT_TICK_MS);
+      return () => {
+        clearInterval(timer);
+        release();
+      };
     }, [loadList]),
   );
-
-  const showingGrant = grant !== null;
-  useEffect(() => {
-    if (!showingGrant) return undefined;
-    const timer = setInterval(() => setNow(Date.now()), GRANT_TICK_MS);
-    return () => clearInterval(timer);
-  }, [showingGrant]);
 
   const grantExpired = grant !== null && !isLaterThan(grant.codeExpiresAt, now);
   const devices = LibrarySync.cachedDevices();
