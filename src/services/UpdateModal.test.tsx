@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installTestUpdateManager, TestUpdateManager } from '../../native/updateManager.testing';
 import { resetSettingsForTests } from '../app/settingsStore';
 import { eventBus } from '../platform/events';
@@ -83,12 +83,44 @@ describe('shown values', () => {
   ])('shows %f per cent as %i', (progress, percent) => {
     expect(shownPercent(progress)).toBe(percent);
   });
+});
 
-  it('writes a release date in the locale, and keeps a text that is no date', () => {
-    expect(formatReleaseDate('2026-12-20')).toBe(
-      new Date('2026-12-20').toLocaleDateString(undefined, { day: 'numeric', month: 'short', year: 'numeric' }),
-    );
-    expect(formatReleaseDate('next week')).toBe('next week');
+// The release date is a calendar date: it must read the same west and east of UTC. The zone is
+// set for this file's run here; Node reads TZ afresh when it changes.
+describe.each([
+  ['America/Bogota', 19],
+  ['Asia/Kolkata', 20],
+])('the release date in %s', (zone, localDayOfUtcMidnight) => {
+  let previousZone: string | undefined;
+  beforeAll(() => {
+    previousZone = process.env.TZ;
+    process.env.TZ = zone;
+  });
+  afterAll(() => {
+    if (previousZone === undefined) delete process.env.TZ;
+    else process.env.TZ = previousZone;
+  });
+
+  it('runs in that zone', () => {
+    expect(new Date('2026-12-20T00:00:00Z').getDate()).toBe(localDayOfUtcMidnight);
+  });
+
+  it.each([
+    ['2026-12-20', 'en-US', 'Dec 20, 2026'],
+    ['2026-12-20', 'en-IN', '20 Dec 2026'],
+    [' 2026-01-01 ', 'en-US', 'Jan 1, 2026'],
+    ['2026-12-20T23:30:00+05:30', 'en-US', 'Dec 20, 2026'],
+    ['2026-02-30', 'en-US', '2026-02-30'],
+    ['next week', 'en-US', 'next week'],
+  ])('writes %j in %s as %j', (releaseDate, locale, shown) => {
+    expect(formatReleaseDate(releaseDate, locale)).toBe(shown);
+  });
+
+  it('shows the size and the date in the dialog in the device locale', async () => {
+    testPlatform().system.locale = 'en-IN';
+    render(<UpdateModal />);
+    await announce(manifest());
+    expect(screen.getByTestId('update-meta').textContent).toBe('5.0 MB  •  20 Dec 2026');
   });
 });
 
@@ -102,7 +134,7 @@ describe('UpdateModal', () => {
       expect(text).toContain(part);
     }
     expect(screen.getByTestId('update-versions').textContent).toBe('v1.0.0→v1.1.0');
-    expect(screen.getByTestId('update-meta').textContent).toBe(`5.0 MB  •  ${formatReleaseDate('2026-12-20')}`);
+    expect(screen.getByTestId('update-meta').textContent).toBe('5.0 MB  •  Dec 20, 2026');
     expect(text).toContain('Steadier downloads');
     expect(button('Update Now')).toBeTruthy();
     fireEvent.click(button('Later'));

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { appLifecycle } from '../platform/lifecycle';
 import { errorMessage } from '../platform/logger';
 import { eventBus } from '../platform/events';
+import { system } from '../platform/system';
 import { analytics } from './analytics';
 import {
   HASH_MISMATCH_MESSAGE,
@@ -49,11 +50,22 @@ export function shownPercent(progress: number): number {
   return Math.round(Math.min(100, Math.max(0, Number.isFinite(progress) ? progress : 0)));
 }
 
-/** A release date in the device's locale ("20 Dec 2026"); a text that is no date is shown as it is. */
-export function formatReleaseDate(releaseDate: string): string {
-  const date = new Date(releaseDate);
-  if (Number.isNaN(date.getTime())) return releaseDate;
-  return date.toLocaleDateString(undefined, { day: 'numeric', month: 'short', year: 'numeric' });
+/**
+ * A release date in the device's locale ("Dec 20, 2026" in en-US). A "2026-12-20" date is that
+ * calendar day in every time zone; a text that is no date is shown as it is.
+ */
+export function formatReleaseDate(releaseDate: string, locale: string = system.deviceLocale()): string {
+  const day = /^(\d{4})-(\d{2})-(\d{2})(?:$|T)/.exec(releaseDate.trim());
+  // A calendar date is written as it stands; any other date text is read in the device's zone.
+  const date = day ? new Date(Date.UTC(Number(day[1]), Number(day[2]) - 1, Number(day[3]))) : new Date(releaseDate);
+  if (Number.isNaN(date.getTime()) || (day && date.getUTCDate() !== Number(day[3]))) return releaseDate;
+  const options: Intl.DateTimeFormatOptions = { day: 'numeric', month: 'short', year: 'numeric' };
+  if (day) options.timeZone = 'UTC';
+  try {
+    return date.toLocaleDateString(locale, options);
+  } catch {
+    return date.toLocaleDateString('en-US', options);
+  }
 }
 
 function isProgress(value: unknown): value is { downloaded: number; total: number } {
