@@ -211,24 +211,34 @@ describe('UpdateModal', () => {
     expect(event?.idempotencyKey).toMatch(/_update_10100$/);
   });
 
-  it.each<[string, () => void, Partial<UpdateManifest>, string]>([
+  const PACKAGE = '/data/app/veluno/files/updates/veluno-update-10100.apk';
+
+  it.each<[string, () => void, Partial<UpdateManifest>, string, string[]]>([
     [
       'a digest that differs',
       () => (module.defaultSha256 = 'f'.repeat(64)),
       {},
       'Update verification failed. Hash mismatch.',
+      [PACKAGE],
     ],
-    ['no announced digest', () => undefined, { sha256: undefined }, 'Update verification failed. Missing checksum.'],
+    [
+      'no announced digest',
+      () => undefined,
+      { sha256: undefined },
+      'Update verification failed. Missing checksum.',
+      [PACKAGE],
+    ],
     [
       'a file that is no package',
-      () => module.invalidPackages.add(`${module.directory}/veluno-update-10100.apk`),
+      () => module.invalidPackages.add(PACKAGE),
       {},
       'Update verification failed. Invalid APK.',
+      [PACKAGE],
     ],
-    ['a failed download', () => module.failNext('downloadApk'), {}, "We couldn't download the update."],
-    ['a full disk', () => module.failNext('downloadApk', { message: 'No space left' }), {}, 'No space left'],
-    ['a refused installation', () => module.failNext('installApk'), {}, 'Could not install update.'],
-  ])('ends in the failure view on %s, without installing', async (_name, spoil, fields, message) => {
+    ['a failed download', () => module.failNext('downloadApk'), {}, "We couldn't download the update.", []],
+    ['a full disk', () => module.failNext('downloadApk', { message: 'No space left' }), {}, 'No space left', []],
+    ['a refused installation', () => module.failNext('installApk'), {}, 'Could not install update.', []],
+  ])('ends in the failure view on %s, without installing', async (_name, spoil, fields, message, deleted) => {
     spoil();
     render(<UpdateModal />);
     await announce(manifest(fields));
@@ -241,6 +251,34 @@ describe('UpdateModal', () => {
     expect(module.installed).toEqual([]);
     expect(button('Try Again')).toBeTruthy();
     expect(button('Later')).toBeTruthy();
+    // A package that failed its checks is not kept in the cache.
+    expect(module.deleted).toEqual(deleted);
+    // Only the missing install permission leads back to "Update Ready" on return to the app.
+    act(() => testPlatform().lifecycle.set('background'));
+    act(() => testPlatform().lifecycle.set('active'));
+    await settle(1);
+    expect(dialogText()).toContain('Update Failed');
+  });
+
+  it('lets the listener leave a download that is not required, which goes on and can be shown again', async () => {
+    const release = gateDownloads();
+    render(<UpdateModal />);
+    await announce(manifest());
+    fireEvent.click(button('Update Now'));
+    await settle();
+    expect(dialogText()).toContain('Downloading Update');
+    pressBack();
+    await settle(1);
+    expect(screen.queryByTestId('update-dialog')).toBeNull();
+    await announce(manifest());
+    expect(dialogText()).toContain('Downloading Update');
+    fireEvent.click(button('Later'));
+    await settle(1);
+    expect(screen.queryByTestId('update-dialog')).toBeNull();
+    release();
+    await settle();
+    expect(module.callsOf('downloadApk')).toHaveLength(1);
+    expect(module.installed).toEqual([PACKAGE]);
   });
 
   it('tries again from 0 % after a failed download', async () => {

@@ -68,6 +68,14 @@ export function formatReleaseDate(releaseDate: string, locale: string = system.d
   }
 }
 
+/** Why a downloaded package may not be installed, or null when it passes its checks. */
+async function checkPackage(path: string, manifest: UpdateManifest): Promise<string | null> {
+  if (!manifest.sha256) return MISSING_HASH_MESSAGE;
+  if (!sha256Matches(await updateManager.calculateSha256(path), manifest.sha256)) return HASH_MISMATCH_MESSAGE;
+  if (!(await updateManager.validateApk(path))) return INVALID_PACKAGE_MESSAGE;
+  return null;
+}
+
 function isProgress(value: unknown): value is { downloaded: number; total: number } {
   return !!value && typeof value === 'object' && 'downloaded' in value && 'total' in value;
 }
@@ -90,8 +98,11 @@ export function useUpdateDialog() {
   useEffect(() => {
     const offAvailable = eventBus.addListener(UPDATE_AVAILABLE, (payload) => {
       if (!payload || typeof payload !== 'object') return;
-      // A download under way goes on: a repeated announcement must not throw it away.
-      if (current.current.status === 'DOWNLOADING') return;
+      // A download under way goes on: a repeated announcement shows it again rather than throwing it away.
+      if (current.current.status === 'DOWNLOADING') {
+        change({ visible: true });
+        return;
+      }
       const manifest = payload as UpdateManifest;
       change({
         manifest,
@@ -141,12 +152,12 @@ export function useUpdateDialog() {
     change({ status: 'DOWNLOADING', progress: 0, message: '', permissionPending: false });
     try {
       const path = await updateManager.downloadUpdate();
-      // No package is installed unless its digest matches the announced one.
-      if (!manifest.sha256) throw new Error(MISSING_HASH_MESSAGE);
-      if (!sha256Matches(await updateManager.calculateSha256(path), manifest.sha256)) {
-        throw new Error(HASH_MISMATCH_MESSAGE);
+      // No package is installed unless its digest matches the announced one; a refused one is not kept.
+      const refusal = await checkPackage(path, manifest);
+      if (refusal) {
+        await updateManager.discardPackage(path);
+        throw new Error(refusal);
       }
-      if (!(await updateManager.validateApk(path))) throw new Error(INVALID_PACKAGE_MESSAGE);
       analytics.track(
         'app_update_downloaded',
         {
@@ -172,9 +183,11 @@ export function useUpdateDialog() {
 
   const hide = useCallback(() => change({ visible: false }), [change]);
 
+  // A required update cannot be put off, before or during its download; any other can, the download going on.
   const back = useCallback(() => {
-    const { status } = current.current;
-    if (status !== 'MANDATORY' && status !== 'DOWNLOADING') hide();
+    const { status, manifest } = current.current;
+    if (status === 'MANDATORY' || (status === 'DOWNLOADING' && manifest?.mandatory)) return;
+    hide();
   }, [hide]);
 
   return { state, download, installAgain, hide, back };
