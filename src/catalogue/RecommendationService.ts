@@ -8,6 +8,7 @@ import {
 import { addKeys, hasAnyKey, songIdentityKeys, validateSongEligibility } from './eligibility';
 import {
   buildFestivalSection,
+  currentFestivalRows,
   fetchFestivalPool,
   FESTIVAL_CALENDAR,
   getActiveFestival,
@@ -137,7 +138,7 @@ export class RecommendationService {
   }
 
   static cleanseCachedSections(rows: unknown): HomeSection[] {
-    return cleanseCachedSections(rows);
+    return currentFestivalRows(cleanseCachedSections(rows));
   }
 
   static getAndAdvanceCursor(): Promise<number> {
