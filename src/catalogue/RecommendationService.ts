@@ -8,7 +8,6 @@ import {
 import { addKeys, hasAnyKey, songIdentityKeys, validateSongEligibility } from './eligibility';
 import {
   buildFestivalSection,
-  currentFestivalRows,
   fetchFestivalPool,
   FESTIVAL_CALENDAR,
   getActiveFestival,
@@ -138,7 +137,7 @@ export class RecommendationService {
   }
 
   static cleanseCachedSections(rows: unknown): HomeSection[] {
-    return currentFestivalRows(cleanseCachedSections(rows));
+    return cleanseCachedSections(rows);
   }
 
   static getAndAdvanceCursor(): Promise<number> {

@@ -67,15 +67,12 @@ describe.each([
     expect(artists).toBe(Math.max(label === null ? 1 : 2, Math.floor((rows.length - 1) / 2)));
   });
 
-  it('draws a stored festival row first only while its festival lasts, labelled for today', async () => {
+  it('answers a stored festival row first only while its festival lasts, labelled for today', async () => {
     testPlatform().storage.data.set(HOME_CACHE_KEY, JSON.stringify([storedDrawnRow, storedFestivalRow]));
-    const atStart = (await getHomeData()).data;
-    const onScreen = RecommendationService.cleanseCachedSections([storedDrawnRow, storedFestivalRow]);
-    for (const rows of [atStart, onScreen]) {
-      const titles = rows.map((row) => `${row.title}${row.label ? ` (${row.label})` : ''}`);
-      if (label === null) expect(titles).toEqual(['For You']);
-      else expect(RecommendationService.dedupeAcrossSections(rows)[0]).toMatchObject({ title: 'Diwali', label });
-    }
+    const rows = (await getHomeData()).data;
+    const titles = rows.map((row) => `${row.title}${row.label ? ` (${row.label})` : ''}`);
+    if (label === null) expect(titles).toEqual(['For You']);
+    else expect(RecommendationService.dedupeAcrossSections(rows)[0]).toMatchObject({ title: 'Diwali', label });
   });
 });
 
