@@ -108,6 +108,47 @@ describe('Settings in the browser', () => {
     await dialog().waitFor({ state: 'detached' });
   });
 
+  it('removes a package that fails its check from the cache', async () => {
+    update.publish({ versionName: '0.3.0', versionCode: 300 });
+    update.editManifest({ sha256: 'AB'.repeat(32) });
+    await row('Check for Updates').click();
+    await dialog().getByText('NEW UPDATE').waitFor();
+    await dialog().getByRole('button', { name: 'Update Now' }).click();
+    await dialog().getByText('Update verification failed. Hash mismatch.').waitFor({ timeout: 30_000 });
+    const packages = await app.page.evaluate(async () => {
+      const cache = await (await navigator.storage.getDirectory()).getDirectoryHandle('cache');
+      const names: string[] = [];
+      const updates = await cache.getDirectoryHandle('updates');
+      for await (const name of (updates as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+      return names;
+    });
+    expect(packages).toEqual(['veluno-update-200.apk']);
+    await dialog().getByRole('button', { name: 'Later' }).click();
+    await dialog().waitFor({ state: 'detached' });
+  });
+
+  it('lets the listener leave a download that hardly moves, and Settings answers beneath', async () => {
+    update.publish({ versionName: '0.4.0', versionCode: 400 });
+    update.peer.script.clear();
+    // A byte every 20 s: never a stall, never done.
+    update.throttlePackage(1, 20_000);
+    await row('Check for Updates').click();
+    await dialog().getByText('NEW UPDATE').waitFor();
+    await dialog().getByRole('button', { name: 'Update Now' }).click();
+    await dialog().getByText('Downloading Update').waitFor();
+    expect(await app.page.getByTestId('update-percent').textContent()).toBe('0%');
+    await app.page.keyboard.press('Escape');
+    await dialog().waitFor({ state: 'detached' });
+    // Medium → Low → High → Medium: the rows answer, and the setting ends as it was.
+    await row('Audio Quality').click();
+    await settings()
+      .getByText(/96 kbps/)
+      .waitFor();
+    await row('Audio Quality').click();
+    await row('Audio Quality').click();
+    await settings().getByText('Streaming quality · 160 kbps preferred').waitFor();
+  });
+
   it('clears the cache, shrinking the shown size and keeping downloads, likes and settings', async () => {
     // The list as the app holds it now (its start drops records whose file it cannot find), and a file
     // in the downloads directory beside the cache directory.

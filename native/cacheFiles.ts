@@ -6,6 +6,8 @@ export interface CacheFiles {
   write(folder: string, name: string, data: Blob): Promise<void>;
   /** The file, or null when there is none. */
   read(folder: string, name: string): Promise<Blob | null>;
+  /** Removes one file; nothing when there is none. */
+  remove(folder: string, name: string): Promise<void>;
   /** Bytes of every file in the cache. */
   size(): Promise<number>;
   /** Removes every file and folder in the cache. */
@@ -65,6 +67,16 @@ export function opfsCacheFiles(
         throw error;
       }
     },
+    async remove(folder, name) {
+      checkName(folder);
+      checkName(name);
+      try {
+        const dir = await (await cache()).getDirectoryHandle(folder);
+        await dir.removeEntry(name);
+      } catch (error) {
+        if (!isNotFound(error)) throw error;
+      }
+    },
     size: async () => folderSize(await cache()),
     async clear() {
       const dir = await cache();
@@ -92,6 +104,10 @@ export class MemoryCacheFiles implements CacheFiles {
 
   async read(folder: string, name: string): Promise<Blob | null> {
     return this.files.get(`${folder}/${name}`) ?? null;
+  }
+
+  async remove(folder: string, name: string): Promise<void> {
+    this.files.delete(`${folder}/${name}`);
   }
 
   async size(): Promise<number> {

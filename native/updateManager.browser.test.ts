@@ -3,7 +3,7 @@ import { version } from '../package.json';
 import { startUpdatePeer, type UpdatePeer } from '../peers/update';
 import { zipArchive } from '../peers/update/package';
 import { eventBus } from '../src/platform/events';
-import { httpFacility } from '../src/platform/http';
+import { httpFacility, readCappedBody } from '../src/platform/http';
 import { trustingFetch } from '../src/test/trustingFetch';
 import { createAppCache } from './appCache.browser';
 import { installBrowserNativeModules } from './browser';
@@ -82,11 +82,12 @@ describe('the browser update module', () => {
     eventBus.addListener('onDownloadProgress', (p) => progress.push(p as { downloaded: number; total: number }));
   });
 
-  const module = (stallMs?: number) =>
+  const module = (stallMs?: number, limits: { deadlineMs?: number; maxPackageBytes?: number } = {}) =>
     createBrowserUpdateManager({
       versionName: '0.1.0',
       files,
       stallMs,
+      ...limits,
       handOver: async (file, name) => void handed.push({ name, size: file.size }),
     });
 
@@ -149,5 +150,94 @@ describe('the browser update module', () => {
     await expect(updates.calculateSha256('/etc/passwd')).rejects.toThrow('not found');
     await expect(updates.installApk('/cache/updates/none.apk')).rejects.toThrow('not found');
     expect(handed).toEqual([]);
+  });
+
+  it('gives up a download that trickles past its deadline, though it never stalls', async () => {
+    peer.throttlePackage(1000, 40);
+    await expect(
+      module(1000, { deadlineMs: 400 }).downloadApk(peer.packageUrl, 'veluno-update-200.apk'),
+    ).rejects.toThrow('DOWNLOAD_ERROR');
+    expect(files.files.size).toBe(0);
+  });
+
+  describe('redirects', () => {
+    const redirectTo = (location: string) =>
+      peer.peer.script.next({ path: '/packages/', method: 'GET' }, { status: 302, headers: { Location: location } });
+
+    it.each<[string, () => string]>([
+      ['to plain http', () => peer.packageUrl.replace('https:', 'http:')],
+      ['to another host', () => peer.packageUrl.replace('127.0.0.1', 'localhost')],
+    ])('refuses a package redirected %s', async (_name, target) => {
+      redirectTo(target());
+      await expect(module().downloadApk(peer.packageUrl, 'veluno-update-200.apk')).rejects.toThrow('DOWNLOAD_ERROR');
+      expect(files.files.size).toBe(0);
+      // The redirect was followed to a package that would have been accepted unredirected.
+      expect(peer.packageDownloads()).toBeGreaterThanOrEqual(2);
+    });
+
+    it('follows a redirect within the package host over https', async () => {
+      redirectTo(`${peer.packageUrl}?mirror=1`);
+      const path = await module().downloadApk(peer.packageUrl, 'veluno-update-200.apk');
+      expect(await module().validateApk(path)).toBe(true);
+    });
+  });
+
+  it.each<[string, number | undefined, number | undefined]>([
+    ['past the size announced for it', 50_000, undefined],
+    ['past the fixed cap, with no size announced', undefined, 100_000],
+    ['past the fixed cap, though announced larger', 10_000_000, 100_000],
+  ])('refuses a package %s', async (_name, maxBytes, maxPackageBytes) => {
+    await expect(
+      module(undefined, { maxPackageBytes }).downloadApk(peer.packageUrl, 'veluno-update-200.apk', maxBytes),
+    ).rejects.toThrow('DOWNLOAD_ERROR');
+    expect(files.files.size).toBe(0);
+  });
+
+  it('takes a package within its announced size', async () => {
+    const path = await module(undefined, { maxPackageBytes: 300_000 }).downloadApk(
+      peer.packageUrl,
+      'veluno-update-200.apk',
+      peer.packageBytes.length,
+    );
+    expect(path).toBe('/cache/updates/veluno-update-200.apk');
+  });
+
+  it('deletes a package, and nothing for one that is not there', async () => {
+    const updates = module();
+    const path = await updates.downloadApk(peer.packageUrl, 'veluno-update-200.apk');
+    await updates.deleteApk(path);
+    expect(files.files.size).toBe(0);
+    await expect(updates.deleteApk(path)).resolves.toBeUndefined();
+    await expect(updates.deleteApk('/etc/passwd')).resolves.toBeUndefined();
+  });
+});
+
+describe('readCappedBody', () => {
+  // A streamed answer, without a length header, as a chunked reply arrives.
+  const streamed = (pieces: number[]) =>
+    new Response(
+      new ReadableStream<Uint8Array>({
+        start(controller) {
+          for (const size of pieces) controller.enqueue(new Uint8Array(size));
+          controller.close();
+        },
+      }),
+    );
+
+  it('reads a body within the cap, telling the bytes received after each piece', async () => {
+    const seen: number[] = [];
+    const pieces = await readCappedBody(streamed([400, 400, 200]), 1000, (received) => seen.push(received));
+    expect(pieces.map((piece) => piece.byteLength)).toEqual([400, 400, 200]);
+    expect(seen).toEqual([400, 800, 1000]);
+  });
+
+  it.each<[string, () => Response]>([
+    ['that grows past the cap while streaming', () => streamed([400, 400, 400])],
+    [
+      'whose length header is past the cap',
+      () => new Response(new Uint8Array(10), { headers: { 'Content-Length': '1001' } }),
+    ],
+  ])('refuses a body %s', async (_name, answer) => {
+    await expect(readCappedBody(answer(), 1000)).rejects.toThrow('larger than 1000 bytes');
   });
 });

@@ -4,7 +4,7 @@
 // file to the browser, which saves it where the listener can open it.
 import { version } from '../package.json';
 import { eventBus } from '../src/platform/events';
-import { http, type HttpFetch } from '../src/platform/http';
+import { answeredFromSource, http, readCappedBody, type HttpFetch } from '../src/platform/http';
 import { isInstallablePackage } from './apkCheck';
 import { isPlainName, opfsCacheFiles, type CacheFiles } from './cacheFiles';
 import type { UpdateManagerModule } from './UpdateManagerModule';
@@ -16,6 +16,10 @@ export const BUILD_VERSION_NAME: string = version;
 export const UPDATE_FOLDER = 'updates';
 /** A download that receives nothing for this long is given up. */
 export const DOWNLOAD_STALL_MS = 30_000;
+/** A download that has not finished after this long is given up, however steadily it trickles. */
+export const DOWNLOAD_DEADLINE_MS = 15 * 60_000;
+/** No package is larger than this, whatever size was announced for it. */
+export const PACKAGE_MAX_BYTES = 200 * 1024 * 1024;
 export const PACKAGE_TYPE = 'application/vnd.android.package-archive';
 
 /**
@@ -37,6 +41,14 @@ export interface BrowserUpdateOptions {
   /** Gives the verified package to the browser; by default as a file download. */
   handOver?: (file: Blob, name: string) => Promise<void>;
   stallMs?: number;
+  deadlineMs?: number;
+  maxPackageBytes?: number;
+}
+
+interface DownloadLimits {
+  stallMs: number;
+  deadlineMs: number;
+  maxBytes: number;
 }
 
 function downloadError(cause?: unknown): Error {
@@ -69,33 +81,36 @@ async function saveToBrowser(file: Blob, name: string): Promise<void> {
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
-async function fetchWithProgress(fetch: HttpFetch, url: string, stallMs: number): Promise<Blob> {
+async function fetchWithProgress(fetch: HttpFetch, url: string, limits: DownloadLimits): Promise<Blob> {
   const controller = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  let stall: ReturnType<typeof setTimeout> | undefined;
   const arm = () => {
-    clearTimeout(timer);
-    timer = setTimeout(() => controller.abort(), stallMs);
+    clearTimeout(stall);
+    stall = setTimeout(() => controller.abort(new Error('Package download stalled')), limits.stallMs);
   };
+  const deadline = setTimeout(() => controller.abort(new Error('Package download took too long')), limits.deadlineMs);
   try {
     arm();
     const response = await fetch(url, { signal: controller.signal, cache: 'no-store' });
+    // A redirect must keep to the package's own host and to https, as the first request did.
+    if (!answeredFromSource(url, response)) {
+      await response.body?.cancel().catch(() => undefined);
+      throw new Error(`Package redirected to ${response.url}`);
+    }
     if (!response.ok || !response.body) throw new Error(`Package answer ${response.status}`);
     const length = Number.parseInt(response.headers.get('content-length') ?? '', 10);
     const total = Number.isFinite(length) && length > 0 ? length : 0;
-    const chunks: Uint8Array<ArrayBuffer>[] = [];
-    let downloaded = 0;
-    eventBus.emit('onDownloadProgress', { downloaded, total });
-    const reader = response.body.getReader();
-    for (let read = await reader.read(); !read.done; read = await reader.read()) {
+    eventBus.emit('onDownloadProgress', { downloaded: 0, total });
+    const chunks = await readCappedBody(response, limits.maxBytes, (downloaded) => {
       arm();
-      chunks.push(read.value as Uint8Array<ArrayBuffer>);
-      downloaded += read.value.byteLength;
       eventBus.emit('onDownloadProgress', { downloaded, total });
-    }
+    });
+    const downloaded = chunks.reduce((sum, chunk) => sum + chunk.byteLength, 0);
     if (total > 0 && downloaded !== total) throw new Error(`Package cut short at ${downloaded} of ${total} bytes`);
     return new Blob(chunks, { type: PACKAGE_TYPE });
   } finally {
-    clearTimeout(timer);
+    clearTimeout(stall);
+    clearTimeout(deadline);
   }
 }
 
@@ -106,6 +121,8 @@ export function createBrowserUpdateManager(options: BrowserUpdateOptions = {}): 
   const fetch = options.fetch ?? http;
   const handOver = options.handOver ?? saveToBrowser;
   const stallMs = options.stallMs ?? DOWNLOAD_STALL_MS;
+  const deadlineMs = options.deadlineMs ?? DOWNLOAD_DEADLINE_MS;
+  const maxPackageBytes = options.maxPackageBytes ?? PACKAGE_MAX_BYTES;
 
   const readPackage = async (path: string): Promise<{ name: string; file: Blob }> => {
     const name = packageNameOf(path);
@@ -117,15 +134,20 @@ export function createBrowserUpdateManager(options: BrowserUpdateOptions = {}): 
   return {
     getAppVersionCode: async () => versionCodeOf(versionName),
     getAppVersionName: async () => versionName,
-    async downloadApk(url, fileName) {
-      if (!isPlainName(fileName) || !/^https?:$/.test(new URL(url).protocol)) throw downloadError();
+    async downloadApk(url, fileName, maxBytes) {
+      if (!isPlainName(fileName) || new URL(url).protocol !== 'https:') throw downloadError();
+      const limits = { stallMs, deadlineMs, maxBytes: Math.min(maxBytes ?? maxPackageBytes, maxPackageBytes) };
       try {
-        const file = await fetchWithProgress(fetch, url, stallMs);
+        const file = await fetchWithProgress(fetch, url, limits);
         await cache().write(UPDATE_FOLDER, fileName, file);
       } catch (error) {
         throw downloadError(error);
       }
       return packagePath(fileName);
+    },
+    async deleteApk(path) {
+      const name = packageNameOf(path);
+      if (name) await cache().remove(UPDATE_FOLDER, name);
     },
     async calculateSha256(path) {
       const { file } = await readPackage(path);

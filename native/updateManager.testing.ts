@@ -84,13 +84,22 @@ export class TestUpdateManager implements UpdateManagerModule {
     return this.versionName;
   }
 
-  async downloadApk(url: string, fileName: string): Promise<string> {
-    this.enter('downloadApk', [url, fileName]);
+  /** Packages removed after failing their checks. */
+  readonly deleted: string[] = [];
+
+  async downloadApk(url: string, fileName: string, maxBytes?: number): Promise<string> {
+    this.enter('downloadApk', [url, fileName, maxBytes]);
     for (const step of this.progress) eventBus.emit('onDownloadProgress', { ...step });
     if (this.downloadGate) await this.downloadGate;
     const path = `${this.directory}/${fileName}`;
     this.downloads.set(path, url);
     return path;
+  }
+
+  async deleteApk(path: string): Promise<void> {
+    this.enter('deleteApk', [path]);
+    this.downloads.delete(path);
+    this.deleted.push(path);
   }
 
   async calculateSha256(path: string): Promise<string> {

@@ -10,7 +10,8 @@ import { installTestUpdateManager, TestUpdateManager } from '../../native/update
 import { MEDIA_CONTROLS_ON } from '../playback/mediaControls';
 import { eventBus } from '../platform/events';
 import { httpFacility, type HttpFetch } from '../platform/http';
-import { OFFLINE, testPlatform } from '../platform/testing';
+import type { NetworkState } from '../platform/network';
+import { cellular, OFFLINE, testPlatform } from '../platform/testing';
 import { useLibrarySyncStore } from '../sync/LibrarySync';
 import { initialSyncState } from '../sync/syncTypes';
 import { captureLogs } from '../test/logs';
@@ -326,6 +327,30 @@ describe('Check for Updates', () => {
     expect(dialog().textContent).toContain("You're offline.\nPlease connect to the internet and try again.");
     expect(within(dialog()).getByText('Offline')).toBeTruthy();
     expect(manifestRequests()).toBe(0);
+  });
+
+  it.each<[string, NetworkState, string, number]>([
+    ['not connected', OFFLINE, 'Offline', 0],
+    [
+      'the connection undetermined',
+      { type: 'unknown', isConnected: null, isInternetReachable: null, details: null },
+      'Offline',
+      0,
+    ],
+    [
+      'connected, with reachability not yet known',
+      { type: 'wifi', isConnected: true, isInternetReachable: null, details: null },
+      'Current',
+      1,
+    ],
+    ['on a cellular connection', cellular('4g'), 'Current', 1],
+  ])('reads the connection once before a check: %s', async (_name, reading, title, checks) => {
+    module.versionCode = 10100;
+    testPlatform().network.state = reading;
+    await renderSettings();
+    fireEvent.click(row('Check for Updates'));
+    await until(() => expect(within(dialog()).getByText(title)).toBeTruthy());
+    expect(manifestRequests()).toBe(checks);
   });
 
   it('says the app is current', async () => {

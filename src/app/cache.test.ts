@@ -3,7 +3,9 @@ import { createAppCache } from '../../native/appCache.browser';
 import { MemoryCacheFiles } from '../../native/cacheFiles';
 import { installNativeModules } from '../../native';
 import { getMemoryCacheBytes, resetRegistryCaches, setCache } from '../catalogue/registryCache';
+import { clearSearchCache, createSearchSession, getSearchCacheBytes } from '../catalogue/search';
 import { testPlatform } from '../platform/testing';
+import { cataloguePeerForFile } from '../test/cataloguePeer';
 import {
   CACHE_KEY_PREFIXES,
   clearCaches,
@@ -100,6 +102,7 @@ describe('cache keys', () => {
 });
 
 describe('computeCacheSize and clearCaches', () => {
+  cataloguePeerForFile({ seed: 1 });
   const LIBRARY = {
     veluno_liked_songs: '[{"id":"jio_1"}]',
     veluno_downloads: '[{"id":"jio_2","localFilePath":"file:///d/2.mp3"}]',
@@ -152,6 +155,18 @@ describe('computeCacheSize and clearCaches', () => {
     expect(files.files.size).toBe(0);
     expect(getMemoryCacheBytes()).toBe(0);
     expect(await computeCacheSize()).toBe('0 KB');
+  });
+
+  it("empties the search engine's cache, which the size counted", async () => {
+    clearSearchCache();
+    const session = createSearchSession();
+    session.searchAll('tum');
+    await session.settled();
+    const searchBytes = getSearchCacheBytes();
+    expect(searchBytes).toBeGreaterThan(0);
+    expect(await computeCacheSize()).toBe(formatBytes(storedBytes + searchBytes));
+    await clearCaches();
+    expect(getSearchCacheBytes()).toBe(0);
   });
 
   it('goes on to the stored entries when the native cache cannot be emptied', async () => {

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { SourcedResult } from '../catalogue/ProviderRegistry';
 import type { Song } from '../catalogue/types';
 import { RECENT_KEY } from '../playback/history';
@@ -86,6 +86,21 @@ describe('Home screen: loads', () => {
     await flush();
     expect(rowTitles()).toEqual(['Recently Played', 'Fresh Row', 'Second Row']);
     expect(storage.json<HomeSection[]>(HOME_CACHE_KEY)?.map((r) => r.title)).toEqual(['Fresh Row', 'Second Row']);
+  });
+
+  it.each([
+    ['after Diwali', Date.UTC(2026, 10, 12, 12), ['Stored Row']],
+    ['while Diwali is near', Date.UTC(2026, 10, 5, 12), ['Festival Vibes', 'Stored Row']],
+  ])('paints a stored festival row only while its festival lasts: %s', async (_when, now, titles) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    onTestFinished(() => void vi.useRealTimers());
+    vi.setSystemTime(now);
+    const diwali = row('Diwali', songs('dw', 5), { isFestival: true, rulesVersion: 3, label: 'In 7 days' });
+    await testPlatform().storage.setItem(HOME_CACHE_KEY, JSON.stringify([diwali, row('Stored Row', songs('st', 5))]));
+    homeData.mockReturnValueOnce(new Promise(() => undefined));
+    openHome();
+    await flush();
+    expect(rowTitles()).toEqual(titles);
   });
 
   it('shows the failure with a way to try again when nothing is stored and the load fails, and still ends the gate', async () => {

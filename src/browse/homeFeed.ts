@@ -1,3 +1,4 @@
+import { currentFestivalRows } from '../catalogue/festivals';
 import { ProviderRegistry, type SourcedResult } from '../catalogue/ProviderRegistry';
 import { RecommendationService } from '../catalogue/RecommendationService';
 import type { SectionPage } from '../catalogue/sectionData';
@@ -19,5 +20,9 @@ export const getSectionData = (title: string, page = 1): Promise<SourcedResult<S
 
 export const cleanseCachedSections = (rows: unknown): HomeSection[] =>
   RecommendationService.cleanseCachedSections(rows);
+
+/** Stored rows as they may be drawn now: cleansed, and without a festival row whose festival has ended. */
+export const cleanseStoredSections = (rows: unknown): HomeSection[] =>
+  currentFestivalRows(RecommendationService.cleanseCachedSections(rows));
 
 export const dedupeAcrossSections = (rows: unknown): HomeSection[] => RecommendationService.dedupeAcrossSections(rows);

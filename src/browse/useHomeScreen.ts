@@ -6,7 +6,14 @@ import { logger } from '../platform/logger';
 import { storage, writeJsonQuietly } from '../platform/storage';
 import { updateManager } from '../services/updateManager';
 import { useNetworkRefresh } from '../ui/useNetworkRefresh';
-import { cleanseCachedSections, dedupeAcrossSections, getHomeData, type HomeItem, type HomeSection } from './homeFeed';
+import {
+  cleanseCachedSections,
+  cleanseStoredSections,
+  dedupeAcrossSections,
+  getHomeData,
+  type HomeItem,
+  type HomeSection,
+} from './homeFeed';
 
 // The Home rows: the stored rows painted at first focus, fresh ones loaded after them, a focus within a
 // minute of the last load refreshing only the Recently Played row, pull to refresh, and a reload when the
@@ -135,7 +142,7 @@ export function useHomeScreen() {
       const stored = await storage.getItem(HOME_CACHE_KEY);
       if (!focused.current) return;
       if (stored != null) {
-        const cached = cleanseCachedSections(JSON.parse(stored));
+        const cached = cleanseStoredSections(JSON.parse(stored));
         const history = historyRow(await storage.getItem(RECENT_KEY));
         if (!focused.current) return;
         show(formRows(history, cached));

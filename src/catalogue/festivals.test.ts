@@ -177,4 +177,47 @@ describe('against the catalogue peer', () => {
     expect(shown).toEqual([]);
     expect(warnings.some((w) => w.startsWith('[RecommendationService] Failed to fetch festival songs:'))).toBe(true);
   });
+
+  describe('the fallback search, when the pool has fewer than four songs', () => {
+    const hindi = (id: string): Song => ({ id, title: `Holi ${id}`, artist: 'Meera', language: 'hindi' });
+    const page = (n: number, size: number) => Array.from({ length: size }, (_, i) => hindi(`p${n}s${i}`));
+    const seenAll = (songs: Song[]) => new Map(songs.flatMap((s, at) => songIdentityKeys(s).map((k) => [k, at])));
+
+    it.each<[string, number, (first: Song[]) => Map<string, number>, number[], string]>([
+      ['25 unseen songs', 25, () => new Map(), [1, 2, 3, 4], 'p1s0'],
+      ['40 songs, 30 of them unseen', 40, (first) => seenAll(first.slice(0, 10)), [1], 'p1s10'],
+      ['40 songs, 29 of them unseen', 40, (first) => seenAll(first.slice(0, 11)), [1, 2, 3, 4], 'p1s11'],
+    ])(
+      'searches the festival query, pages 2 to 4 as well only below 30 unseen: %s',
+      async (_n, size, seen, pages, firstShown) => {
+        const calls: [number | undefined, number | undefined][] = [];
+        vi.spyOn(JioSaavnProvider, 'searchPlaylists').mockResolvedValue([]);
+        vi.spyOn(JioSaavnProvider, 'searchSongs').mockImplementation(async (query, count, n) => {
+          if (query !== 'Holi') return [];
+          calls.push([count, n]);
+          return page(n ?? 1, size);
+        });
+        const row = await buildFestivalSection(
+          seen(page(1, size)),
+          new Set(),
+          [],
+          local('Asia/Kolkata', 2026, 3, 4, 9),
+        );
+        expect(calls).toEqual(pages.map((n) => [40, n]));
+        expect(row?.items).toHaveLength(12);
+        expect((row?.items?.[0] as Song).id).toBe(firstShown);
+      },
+    );
+
+    it('keeps the songs of the pages that answer when another fails', async () => {
+      vi.spyOn(JioSaavnProvider, 'searchPlaylists').mockResolvedValue([]);
+      vi.spyOn(JioSaavnProvider, 'searchSongs').mockImplementation(async (query, _count, n) => {
+        if (query !== 'Holi') return [];
+        if (n === 3) throw new Error('offline');
+        return page(n ?? 1, 2);
+      });
+      const row = await buildFestivalSection(new Map(), new Set(), [], local('Asia/Kolkata', 2026, 3, 4, 9));
+      expect(row?.items?.map((s) => (s as Song).id)).toEqual(['p1s0', 'p1s1', 'p2s0', 'p2s1', 'p4s0', 'p4s1']);
+    });
+  });
 });

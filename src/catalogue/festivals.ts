@@ -281,6 +281,18 @@ export async function fetchFestivalPool(entry: FestivalEntry): Promise<Song[]> {
   return deduplicateSongs(pool);
 }
 
+/**
+ * Rows read back from storage as they may be shown now: a festival row only while its festival's
+ * window holds, labelled for today; one whose festival has ended goes.
+ */
+export function currentFestivalRows(rows: readonly HomeSection[], now: number = Date.now()): HomeSection[] {
+  const festival = getActiveFestival(now);
+  return rows.flatMap((row) => {
+    if (!row.isFestival) return [row];
+    return festival && text(row.title) === festival.name ? [{ ...row, label: festival.label }] : [];
+  });
+}
+
 let lastFestivalSection: HomeSection | null = null;
 
 export function getLastFestivalSection(): HomeSection | null {

@@ -1,7 +1,7 @@
 import { logger } from '../platform/logger';
 import { allocateRecommendations, cleanseCachedSections, MIN_SHOWN_ITEMS, PER_ROW_COUNT } from './allocation';
 import { GENUINE_ARTISTS, isGenuineArtist } from './artists';
-import { buildFestivalSection } from './festivals';
+import { buildFestivalSection, currentFestivalRows } from './festivals';
 import { chooseVisitDefinitions, getAndAdvanceCursor } from './homeCursor';
 import { fetchNewReleases, NEW_RELEASES_LIMIT, newReleasesSection } from './homeNewReleases';
 import { deduplicateSongs, songIdentityKeys } from './identity';
@@ -195,7 +195,7 @@ async function storedRows(): Promise<HomeSection[]> {
   let raw: string | null = null;
   try {
     raw = handle ? await handle.getItem(HOME_CACHE_KEY) : null;
-    return raw == null ? [] : cleanseCachedSections(JSON.parse(raw));
+    return raw == null ? [] : currentFestivalRows(cleanseCachedSections(JSON.parse(raw)));
   } catch {
     // Rows that cannot be read are kept aside before the next build stores new ones.
     if (handle && raw != null) await handle.setItem(`${HOME_CACHE_KEY}_unreadable`, raw).catch(() => undefined);

@@ -191,6 +191,20 @@ describe('the Library feed against the catalogue', () => {
     expect(bollywoodSearches()).toBe(builds);
   });
 
+  it.each([
+    ['the charts', 'content.getCharts'],
+    ['the featured playlists', 'content.getFeaturedPlaylists'],
+  ])('answers the feed without %s when they fail, and says so', async (_what, call) => {
+    const warnings: string[] = [];
+    setLogSink({ warn: (m, ...d) => warnings.push([m, ...d].join(' ')), error: () => undefined });
+    peer.script.always({ path: '/api.php', query: { __call: call } }, { status: 500, body: 'down' });
+    const { source, data } = await getLibraryData();
+    expect(source).toBe('api');
+    expect(data.playlists.length).toBeGreaterThan(0);
+    expect(data.albums.length).toBeGreaterThan(0);
+    expect(warnings.filter((w) => w.startsWith('[Registry] Library feed unavailable:'))).toHaveLength(1);
+  });
+
   it('a failed Bollywood album search fails the build for every caller and caches nothing', async () => {
     peer.script.next({ path: '/api/search/albums', query: { query: 'Bollywood' } }, { status: 500, body: 'down' }, 2);
     const calls = [getLibraryData(), getLibraryData()];

@@ -74,4 +74,26 @@ describe('pickAlbumsForQueries', () => {
     expect(Object.keys(stored).sort()).toEqual(['Fresh', 'Stale']);
     expect(stored.Stale.album.id).toBe('new-Stale');
   });
+
+  it('answers after 8 s with what was picked by then, and stores a pick that comes later', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    vi.setSystemTime(NOW);
+    store().data.set(ALBUM_PICKS_KEY, JSON.stringify({ Slow: { album: album('old-slow'), at: NOW - 2_592_000_001 } }));
+    let answerSlow!: () => void;
+    const slow = new Promise<void>((resolve) => (answerSlow = resolve));
+    const picker = async (title: string) => {
+      if (title === 'Slow') await slow;
+      return { album: album(`new-${title}`), reliable: true };
+    };
+    let picks: (CollectionItem | null)[] | null = null;
+    void pickAlbumsForQueries(['Quick', 'Slow'], picker, mapLimit).then((answer) => (picks = answer));
+    await vi.advanceTimersByTimeAsync(7999);
+    expect(picks).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect((picks as (CollectionItem | null)[] | null)?.map((p) => p?.id)).toEqual(['new-Quick', 'old-slow']);
+    answerSlow();
+    await vi.advanceTimersByTimeAsync(1);
+    const stored = store().json<Record<string, { album: CollectionItem }>>(ALBUM_PICKS_KEY) ?? {};
+    expect(stored.Slow.album.id).toBe('new-Slow');
+  });
 });

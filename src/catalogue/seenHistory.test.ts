@@ -5,7 +5,8 @@ import { JioSaavnProvider } from './JioSaavnProvider';
 import { clearCandidateCache, fetchSectionCandidates } from './sectionCandidates';
 import { SECTION_DEFINITIONS, type SectionDefinition } from './sectionDefinitions';
 import { getRecentSeenHistory, SEEN_HISTORY_KEY, updateRecentSeenHistory } from './seenHistory';
-import type { PlaylistRecord, Song } from './types';
+import type { Song } from './types';
+import { playlistOf } from '../test/catalogueRecords';
 
 let warnings: string[];
 beforeEach(() => {
@@ -65,14 +66,7 @@ describe('fetchSectionCandidates', () => {
   const def = (id: string) => SECTION_DEFINITIONS.find((d) => d.id === id) as SectionDefinition;
   const songs = (prefix: string, n: number, artist = 'Arijit Singh'): Song[] =>
     Array.from({ length: n }, (_, i) => ({ id: `${prefix}${i}`, title: `${prefix} ${i}`, artist }));
-  const playlist = (content: Song[]): PlaylistRecord => ({
-    playlistId: 'p',
-    name: 'p',
-    description: '',
-    trackCount: content.length,
-    thumbnails: [],
-    content,
-  });
+  const playlist = (content: Song[]) => playlistOf(content);
 
   it('shares one cache entry per cursor remainder', async () => {
     const get = vi.spyOn(JioSaavnProvider, 'getPlaylist').mockResolvedValue(playlist(songs('s', 40, 'X')));

@@ -9,3 +9,42 @@ export const httpFacility = facility<HttpFetch>('HTTP client');
 httpFacility.setDefault(() => (input, init) => globalThis.fetch(input, init));
 
 export const http: HttpFetch = (input, init) => httpFacility.get()(input, init);
+
+/** Whether an answer came from where it was asked for: after any redirect, the same scheme and host. */
+export function answeredFromSource(requested: string, response: Response): boolean {
+  if (!response.url) return true;
+  const asked = new URL(requested);
+  const answered = new URL(response.url);
+  return asked.protocol === answered.protocol && asked.host === answered.host;
+}
+
+/**
+ * Reads a body in pieces, giving up (and cancelling the rest) once it passes `maxBytes`, whether
+ * announced by its length header or counted as it arrives. `onPiece` sees the bytes received so far.
+ */
+export async function readCappedBody(
+  response: Response,
+  maxBytes: number,
+  onPiece?: (received: number) => void,
+): Promise<Uint8Array<ArrayBuffer>[]> {
+  const tooLarge = () => new Error(`Answer larger than ${maxBytes} bytes`);
+  const announced = Number.parseInt(response.headers.get('content-length') ?? '', 10);
+  if (announced > maxBytes) {
+    await response.body?.cancel().catch(() => undefined);
+    throw tooLarge();
+  }
+  const pieces: Uint8Array<ArrayBuffer>[] = [];
+  if (!response.body) return pieces;
+  const reader = response.body.getReader();
+  let received = 0;
+  for (let read = await reader.read(); !read.done; read = await reader.read()) {
+    received += read.value.byteLength;
+    if (received > maxBytes) {
+      await reader.cancel().catch(() => undefined);
+      throw tooLarge();
+    }
+    pieces.push(read.value as Uint8Array<ArrayBuffer>);
+    onPiece?.(received);
+  }
+  return pieces;
+}

@@ -8,6 +8,8 @@ export interface SystemServices {
   shareText(message: string, title?: string): Promise<void>;
   deviceBrand(): string;
   deviceModel(): string;
+  /** The device's language and region, such as "en-IN", for writing dates. */
+  deviceLocale(): string;
 }
 
 export const systemFacility = facility<SystemServices>('system services');
@@ -17,6 +19,7 @@ export const system: SystemServices = {
   shareText: (message, title) => systemFacility.get().shareText(message, title),
   deviceBrand: () => systemFacility.get().deviceBrand(),
   deviceModel: () => systemFacility.get().deviceModel(),
+  deviceLocale: () => systemFacility.get().deviceLocale(),
 };
 
 function describeUserAgent(ua: string): { brand: string; model: string } {
@@ -47,6 +50,7 @@ export function createBrowserSystemServices(): SystemServices {
     },
     deviceBrand: () => device.brand,
     deviceModel: () => device.model,
+    deviceLocale: () => navigator.language || 'en-US',
   };
 }
 

@@ -73,6 +73,7 @@ export class TestSystemServices implements SystemServices {
   failShare: Error | null = null;
   brand = 'TestBrand';
   model = 'Test Phone 1';
+  locale = 'en-US';
   async openUrl(url: string): Promise<void> {
     this.opened.push(url);
   }
@@ -85,6 +86,9 @@ export class TestSystemServices implements SystemServices {
   }
   deviceModel(): string {
     return this.model;
+  }
+  deviceLocale(): string {
+    return this.locale;
   }
 }
 

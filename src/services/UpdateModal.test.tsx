@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installTestUpdateManager, TestUpdateManager } from '../../native/updateManager.testing';
 import { resetSettingsForTests } from '../app/settingsStore';
 import { eventBus } from '../platform/events';
@@ -83,12 +83,44 @@ describe('shown values', () => {
   ])('shows %f per cent as %i', (progress, percent) => {
     expect(shownPercent(progress)).toBe(percent);
   });
+});
 
-  it('writes a release date in the locale, and keeps a text that is no date', () => {
-    expect(formatReleaseDate('2026-12-20')).toBe(
-      new Date('2026-12-20').toLocaleDateString(undefined, { day: 'numeric', month: 'short', year: 'numeric' }),
-    );
-    expect(formatReleaseDate('next week')).toBe('next week');
+// The release date is a calendar date: it must read the same west and east of UTC. The zone is
+// set for this file's run here; Node reads TZ afresh when it changes.
+describe.each([
+  ['America/Bogota', 19],
+  ['Asia/Kolkata', 20],
+])('the release date in %s', (zone, localDayOfUtcMidnight) => {
+  let previousZone: string | undefined;
+  beforeAll(() => {
+    previousZone = process.env.TZ;
+    process.env.TZ = zone;
+  });
+  afterAll(() => {
+    if (previousZone === undefined) delete process.env.TZ;
+    else process.env.TZ = previousZone;
+  });
+
+  it('runs in that zone', () => {
+    expect(new Date('2026-12-20T00:00:00Z').getDate()).toBe(localDayOfUtcMidnight);
+  });
+
+  it.each([
+    ['2026-12-20', 'en-US', 'Dec 20, 2026'],
+    ['2026-12-20', 'en-IN', '20 Dec 2026'],
+    [' 2026-01-01 ', 'en-US', 'Jan 1, 2026'],
+    ['2026-12-20T23:30:00+05:30', 'en-US', 'Dec 20, 2026'],
+    ['2026-02-30', 'en-US', '2026-02-30'],
+    ['next week', 'en-US', 'next week'],
+  ])('writes %j in %s as %j', (releaseDate, locale, shown) => {
+    expect(formatReleaseDate(releaseDate, locale)).toBe(shown);
+  });
+
+  it('shows the size and the date in the dialog in the device locale', async () => {
+    testPlatform().system.locale = 'en-IN';
+    render(<UpdateModal />);
+    await announce(manifest());
+    expect(screen.getByTestId('update-meta').textContent).toBe('5.0 MB  •  20 Dec 2026');
   });
 });
 
@@ -102,7 +134,7 @@ describe('UpdateModal', () => {
       expect(text).toContain(part);
     }
     expect(screen.getByTestId('update-versions').textContent).toBe('v1.0.0→v1.1.0');
-    expect(screen.getByTestId('update-meta').textContent).toBe(`5.0 MB  •  ${formatReleaseDate('2026-12-20')}`);
+    expect(screen.getByTestId('update-meta').textContent).toBe('5.0 MB  •  Dec 20, 2026');
     expect(text).toContain('Steadier downloads');
     expect(button('Update Now')).toBeTruthy();
     fireEvent.click(button('Later'));
@@ -179,24 +211,34 @@ describe('UpdateModal', () => {
     expect(event?.idempotencyKey).toMatch(/_update_10100$/);
   });
 
-  it.each<[string, () => void, Partial<UpdateManifest>, string]>([
+  const PACKAGE = '/data/app/veluno/files/updates/veluno-update-10100.apk';
+
+  it.each<[string, () => void, Partial<UpdateManifest>, string, string[]]>([
     [
       'a digest that differs',
       () => (module.defaultSha256 = 'f'.repeat(64)),
       {},
       'Update verification failed. Hash mismatch.',
+      [PACKAGE],
     ],
-    ['no announced digest', () => undefined, { sha256: undefined }, 'Update verification failed. Missing checksum.'],
+    [
+      'no announced digest',
+      () => undefined,
+      { sha256: undefined },
+      'Update verification failed. Missing checksum.',
+      [PACKAGE],
+    ],
     [
       'a file that is no package',
-      () => module.invalidPackages.add(`${module.directory}/veluno-update-10100.apk`),
+      () => module.invalidPackages.add(PACKAGE),
       {},
       'Update verification failed. Invalid APK.',
+      [PACKAGE],
     ],
-    ['a failed download', () => module.failNext('downloadApk'), {}, "We couldn't download the update."],
-    ['a full disk', () => module.failNext('downloadApk', { message: 'No space left' }), {}, 'No space left'],
-    ['a refused installation', () => module.failNext('installApk'), {}, 'Could not install update.'],
-  ])('ends in the failure view on %s, without installing', async (_name, spoil, fields, message) => {
+    ['a failed download', () => module.failNext('downloadApk'), {}, "We couldn't download the update.", []],
+    ['a full disk', () => module.failNext('downloadApk', { message: 'No space left' }), {}, 'No space left', []],
+    ['a refused installation', () => module.failNext('installApk'), {}, 'Could not install update.', []],
+  ])('ends in the failure view on %s, without installing', async (_name, spoil, fields, message, deleted) => {
     spoil();
     render(<UpdateModal />);
     await announce(manifest(fields));
@@ -209,6 +251,34 @@ describe('UpdateModal', () => {
     expect(module.installed).toEqual([]);
     expect(button('Try Again')).toBeTruthy();
     expect(button('Later')).toBeTruthy();
+    // A package that failed its checks is not kept in the cache.
+    expect(module.deleted).toEqual(deleted);
+    // Only the missing install permission leads back to "Update Ready" on return to the app.
+    act(() => testPlatform().lifecycle.set('background'));
+    act(() => testPlatform().lifecycle.set('active'));
+    await settle(1);
+    expect(dialogText()).toContain('Update Failed');
+  });
+
+  it('lets the listener leave a download that is not required, which goes on and can be shown again', async () => {
+    const release = gateDownloads();
+    render(<UpdateModal />);
+    await announce(manifest());
+    fireEvent.click(button('Update Now'));
+    await settle();
+    expect(dialogText()).toContain('Downloading Update');
+    pressBack();
+    await settle(1);
+    expect(screen.queryByTestId('update-dialog')).toBeNull();
+    await announce(manifest());
+    expect(dialogText()).toContain('Downloading Update');
+    fireEvent.click(button('Later'));
+    await settle(1);
+    expect(screen.queryByTestId('update-dialog')).toBeNull();
+    release();
+    await settle();
+    expect(module.callsOf('downloadApk')).toHaveLength(1);
+    expect(module.installed).toEqual([PACKAGE]);
   });
 
   it('tries again from 0 % after a failed download', async () => {

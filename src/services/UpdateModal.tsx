@@ -37,7 +37,8 @@ export function UpdateModal() {
       : status === 'DOWNLOADED'
         ? { label: 'Install Update', onPress: installAgain }
         : null;
-  const laterShown = status === 'AVAILABLE' || status === 'DOWNLOADED' || failed;
+  const laterShown =
+    status === 'AVAILABLE' || status === 'DOWNLOADED' || failed || (status === 'DOWNLOADING' && !manifest.mandatory);
   const badge = offer ? '⬇' : status === 'DOWNLOADING' ? `${percent}%` : status === 'DOWNLOADED' ? '✓' : '!';
   const sizeAndDate = [manifest.downloadSizeMB, manifest.releaseDate && formatReleaseDate(manifest.releaseDate)]
     .filter(Boolean)

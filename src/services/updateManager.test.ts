@@ -1,4 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { MemoryCacheFiles } from '../../native/cacheFiles';
+import { installNativeModules } from '../../native/index';
+import { createBrowserUpdateManager } from '../../native/updateManager.browser';
 import { installTestUpdateManager, TestUpdateManager } from '../../native/updateManager.testing';
 import { startUpdatePeer, type UpdatePeer } from '../../peers/update';
 import { configureEndpoints } from '../app/endpoints';
@@ -196,6 +199,20 @@ describe('checkUpdate', () => {
     ],
     ['a version code that is a path', () => peer.editManifest({ latestVersionCode: '../../x' }), 'version code'],
     [
+      'a manifest of 60,000 change lines',
+      () => peer.editManifest({ changes: Array.from({ length: 60_000 }, (_, i) => `Change number ${i} of many`) }),
+      'Update manifest too large',
+    ],
+    [
+      'a manifest redirected to another host',
+      () =>
+        peer.peer.script.next('/update.json', {
+          status: 302,
+          headers: { Location: `${peer.url.replace('127.0.0.1', 'localhost')}/update.json` },
+        }),
+      'Update manifest redirected away',
+    ],
+    [
       'a package over plain http',
       () => peer.editManifest({ apkUrl: peer.packageUrl.replace('https:', 'http:') }),
       'https',
@@ -231,10 +248,36 @@ describe('download and installation', () => {
     const updates = manager();
     await updates.checkUpdate(false);
     const path = await updates.downloadUpdate();
-    expect(module.callsOf('downloadApk')).toEqual([[peer.packageUrl, packageFileName(10100)]]);
+    expect(module.callsOf('downloadApk')).toEqual([[peer.packageUrl, packageFileName(10100), expect.any(Number)]]);
     expect(path).toBe(`${module.directory}/veluno-update-10100.apk`);
     module.failNext('downloadApk');
     await expect(updates.downloadUpdate()).rejects.toThrow(/^DOWNLOAD_ERROR$/);
+  });
+
+  it('allows the package the size its size request announced, and a small margin', async () => {
+    peer.peer.script.next({ path: '/packages/', method: 'HEAD' }, { headers: { 'Content-Length': 2097152 } });
+    const updates = manager();
+    await updates.checkUpdate(false);
+    await updates.downloadUpdate();
+    expect(module.callsOf('downloadApk')[0][2]).toBe(2_204_632);
+  });
+
+  it('allows only the fixed cap when no size was announced', async () => {
+    peer.refuseHead();
+    const updates = manager();
+    await updates.checkUpdate(false);
+    await updates.downloadUpdate();
+    expect(module.callsOf('downloadApk')[0][2]).toBeUndefined();
+  });
+
+  it('refuses a package far larger than announced, saving none of it', async () => {
+    const files = new MemoryCacheFiles();
+    installNativeModules({ UpdateManagerModule: createBrowserUpdateManager({ versionName: '1.0.0', files }) });
+    peer.peer.script.next({ path: '/packages/', method: 'HEAD' }, { headers: { 'Content-Length': 100_000 } });
+    const updates = manager();
+    expect((await updates.checkUpdate(false))?.downloadSizeMB).toBe('0.1 MB');
+    await expect(updates.downloadUpdate()).rejects.toThrow(/^DOWNLOAD_ERROR$/);
+    expect(files.files.size).toBe(0);
   });
 
   async function downloaded(): Promise<{ updates: UpdateManager; path: string }> {

@@ -2,7 +2,7 @@ import { NativeModules } from '../../native';
 import type { UpdateManagerModule } from '../../native/UpdateManagerModule';
 import { ENDPOINTS } from '../app/endpoints';
 import { eventBus } from '../platform/events';
-import { http } from '../platform/http';
+import { answeredFromSource, http, readCappedBody } from '../platform/http';
 import { logger } from '../platform/logger';
 import { storage } from '../platform/storage';
 
@@ -14,6 +14,8 @@ export const LAST_UPDATE_CHECK_KEY = '@last_update_check';
 export const MANIFEST_FILE = 'update.json';
 export const MANIFEST_TIMEOUT_MS = 10_000;
 export const SIZE_TIMEOUT_MS = 5_000;
+/** A manifest is a few hundred bytes; anything past this is no manifest of ours. */
+export const MANIFEST_MAX_BYTES = 256 * 1024;
 
 export const UPDATE_AVAILABLE = 'update_available';
 export const UPDATE_UPTODATE = 'update_uptodate';
@@ -61,6 +63,15 @@ export function sha256Matches(actual: unknown, expected: unknown): boolean {
 /** The package size in mebibytes with one decimal, such as "5.0 MB". */
 export function formatDownloadSize(bytes: number): string {
   return `${(bytes / 1048576).toFixed(1)} MB`;
+}
+
+/**
+ * The most bytes a package announced at `announcedBytes` may have: the announced size and a
+ * small margin. Without an announced size the update module's own cap holds alone.
+ */
+export function packageByteLimit(announcedBytes: number | null | undefined): number | undefined {
+  if (!announcedBytes || announcedBytes <= 0) return undefined;
+  return Math.ceil(announcedBytes * 1.02) + 64 * 1024;
 }
 
 /** The package's file name, from the validated version code only. */
@@ -136,6 +147,7 @@ function updateModule(): UpdateManagerModule {
     getAppVersionCode: call('getAppVersionCode'),
     getAppVersionName: call('getAppVersionName'),
     downloadApk: call('downloadApk'),
+    deleteApk: call('deleteApk'),
     calculateSha256: call('calculateSha256'),
     validateApk: call('validateApk'),
     canRequestPackageInstalls: call('canRequestPackageInstalls'),
@@ -152,6 +164,8 @@ export interface UpdateManagerOptions {
 export class UpdateManager {
   inFlightCheck: Promise<UpdateManifest | null> | null = null;
   updateInfo: UpdateManifest | null = null;
+  /** The size request's answer per announced record, in bytes. */
+  private readonly announcedBytes = new WeakMap<UpdateManifest, number>();
   private readonly manifestTimeoutMs: number;
   private readonly sizeTimeoutMs: number;
 
@@ -180,8 +194,12 @@ export class UpdateManager {
         this.manifestTimeoutMs,
         async (signal) => {
           const response = await http(manifestUrl, { method: 'GET', cache: 'no-cache', signal });
+          if (!answeredFromSource(manifestUrl, response)) throw new Error('Update manifest redirected away');
           if (!response.ok) throw new Error('Update server unreachable');
-          return JSON.parse(await response.text()) as unknown;
+          const pieces = await readCappedBody(response, MANIFEST_MAX_BYTES).catch((error: unknown) => {
+            throw new Error('Update manifest too large', { cause: error });
+          });
+          return JSON.parse(new TextDecoder().decode(await new Blob(pieces).arrayBuffer())) as unknown;
         },
         'Update check',
       );
@@ -195,7 +213,9 @@ export class UpdateManager {
         currentVersionName = null;
       }
       record.currentVersionName = currentVersionName;
-      record.downloadSizeMB = await this.packageSize(record.apkUrl);
+      const bytes = await this.packageSize(record.apkUrl);
+      record.downloadSizeMB = bytes === null ? null : formatDownloadSize(bytes);
+      if (bytes !== null) this.announcedBytes.set(record, bytes);
       await storage.setItem(LAST_UPDATE_CHECK_KEY, String(Date.now()));
     } catch (error) {
       logger.error('Update check failed:', error);
@@ -211,16 +231,16 @@ export class UpdateManager {
     return null;
   }
 
-  /** The package size text from a HEAD request; null on any failure or without a length. */
-  private async packageSize(url: string): Promise<string | null> {
+  /** The package size in bytes from a HEAD request; null on any failure or without a length. */
+  private async packageSize(url: string): Promise<number | null> {
     try {
       return await withTimeout(
         this.sizeTimeoutMs,
         async (signal) => {
           const response = await http(url, { method: 'HEAD', signal });
           const length = response.headers.get('content-length')?.trim() ?? '';
-          if (!response.ok || !/^\d+$/.test(length)) return null;
-          return formatDownloadSize(Number.parseInt(length, 10));
+          if (!response.ok || !answeredFromSource(url, response) || !/^\d+$/.test(length)) return null;
+          return Number.parseInt(length, 10);
         },
         'Package size request',
       );
@@ -229,11 +249,21 @@ export class UpdateManager {
     }
   }
 
-  /** Downloads the announced package; gives its local path. */
+  /** Downloads the announced package, no larger than announced; gives its local path. */
   async downloadUpdate(): Promise<string> {
     const info = this.updateInfo;
     if (!info) throw new Error('No update available');
-    return updateModule().downloadApk(info.apkUrl, packageFileName(info.latestVersionCode));
+    const limit = packageByteLimit(this.announcedBytes.get(info));
+    return updateModule().downloadApk(info.apkUrl, packageFileName(info.latestVersionCode), limit);
+  }
+
+  /** Removes a package that failed its checks, so that none is kept or installed later. */
+  async discardPackage(path: string): Promise<void> {
+    try {
+      await updateModule().deleteApk(path);
+    } catch (error) {
+      logger.warn('Could not remove a refused update package:', error);
+    }
   }
 
   calculateSha256(path: string): Promise<string> {

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { appLifecycle } from '../platform/lifecycle';
 import { errorMessage } from '../platform/logger';
 import { eventBus } from '../platform/events';
+import { system } from '../platform/system';
 import { analytics } from './analytics';
 import {
   HASH_MISMATCH_MESSAGE,
@@ -49,11 +50,30 @@ export function shownPercent(progress: number): number {
   return Math.round(Math.min(100, Math.max(0, Number.isFinite(progress) ? progress : 0)));
 }
 
-/** A release date in the device's locale ("20 Dec 2026"); a text that is no date is shown as it is. */
-export function formatReleaseDate(releaseDate: string): string {
-  const date = new Date(releaseDate);
-  if (Number.isNaN(date.getTime())) return releaseDate;
-  return date.toLocaleDateString(undefined, { day: 'numeric', month: 'short', year: 'numeric' });
+/**
+ * A release date in the device's locale ("Dec 20, 2026" in en-US). A "2026-12-20" date is that
+ * calendar day in every time zone; a text that is no date is shown as it is.
+ */
+export function formatReleaseDate(releaseDate: string, locale: string = system.deviceLocale()): string {
+  const day = /^(\d{4})-(\d{2})-(\d{2})(?:$|T)/.exec(releaseDate.trim());
+  // A calendar date is written as it stands; any other date text is read in the device's zone.
+  const date = day ? new Date(Date.UTC(Number(day[1]), Number(day[2]) - 1, Number(day[3]))) : new Date(releaseDate);
+  if (Number.isNaN(date.getTime()) || (day && date.getUTCDate() !== Number(day[3]))) return releaseDate;
+  const options: Intl.DateTimeFormatOptions = { day: 'numeric', month: 'short', year: 'numeric' };
+  if (day) options.timeZone = 'UTC';
+  try {
+    return date.toLocaleDateString(locale, options);
+  } catch {
+    return date.toLocaleDateString('en-US', options);
+  }
+}
+
+/** Why a downloaded package may not be installed, or null when it passes its checks. */
+async function checkPackage(path: string, manifest: UpdateManifest): Promise<string | null> {
+  if (!manifest.sha256) return MISSING_HASH_MESSAGE;
+  if (!sha256Matches(await updateManager.calculateSha256(path), manifest.sha256)) return HASH_MISMATCH_MESSAGE;
+  if (!(await updateManager.validateApk(path))) return INVALID_PACKAGE_MESSAGE;
+  return null;
 }
 
 function isProgress(value: unknown): value is { downloaded: number; total: number } {
@@ -78,8 +98,11 @@ export function useUpdateDialog() {
   useEffect(() => {
     const offAvailable = eventBus.addListener(UPDATE_AVAILABLE, (payload) => {
       if (!payload || typeof payload !== 'object') return;
-      // A download under way goes on: a repeated announcement must not throw it away.
-      if (current.current.status === 'DOWNLOADING') return;
+      // A download under way goes on: a repeated announcement shows it again rather than throwing it away.
+      if (current.current.status === 'DOWNLOADING') {
+        change({ visible: true });
+        return;
+      }
       const manifest = payload as UpdateManifest;
       change({
         manifest,
@@ -129,12 +152,12 @@ export function useUpdateDialog() {
     change({ status: 'DOWNLOADING', progress: 0, message: '', permissionPending: false });
     try {
       const path = await updateManager.downloadUpdate();
-      // No package is installed unless its digest matches the announced one.
-      if (!manifest.sha256) throw new Error(MISSING_HASH_MESSAGE);
-      if (!sha256Matches(await updateManager.calculateSha256(path), manifest.sha256)) {
-        throw new Error(HASH_MISMATCH_MESSAGE);
+      // No package is installed unless its digest matches the announced one; a refused one is not kept.
+      const refusal = await checkPackage(path, manifest);
+      if (refusal) {
+        await updateManager.discardPackage(path);
+        throw new Error(refusal);
       }
-      if (!(await updateManager.validateApk(path))) throw new Error(INVALID_PACKAGE_MESSAGE);
       analytics.track(
         'app_update_downloaded',
         {
@@ -160,9 +183,11 @@ export function useUpdateDialog() {
 
   const hide = useCallback(() => change({ visible: false }), [change]);
 
+  // A required update cannot be put off, before or during its download; any other can, the download going on.
   const back = useCallback(() => {
-    const { status } = current.current;
-    if (status !== 'MANDATORY' && status !== 'DOWNLOADING') hide();
+    const { status, manifest } = current.current;
+    if (status === 'MANDATORY' || (status === 'DOWNLOADING' && manifest?.mandatory)) return;
+    hide();
   }, [hide]);
 
   return { state, download, installAgain, hide, back };

@@ -12,7 +12,29 @@ function abortError(): Error {
   return new DOMException('The operation was aborted.', 'AbortError');
 }
 
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+/** Follows redirects as the runtime's fetch does, and records the address finally answered. */
 export function trustingFetch(certificate: string): HttpFetch {
+  const once = oneRequest(certificate);
+  const follow = async (input: string, init: RequestInit, hops: number): Promise<Response> => {
+    const response = await once(input, init);
+    const location = response.headers.get('location');
+    if (!REDIRECT_STATUSES.has(response.status) || !location || init.redirect === 'manual') {
+      Object.defineProperty(response, 'url', { value: input });
+      return response;
+    }
+    await response.body?.cancel();
+    if (init.redirect === 'error' || hops >= 20) throw new TypeError('fetch failed: redirect refused');
+    const next = new URL(location, input).href;
+    const method = (init.method ?? 'GET').toUpperCase();
+    const keepsBody = response.status === 307 || response.status === 308 || method === 'GET' || method === 'HEAD';
+    return follow(next, keepsBody ? init : { ...init, method: 'GET', body: undefined }, hops + 1);
+  };
+  return (input, init = {}) => follow(input, init, 0);
+}
+
+function oneRequest(certificate: string): HttpFetch {
   return (input, init = {}) =>
     new Promise<Response>((resolve, reject) => {
       const url = new URL(input);
