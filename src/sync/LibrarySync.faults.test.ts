@@ -5,7 +5,7 @@ import { configureEndpoints } from '../app/endpoints';
 import { OFFLINE, WIFI } from '../platform/testing';
 import { song, TestPhone } from '../test/syncPhone';
 import { MINUTE, syncPeerForFile } from '../test/syncPeer';
-import { OUTBOX_SET_ASIDE_KEY } from './outbox';
+import { describeSync } from './describeSync';
 import { IDENTITY_KEY, MESSAGES, SHARED_ACCESS_KEY } from './syncEngine';
 
 // The sync engine against the library sync peer, several phones at once, each on its own
@@ -363,48 +363,108 @@ describe('service refusals and broken answers', () => {
     expect(b.view().likes).toEqual(['busy1']);
   });
 
-  it('sets aside an entry the service never settles, after its tries, and sends the ones behind it', async () => {
-    const [a, b] = await pair();
-    a.like(song('stuck'));
+  it('keeps a change the service never settles on the phone, waits longer each time, and sends the ones behind it', async () => {
+    let clock = Date.now();
+    const a = await phone('A', { clock: () => clock });
+    expect(await a.engine.syncNow()).toBe('idle');
+    const b = await phone('B');
+    await b.engine.restoreLibrary((await a.engine.revealRecoveryCode()) as string);
+    a.like(song('keep'));
+    await converge(a, b);
+
+    a.unlike('keep');
     const stuck = a.outbox.getPending()[0].opId;
-    sync.peer.peer.script.always(
+    const rule = sync.peer.peer.script.always(
       { method: 'POST', path: syncRoute, query: (_q, request) => request.body.includes(stuck) },
       { status: 200, body: { syncVersion: 1, results: [{ opId: stuck, status: 'pending' }] } },
     );
-    for (let i = 0; i < 4; i += 1) await a.engine.syncNow();
-    expect(a.outbox.pendingCount()).toBe(1);
-    await a.engine.syncNow();
-    expect(a.outbox.pendingCount()).toBe(0);
-    expect(a.toasts.last).toBe(MESSAGES.setAside);
-    expect(a.storage.json<{ opId: string }[]>(OUTBOX_SET_ASIDE_KEY)?.map((e) => e.opId)).toEqual([stuck]);
-    sync.peer.peer.script.clear();
-    a.like(song('free'));
+    a.timers.pending.clear();
     expect(await a.engine.syncNow()).toBe('idle');
-    expect(await b.engine.syncNow()).toBe('idle');
+    // The pull after the push does not bring the song back: the unlike still waits in the outbox.
+    expect(a.view().likes).toEqual([]);
+    expect(a.outbox.pendingCount()).toBe(1);
+    expect(describeSync(a.state).subtitle).toBe('Last synced just now · 1 change waiting');
+    expect(a.timers.delays()).toEqual([1500]);
+
+    // A new change goes at once; the waiting one is not sent with it.
+    a.like(song('free'));
+    a.timers.fire();
+    await a.engine.settled();
+    expect(rule.hits).toBe(1);
+    expect(b.view().likes).toEqual(['keep']);
+    await b.engine.syncNow();
+    expect(b.view().likes.sort()).toEqual(['free', 'keep']);
+
+    // It goes again only once its wait is over, and each unsettled answer doubles the wait.
+    const run = async () => {
+      a.timers.fire();
+      await a.engine.settled();
+    };
+    for (const [hits, wait] of [
+      [1, 1500],
+      [2, 3000],
+      [3, 6000],
+    ]) {
+      clock += wait - 1;
+      await run();
+      expect(rule.hits).toBe(hits);
+      clock += 1;
+      await run();
+      expect(rule.hits).toBe(hits + 1);
+      expect(a.timers.delays()).toEqual([wait * 2]);
+    }
+    expect(a.view().likes).toEqual(['free']);
+
+    // Once the service settles it, every phone agrees.
+    rule.remove();
+    clock += 12000;
+    await run();
+    expect(a.outbox.pendingCount()).toBe(0);
+    await converge(a, b);
     expect(b.view().likes).toEqual(['free']);
-    // The change set aside never reached the library; the phone keeps its own song.
-    expect(a.view().likes.sort()).toEqual(['free', 'stuck']);
   });
 
-  it('sets aside an entry too large for the service and sends the others of its batch', async () => {
+  it('keeps a change too large for the service on the phone, marked as not backed up, and never sends it again', async () => {
     const small = await startSyncPeer({ file: path.join(sync.dir, 'small.db'), maxPushBytes: 4000 });
     configureEndpoints({ librarySync: small.url });
     try {
       const a = await phone('A');
       await a.engine.syncNow();
       a.like(song('fits1'));
-      a.createPlaylist(
+      const huge = a.createPlaylist(
         'Huge',
         Array.from({ length: 40 }, (_, i) => song(`h${i}`, `A long title number ${i}`)),
       );
       a.like(song('fits2'));
-      for (let i = 0; i < 5 && a.outbox.pendingCount() > 0; i += 1) await a.engine.syncNow();
-      expect(a.outbox.pendingCount()).toBe(0);
-      expect(a.toasts.last).toBe(MESSAGES.setAside);
-      expect(a.storage.json<{ type: string }[]>(OUTBOX_SET_ASIDE_KEY)?.map((e) => e.type)).toEqual(['playlist.create']);
+      const create = a.outbox.getPending()[1].opId;
+      const pushes = () => small.requests('POST /sync').map((r) => JSON.parse(r.body) as { ops: { opId: string }[] });
+      const before = pushes().length;
       expect(await a.engine.syncNow()).toBe('idle');
+      // The batch is halved after each too-large answer until the change that is too large goes alone.
+      expect(
+        pushes()
+          .slice(before)
+          .map((body) => body.ops.length),
+      ).toEqual([3, 1, 2, 1, 1]);
+      expect(a.outbox.getPending().map((e) => e.opId)).toEqual([create]);
+      expect(a.state.notBackedUpCount).toBe(1);
+      expect(describeSync(a.state).subtitle).toBe('Last synced just now · 1 change not backed up');
+      expect(a.toasts.shown.filter((t) => t.message === MESSAGES.tooLarge)).toHaveLength(1);
+      expect(a.view().playlists.map((p) => p.id)).toEqual([huge]);
       expect(a.view().likes).toEqual(['fits2', 'fits1']);
+
+      const sent = pushes().length;
+      await a.engine.syncNow();
+      a.timers.fire();
+      await a.engine.settled();
+      await a.outbox.writesSettled();
+      a.boot();
+      await a.start();
+      expect(a.state.notBackedUpCount).toBe(1);
+      await a.engine.syncNow();
+      expect(pushes().length).toBe(sent);
       expect(a.view().playlists.map((p) => p.name)).toEqual(['Huge']);
+      expect(a.toasts.shown.filter((t) => t.message === MESSAGES.tooLarge)).toHaveLength(1);
     } finally {
       await small.close();
     }

@@ -53,6 +53,10 @@ export interface PhoneOptions {
   seed?: number;
   /** Added to the wall clock for this phone's engine. */
   clockOffsetMs?: () => number;
+  /** The engine's clock instead of the wall clock. */
+  clock?: () => number;
+  /** The engine's random numbers (the back-off). */
+  random?: () => number;
   pushTimeoutMs?: number;
   /** The phone's key-value store (a fresh one when not given). */
   storage?: MemoryKeyValueStore;
@@ -124,7 +128,8 @@ export class TestPhone {
       lifecycle: this.lifecycle,
       toast: (message, duration) => this.toasts.show(message, duration),
       deviceName: () => this.options.name ?? 'Test phone',
-      now: offset ? () => Date.now() + offset() : undefined,
+      now: this.options.clock ?? (offset ? () => Date.now() + offset() : undefined),
+      random: this.options.random,
       timers: this.timers,
       pushTimeoutMs: this.options.pushTimeoutMs,
     });
