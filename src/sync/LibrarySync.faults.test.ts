@@ -6,6 +6,7 @@ import { OFFLINE, WIFI } from '../platform/testing';
 import { song, TestPhone } from '../test/syncPhone';
 import { MINUTE, syncPeerForFile } from '../test/syncPeer';
 import { describeSync } from './describeSync';
+import { OUTBOX_STORAGE_KEY } from './outbox';
 import { IDENTITY_KEY, MESSAGES, SHARED_ACCESS_KEY } from './syncEngine';
 
 // The sync engine against the library sync peer, several phones at once, each on its own
@@ -47,6 +48,13 @@ async function converge(...all: TestPhone[]): Promise<void> {
     expect(new Set(likes).size).toBe(likes.length);
     for (const list of playlists) expect(new Set(list.songs).size).toBe(list.songs.length);
   }
+}
+
+function libraryVersion(p: TestPhone): number {
+  const row = sync.peer.db().prepare('SELECT version FROM libraries WHERE id = ?').get(p.state.libraryId) as {
+    version: number;
+  };
+  return row.version;
 }
 
 async function serverLikes(p: TestPhone): Promise<number> {
@@ -121,6 +129,88 @@ describe('pushes that the service applied without the phone hearing it', () => {
     await converge(a, b);
     expect(await serverLikes(a)).toBe(60);
     expect(b.view().likes).toHaveLength(60);
+  });
+});
+
+describe('a phone that stops before it stored what a push settled', () => {
+  it('stores a push’s acknowledgements in one write, and after a crash sends them again, answered once by op id', async () => {
+    const [a, b] = await pair();
+    await a.outbox.recordBulk(() => {
+      for (let i = 0; i < 60; i += 1) a.outbox.recordLike(song(`cr${i}`), true, Date.now() - i);
+    });
+    a.likes = Array.from({ length: 60 }, (_, i) => song(`cr${i}`));
+    await a.outbox.writesSettled();
+    const writes = a.storage.writeCount(OUTBOX_STORAGE_KEY);
+    const pushes = sync.peer.requests('POST /sync').length;
+    const run = a.engine.syncNow();
+    while (sync.peer.requests('POST /sync').length < pushes + 2) await new Promise((r) => setImmediate(r));
+    // What the phone's storage holds while the second batch is on its way.
+    const disk = new Map(a.storage.data);
+    expect(await run).toBe('idle');
+    await a.outbox.writesSettled();
+    expect(sync.peer.requests('POST /sync').length).toBe(pushes + 3);
+    expect(a.storage.writeCount(OUTBOX_STORAGE_KEY)).toBe(writes + 1);
+    expect(a.storage.json(OUTBOX_STORAGE_KEY)).toEqual([]);
+    const version = libraryVersion(a);
+
+    // The phone is ended at that moment and starts again from what was stored.
+    a.storage.data.clear();
+    for (const [key, value] of disk) a.storage.data.set(key, value);
+    a.boot();
+    await a.start();
+    expect(a.outbox.pendingCount()).toBe(60);
+    await converge(a, b);
+    expect(libraryVersion(a)).toBe(version);
+    expect(await serverLikes(a)).toBe(60);
+    expect(b.view().likes).toHaveLength(60);
+  });
+});
+
+describe('edits while a sync is on its way', () => {
+  it('keeps edits made while a push is on its way', async () => {
+    const [a, b] = await pair();
+    const mix = a.createPlaylist('Mix', [song('p1'), song('p2')]);
+    a.like(song('pa'));
+    await converge(a, b);
+    a.like(song('pb'));
+    sync.peer.delayAnswerAfterApplying('POST /sync', 300);
+    const pushes = sync.peer.requests('POST /sync').length;
+    const run = a.engine.syncNow();
+    while (sync.peer.requests('POST /sync').length === pushes) await new Promise((r) => setImmediate(r));
+    a.unlike('pa');
+    a.rename(mix, 'Mix renamed');
+    a.addSongs(mix, [song('p3')]);
+    a.like(song('pc'));
+    expect(await run).toBe('idle');
+    const expected = { likes: ['pc', 'pb'], playlists: [{ id: mix, name: 'Mix renamed', songs: ['p1', 'p2', 'p3'] }] };
+    expect(a.view()).toEqual(expected);
+    await converge(a, b);
+    expect(b.view()).toEqual(expected);
+  });
+
+  it('keeps edits made while a pull is on its way, beside the other phone’s', async () => {
+    const [a, b] = await pair();
+    const mix = a.createPlaylist('Mix', [song('q1'), song('q2'), song('q3')]);
+    a.like(song('qa'));
+    await converge(a, b);
+    b.like(song('qb'));
+    b.addSongs(mix, [song('q4')]);
+    await b.engine.syncNow();
+
+    sync.peer.delayAnswerAfterApplying('GET /library', 300);
+    const pulls = sync.peer.requests('GET /library').length;
+    const run = a.engine.syncNow();
+    while (sync.peer.requests('GET /library').length === pulls) await new Promise((r) => setImmediate(r));
+    a.unlike('qa');
+    a.like(song('qc'));
+    a.reorder(mix, ['q3', 'q2', 'q1']);
+    a.rename(mix, 'Mix from A');
+    expect(await run).toBe('idle');
+    expect(a.view().likes).toEqual(['qc', 'qb']);
+    expect(a.view().playlists).toEqual([{ id: mix, name: 'Mix from A', songs: ['q3', 'q2', 'q1', 'q4'] }]);
+    await converge(a, b);
+    expect(b.view()).toEqual(a.view());
+    expect(b.view().likes).toEqual(['qc', 'qb']);
   });
 });
 

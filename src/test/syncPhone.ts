@@ -226,6 +226,12 @@ export class TestPhone {
     this.outbox.recordDownload(record, true);
   }
 
+  removeDownload(id: string): void {
+    if (!this.downloads.some((d) => d.id === id)) return;
+    this.downloads = this.downloads.filter((d) => d.id !== id);
+    this.outbox.recordDownload(id, false);
+  }
+
   // -- what the phone holds, in a form to compare
 
   view() {
