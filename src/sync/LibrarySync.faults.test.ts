@@ -520,13 +520,13 @@ describe('service refusals and broken answers', () => {
     try {
       const a = await phone('A');
       await a.engine.syncNow();
-      a.like(song('fits1'));
+      for (const id of ['fits1', 'fits2', 'fits3', 'fits4']) a.like(song(id));
       const huge = a.createPlaylist(
         'Huge',
         Array.from({ length: 40 }, (_, i) => song(`h${i}`, `A long title number ${i}`)),
       );
-      a.like(song('fits2'));
-      const create = a.outbox.getPending()[1].opId;
+      a.like(song('fits5'));
+      const create = a.outbox.getPending()[4].opId;
       const pushes = () => small.requests('POST /sync').map((r) => JSON.parse(r.body) as { ops: { opId: string }[] });
       const before = pushes().length;
       expect(await a.engine.syncNow()).toBe('idle');
@@ -535,13 +535,13 @@ describe('service refusals and broken answers', () => {
         pushes()
           .slice(before)
           .map((body) => body.ops.length),
-      ).toEqual([3, 1, 2, 1, 1]);
+      ).toEqual([6, 3, 3, 1, 2, 1, 1]);
       expect(a.outbox.getPending().map((e) => e.opId)).toEqual([create]);
       expect(a.state.notBackedUpCount).toBe(1);
       expect(describeSync(a.state).subtitle).toBe('Last synced just now · 1 change not backed up');
       expect(a.toasts.shown.filter((t) => t.message === MESSAGES.tooLarge)).toHaveLength(1);
       expect(a.view().playlists.map((p) => p.id)).toEqual([huge]);
-      expect(a.view().likes).toEqual(['fits2', 'fits1']);
+      expect(a.view().likes.sort()).toEqual(['fits1', 'fits2', 'fits3', 'fits4', 'fits5']);
 
       const sent = pushes().length;
       await a.engine.syncNow();

@@ -230,6 +230,49 @@ describe('one sync run', () => {
     expect(p.toasts.shown.filter((t) => t.message === MESSAGES.conflict)).toHaveLength(1);
   });
 
+  it('stores what a push settled when the app goes to the background, after the write at its end failed', async () => {
+    const p = await started();
+    await p.engine.syncNow();
+    p.like(song('bg1'));
+    await p.outbox.writesSettled();
+    p.storage.failNext('setItem', { key: OUTBOX_STORAGE_KEY });
+    await p.engine.syncNow();
+    await p.outbox.writesSettled();
+    expect(p.outbox.pendingCount()).toBe(0);
+    expect(p.storage.json(OUTBOX_STORAGE_KEY)).toHaveLength(1);
+    p.lifecycle.set('background');
+    await p.outbox.writesSettled();
+    expect(p.storage.json(OUTBOX_STORAGE_KEY)).toEqual([]);
+  });
+
+  it('doubles the wait before sending a change the service never settles, up to five minutes', async () => {
+    let clock = Date.now();
+    const p = await started({ clock: () => clock });
+    await p.engine.syncNow();
+    p.like(song('never'));
+    const rule = sync.peer.peer.script.always(
+      { method: 'POST', path: /\/api\/v1\/sync$/ },
+      { status: 200, body: { syncVersion: 1, results: [] } },
+    );
+    try {
+      p.timers.pending.clear();
+      await p.engine.syncNow();
+      const waits: number[] = [];
+      for (let i = 0; i < 9; i += 1) {
+        const [wait] = p.timers.delays();
+        waits.push(wait);
+        clock += wait;
+        p.timers.fire();
+        await p.engine.settled();
+      }
+      expect(waits).toEqual([1500, 3000, 6000, 12000, 24000, 48000, 96000, 192000, 300000]);
+      expect(rule.hits).toBe(10);
+      expect(p.outbox.pendingCount()).toBe(1);
+    } finally {
+      rule.remove();
+    }
+  });
+
   it('settles a result without an op id by its position in the batch', async () => {
     const p = await started();
     await p.engine.syncNow();
