@@ -520,7 +520,7 @@ export function createLibrarySync(deps: LibrarySyncDeps) {
     await outbox.recordBulk(
       () => {
         likes.forEach((song, index) => outbox.recordLike(song, true, taken - index));
-      for (let i = playlists.length - 1; i >= 0; i -= 1) outbox.recordPlaylistCreate(playlists[i]);
+        for (let i = playlists.length - 1; i >= 0; i -= 1) outbox.recordPlaylistCreate(playlists[i]);
         downloads.forEach((song, index) =>
           outbox.recordDownload(
             song,
