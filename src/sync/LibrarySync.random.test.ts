@@ -32,7 +32,12 @@ let peer: SyncPeer;
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'veluno-sync-random-'));
-  peer = await startSyncPeer({ file: path.join(dir, 'sync.db') });
+  // Several seeds restore (and create) libraries from one address within a minute.
+  peer = await startSyncPeer({
+    file: path.join(dir, 'sync.db'),
+    restoreLimit: { max: 1000, windowMs: 60_000 },
+    redeemLimit: { max: 1000, windowMs: 60_000 },
+  });
 });
 afterAll(async () => {
   await peer.close();
