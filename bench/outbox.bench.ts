@@ -1,6 +1,6 @@
 // The outbox under a large library: 5,000 likes recorded, then pushed and acknowledged
-// in batches as the sync engine does. Every write stores the whole list, so the bytes
-// written are the figure to watch.
+// in batches as the sync engine does, with the acknowledgements stored once at the end of
+// the push. Every write stores the whole list, so the bytes written are the figure to watch.
 import { performance } from 'node:perf_hooks';
 import { installTestPlatform } from '../src/platform/testing';
 import { MemoryKeyValueStore } from '../src/platform/storage.memory';
@@ -10,6 +10,7 @@ import {
   nextBatch,
   outboxWritesSettled,
   pendingCount,
+  persistOutbox,
   recordBulk,
   recordLike,
   resetOutboxForTests,
@@ -61,6 +62,7 @@ async function measure(label: string, record: () => Promise<void>): Promise<void
     batches += 1;
     batch = nextBatch(BATCH_SIZE, BATCH_MAX_CHARS);
   }
+  await persistOutbox();
   const ackMs = performance.now() - started;
   if (pendingCount() !== 0) throw new Error('entries left behind');
 

@@ -5,7 +5,8 @@ import { configureEndpoints } from '../app/endpoints';
 import { OFFLINE, WIFI } from '../platform/testing';
 import { song, TestPhone } from '../test/syncPhone';
 import { MINUTE, syncPeerForFile } from '../test/syncPeer';
-import { OUTBOX_SET_ASIDE_KEY } from './outbox';
+import { describeSync } from './describeSync';
+import { OUTBOX_STORAGE_KEY } from './outbox';
 import { IDENTITY_KEY, MESSAGES, SHARED_ACCESS_KEY } from './syncEngine';
 
 // The sync engine against the library sync peer, several phones at once, each on its own
@@ -47,6 +48,13 @@ async function converge(...all: TestPhone[]): Promise<void> {
     expect(new Set(likes).size).toBe(likes.length);
     for (const list of playlists) expect(new Set(list.songs).size).toBe(list.songs.length);
   }
+}
+
+function libraryVersion(p: TestPhone): number {
+  const row = sync.peer.db().prepare('SELECT version FROM libraries WHERE id = ?').get(p.state.libraryId) as {
+    version: number;
+  };
+  return row.version;
 }
 
 async function serverLikes(p: TestPhone): Promise<number> {
@@ -121,6 +129,88 @@ describe('pushes that the service applied without the phone hearing it', () => {
     await converge(a, b);
     expect(await serverLikes(a)).toBe(60);
     expect(b.view().likes).toHaveLength(60);
+  });
+});
+
+describe('a phone that stops before it stored what a push settled', () => {
+  it('stores a push’s acknowledgements in one write, and after a crash sends them again, answered once by op id', async () => {
+    const [a, b] = await pair();
+    await a.outbox.recordBulk(() => {
+      for (let i = 0; i < 60; i += 1) a.outbox.recordLike(song(`cr${i}`), true, Date.now() - i);
+    });
+    a.likes = Array.from({ length: 60 }, (_, i) => song(`cr${i}`));
+    await a.outbox.writesSettled();
+    const writes = a.storage.writeCount(OUTBOX_STORAGE_KEY);
+    const pushes = sync.peer.requests('POST /sync').length;
+    const run = a.engine.syncNow();
+    while (sync.peer.requests('POST /sync').length < pushes + 2) await new Promise((r) => setImmediate(r));
+    // What the phone's storage holds while the second batch is on its way.
+    const disk = new Map(a.storage.data);
+    expect(await run).toBe('idle');
+    await a.outbox.writesSettled();
+    expect(sync.peer.requests('POST /sync').length).toBe(pushes + 3);
+    expect(a.storage.writeCount(OUTBOX_STORAGE_KEY)).toBe(writes + 1);
+    expect(a.storage.json(OUTBOX_STORAGE_KEY)).toEqual([]);
+    const version = libraryVersion(a);
+
+    // The phone is ended at that moment and starts again from what was stored.
+    a.storage.data.clear();
+    for (const [key, value] of disk) a.storage.data.set(key, value);
+    a.boot();
+    await a.start();
+    expect(a.outbox.pendingCount()).toBe(60);
+    await converge(a, b);
+    expect(libraryVersion(a)).toBe(version);
+    expect(await serverLikes(a)).toBe(60);
+    expect(b.view().likes).toHaveLength(60);
+  });
+});
+
+describe('edits while a sync is on its way', () => {
+  it('keeps edits made while a push is on its way', async () => {
+    const [a, b] = await pair();
+    const mix = a.createPlaylist('Mix', [song('p1'), song('p2')]);
+    a.like(song('pa'));
+    await converge(a, b);
+    a.like(song('pb'));
+    sync.peer.delayAnswerAfterApplying('POST /sync', 300);
+    const pushes = sync.peer.requests('POST /sync').length;
+    const run = a.engine.syncNow();
+    while (sync.peer.requests('POST /sync').length === pushes) await new Promise((r) => setImmediate(r));
+    a.unlike('pa');
+    a.rename(mix, 'Mix renamed');
+    a.addSongs(mix, [song('p3')]);
+    a.like(song('pc'));
+    expect(await run).toBe('idle');
+    const expected = { likes: ['pc', 'pb'], playlists: [{ id: mix, name: 'Mix renamed', songs: ['p1', 'p2', 'p3'] }] };
+    expect(a.view()).toEqual(expected);
+    await converge(a, b);
+    expect(b.view()).toEqual(expected);
+  });
+
+  it('keeps edits made while a pull is on its way, beside the other phone’s', async () => {
+    const [a, b] = await pair();
+    const mix = a.createPlaylist('Mix', [song('q1'), song('q2'), song('q3')]);
+    a.like(song('qa'));
+    await converge(a, b);
+    b.like(song('qb'));
+    b.addSongs(mix, [song('q4')]);
+    await b.engine.syncNow();
+
+    sync.peer.delayAnswerAfterApplying('GET /library', 300);
+    const pulls = sync.peer.requests('GET /library').length;
+    const run = a.engine.syncNow();
+    while (sync.peer.requests('GET /library').length === pulls) await new Promise((r) => setImmediate(r));
+    a.unlike('qa');
+    a.like(song('qc'));
+    a.reorder(mix, ['q3', 'q2', 'q1']);
+    a.rename(mix, 'Mix from A');
+    expect(await run).toBe('idle');
+    expect(a.view().likes).toEqual(['qc', 'qb']);
+    expect(a.view().playlists).toEqual([{ id: mix, name: 'Mix from A', songs: ['q3', 'q2', 'q1', 'q4'] }]);
+    await converge(a, b);
+    expect(b.view()).toEqual(a.view());
+    expect(b.view().likes).toEqual(['qc', 'qb']);
   });
 });
 
@@ -363,48 +453,108 @@ describe('service refusals and broken answers', () => {
     expect(b.view().likes).toEqual(['busy1']);
   });
 
-  it('sets aside an entry the service never settles, after its tries, and sends the ones behind it', async () => {
-    const [a, b] = await pair();
-    a.like(song('stuck'));
+  it('keeps a change the service never settles on the phone, waits longer each time, and sends the ones behind it', async () => {
+    let clock = Date.now();
+    const a = await phone('A', { clock: () => clock });
+    expect(await a.engine.syncNow()).toBe('idle');
+    const b = await phone('B');
+    await b.engine.restoreLibrary((await a.engine.revealRecoveryCode()) as string);
+    a.like(song('keep'));
+    await converge(a, b);
+
+    a.unlike('keep');
     const stuck = a.outbox.getPending()[0].opId;
-    sync.peer.peer.script.always(
+    const rule = sync.peer.peer.script.always(
       { method: 'POST', path: syncRoute, query: (_q, request) => request.body.includes(stuck) },
       { status: 200, body: { syncVersion: 1, results: [{ opId: stuck, status: 'pending' }] } },
     );
-    for (let i = 0; i < 4; i += 1) await a.engine.syncNow();
-    expect(a.outbox.pendingCount()).toBe(1);
-    await a.engine.syncNow();
-    expect(a.outbox.pendingCount()).toBe(0);
-    expect(a.toasts.last).toBe(MESSAGES.setAside);
-    expect(a.storage.json<{ opId: string }[]>(OUTBOX_SET_ASIDE_KEY)?.map((e) => e.opId)).toEqual([stuck]);
-    sync.peer.peer.script.clear();
-    a.like(song('free'));
+    a.timers.pending.clear();
     expect(await a.engine.syncNow()).toBe('idle');
-    expect(await b.engine.syncNow()).toBe('idle');
+    // The pull after the push does not bring the song back: the unlike still waits in the outbox.
+    expect(a.view().likes).toEqual([]);
+    expect(a.outbox.pendingCount()).toBe(1);
+    expect(describeSync(a.state).subtitle).toBe('Last synced just now · 1 change waiting');
+    expect(a.timers.delays()).toEqual([1500]);
+
+    // A new change goes at once; the waiting one is not sent with it.
+    a.like(song('free'));
+    a.timers.fire();
+    await a.engine.settled();
+    expect(rule.hits).toBe(1);
+    expect(b.view().likes).toEqual(['keep']);
+    await b.engine.syncNow();
+    expect(b.view().likes.sort()).toEqual(['free', 'keep']);
+
+    // It goes again only once its wait is over, and each unsettled answer doubles the wait.
+    const run = async () => {
+      a.timers.fire();
+      await a.engine.settled();
+    };
+    for (const [hits, wait] of [
+      [1, 1500],
+      [2, 3000],
+      [3, 6000],
+    ]) {
+      clock += wait - 1;
+      await run();
+      expect(rule.hits).toBe(hits);
+      clock += 1;
+      await run();
+      expect(rule.hits).toBe(hits + 1);
+      expect(a.timers.delays()).toEqual([wait * 2]);
+    }
+    expect(a.view().likes).toEqual(['free']);
+
+    // Once the service settles it, every phone agrees.
+    rule.remove();
+    clock += 12000;
+    await run();
+    expect(a.outbox.pendingCount()).toBe(0);
+    await converge(a, b);
     expect(b.view().likes).toEqual(['free']);
-    // The change set aside never reached the library; the phone keeps its own song.
-    expect(a.view().likes.sort()).toEqual(['free', 'stuck']);
   });
 
-  it('sets aside an entry too large for the service and sends the others of its batch', async () => {
+  it('keeps a change too large for the service on the phone, marked as not backed up, and never sends it again', async () => {
     const small = await startSyncPeer({ file: path.join(sync.dir, 'small.db'), maxPushBytes: 4000 });
     configureEndpoints({ librarySync: small.url });
     try {
       const a = await phone('A');
       await a.engine.syncNow();
-      a.like(song('fits1'));
-      a.createPlaylist(
+      for (const id of ['fits1', 'fits2', 'fits3', 'fits4']) a.like(song(id));
+      const huge = a.createPlaylist(
         'Huge',
         Array.from({ length: 40 }, (_, i) => song(`h${i}`, `A long title number ${i}`)),
       );
-      a.like(song('fits2'));
-      for (let i = 0; i < 5 && a.outbox.pendingCount() > 0; i += 1) await a.engine.syncNow();
-      expect(a.outbox.pendingCount()).toBe(0);
-      expect(a.toasts.last).toBe(MESSAGES.setAside);
-      expect(a.storage.json<{ type: string }[]>(OUTBOX_SET_ASIDE_KEY)?.map((e) => e.type)).toEqual(['playlist.create']);
+      a.like(song('fits5'));
+      const create = a.outbox.getPending()[4].opId;
+      const pushes = () => small.requests('POST /sync').map((r) => JSON.parse(r.body) as { ops: { opId: string }[] });
+      const before = pushes().length;
       expect(await a.engine.syncNow()).toBe('idle');
-      expect(a.view().likes).toEqual(['fits2', 'fits1']);
+      // The batch is halved after each too-large answer until the change that is too large goes alone.
+      expect(
+        pushes()
+          .slice(before)
+          .map((body) => body.ops.length),
+      ).toEqual([6, 3, 3, 1, 2, 1, 1]);
+      expect(a.outbox.getPending().map((e) => e.opId)).toEqual([create]);
+      expect(a.state.notBackedUpCount).toBe(1);
+      expect(describeSync(a.state).subtitle).toBe('Last synced just now · 1 change not backed up');
+      expect(a.toasts.shown.filter((t) => t.message === MESSAGES.tooLarge)).toHaveLength(1);
+      expect(a.view().playlists.map((p) => p.id)).toEqual([huge]);
+      expect(a.view().likes.sort()).toEqual(['fits1', 'fits2', 'fits3', 'fits4', 'fits5']);
+
+      const sent = pushes().length;
+      await a.engine.syncNow();
+      a.timers.fire();
+      await a.engine.settled();
+      await a.outbox.writesSettled();
+      a.boot();
+      await a.start();
+      expect(a.state.notBackedUpCount).toBe(1);
+      await a.engine.syncNow();
+      expect(pushes().length).toBe(sent);
       expect(a.view().playlists.map((p) => p.name)).toEqual(['Huge']);
+      expect(a.toasts.shown.filter((t) => t.message === MESSAGES.tooLarge)).toHaveLength(1);
     } finally {
       await small.close();
     }

@@ -62,6 +62,16 @@ describe('describeSync', () => {
     expect(line({ status: 'starting', pendingCount }).subtitle).toBe(`Your library works offline meanwhile${suffix}`);
   });
 
+  it.each([
+    [1, 1, ' · 1 change not backed up'],
+    [3, 1, ' · 2 changes waiting · 1 change not backed up'],
+    [5, 2, ' · 3 changes waiting · 2 changes not backed up'],
+  ])('of %i pending changes shows the %i refused ones as not backed up', (pendingCount, notBackedUpCount, suffix) => {
+    expect(line({ status: 'idle', pendingCount, notBackedUpCount, lastSyncedAt: ago(5) }).subtitle).toBe(
+      `Last synced just now${suffix}`,
+    );
+  });
+
   it.each(['revoked', 'disabled'] as const)('never adds the suffix to %s, whatever waits', (status) => {
     expect(line({ status, pendingCount: 4 }).subtitle).not.toContain('waiting');
     expect(line({ status, pendingCount: 4, message: 'Told.' }).subtitle).toBe('Told.');

@@ -16,17 +16,26 @@ export interface SyncStatusLine {
 export type SyncStatusFields = Pick<
   LibrarySyncState,
   'status' | 'message' | 'pendingCount' | 'lastSyncedAt' | 'cloudReady'
->;
+> &
+  Partial<Pick<LibrarySyncState, 'notBackedUpCount'>>;
 
 const MINUTE_S = 60;
 const HOUR_S = 3600;
 const DAY_S = 86400;
 
-/** " · 3 changes waiting", or nothing while no change waits. */
-export function waitingSuffix(pendingCount: number): string {
-  const count = Number.isFinite(pendingCount) ? Math.floor(pendingCount) : 0;
-  if (count <= 0) return '';
-  return ` · ${count} change${count === 1 ? '' : 's'} waiting`;
+const wholeCount = (n: number) => (Number.isFinite(n) ? Math.max(0, Math.floor(n)) : 0);
+const changes = (n: number) => `${n} change${n === 1 ? '' : 's'}`;
+
+/**
+ * " · 3 changes waiting", then " · 1 change not backed up" for changes the service refused
+ * (they are among the pending ones); nothing while no change waits.
+ */
+export function waitingSuffix(pendingCount: number, notBackedUpCount = 0): string {
+  const refused = Math.min(wholeCount(notBackedUpCount), wholeCount(pendingCount));
+  const waiting = wholeCount(pendingCount) - refused;
+  return (
+    (waiting > 0 ? ` · ${changes(waiting)} waiting` : '') + (refused > 0 ? ` · ${changes(refused)} not backed up` : '')
+  );
 }
 
 /** How long ago the last sync ended: "never", "just now", "12 min ago", "5 h ago", or its date. */
@@ -41,9 +50,9 @@ export function syncAgeText(lastSyncedAt: number | null, now: number): string {
 
 /** The status line for the sync store's state; changes nothing. */
 export function describeSync(state: SyncStatusFields, now: number = Date.now()): SyncStatusLine {
-  const { status, message, pendingCount, lastSyncedAt, cloudReady } = state;
+  const { status, message, pendingCount, lastSyncedAt, cloudReady, notBackedUpCount = 0 } = state;
   const said = (fallback: string) => (message ? message : fallback);
-  const waiting = waitingSuffix(pendingCount);
+  const waiting = waitingSuffix(pendingCount, notBackedUpCount);
   const synced = `Last synced ${syncAgeText(lastSyncedAt, now)}${waiting}`;
   switch (status) {
     case 'syncing':

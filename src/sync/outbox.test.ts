@@ -12,6 +12,8 @@ import {
   onOutboxChange,
   OUTBOX_STORAGE_KEY,
   outboxWritesSettled,
+  OUTBOX_SET_ASIDE_KEY,
+  persistOutbox,
   pendingCount,
   recordBulk,
   recordDownload,
@@ -266,34 +268,95 @@ describe('writing and telling', () => {
 });
 
 describe('acknowledge', () => {
-  it('removes the acknowledged entries, then writes, then tells the listeners', async () => {
+  it('removes the acknowledged entries and tells the listeners at once, and persist stores them in one write', async () => {
     await loaded();
-    recordLike(song('a'), true);
-    recordLike(song('b'), true);
-    recordLike(song('c'), true);
-    const [a, , c] = getPending();
-    await outboxWritesSettled();
-    const heard: { count: number; storedAtNotice: number }[] = [];
-    onOutboxChange((count) => heard.push({ count, storedAtNotice: stored()?.length ?? -1 }));
-
-    await acknowledge([a.opId, c.opId]);
-    expect(getPending().map((e) => 'songId' in e && e.songId)).toEqual(['b']);
-    expect(stored()).toHaveLength(1);
-    expect(heard).toEqual([{ count: 1, storedAtNotice: 1 }]);
-  });
-
-  it('still writes and tells for ids that are not in the list, and does nothing for no ids', async () => {
-    await loaded();
-    recordLike(song('a'), true);
+    for (const id of ['a', 'b', 'c', 'd']) recordLike(song(id), true);
+    const [a, b, c] = getPending();
     await outboxWritesSettled();
     const writes = store.writeCount(OUTBOX_STORAGE_KEY);
     const heard: number[] = [];
-    onOutboxChange((n) => heard.push(n));
+    onOutboxChange((count) => heard.push(count));
 
+    await acknowledge([a.opId, c.opId]);
+    await acknowledge([b.opId]);
+    expect(getPending().map((e) => 'songId' in e && e.songId)).toEqual(['d']);
+    expect(heard).toEqual([2, 1]);
+    await outboxWritesSettled();
+    expect(store.writeCount(OUTBOX_STORAGE_KEY)).toBe(writes);
+    expect(stored()).toHaveLength(4);
+
+    expect(await persistOutbox()).toBe(true);
+    expect(store.writeCount(OUTBOX_STORAGE_KEY)).toBe(writes + 1);
+    expect(stored()?.map((e) => 'songId' in e && e.songId)).toEqual(['d']);
+    await persistOutbox();
+    expect(store.writeCount(OUTBOX_STORAGE_KEY)).toBe(writes + 1);
+  });
+
+  it('stores acknowledgements with the next change, and again after a failed persist', async () => {
+    await loaded();
+    recordLike(song('a'), true);
+    recordLike(song('b'), true);
+    await outboxWritesSettled();
+    await acknowledge([getPending()[0].opId]);
+    store.failNext('setItem', { message: 'disk full' });
+    expect(await persistOutbox()).toBe(false);
+    expect(stored()).toHaveLength(2);
+    expect(await persistOutbox()).toBe(true);
+    expect(stored()?.map((e) => 'songId' in e && e.songId)).toEqual(['b']);
+
+    await acknowledge([getPending()[0].opId]);
+    recordLike(song('c'), true);
+    await outboxWritesSettled();
+    expect(stored()?.map((e) => 'songId' in e && e.songId)).toEqual(['c']);
+  });
+
+  it('tells for ids that are not in the list, and does nothing for no ids', async () => {
+    await loaded();
+    recordLike(song('a'), true);
+    const heard: number[] = [];
+    onOutboxChange((n) => heard.push(n));
     await acknowledge([]);
-    expect([store.writeCount(OUTBOX_STORAGE_KEY), heard]).toEqual([writes, []]);
+    expect(heard).toEqual([]);
     await acknowledge(['unknown']);
-    expect([store.writeCount(OUTBOX_STORAGE_KEY), heard]).toEqual([writes + 1, [1]]);
+    expect(heard).toEqual([1]);
+  });
+});
+
+describe('bulk recordings that must be stored', () => {
+  it('fails and takes its entries out again when its write fails', async () => {
+    await loaded();
+    recordLike(song('own'), true);
+    await outboxWritesSettled();
+    store.failNext('setItem', { message: 'disk full' });
+    await expect(recordBulk(() => songs(3).forEach((s) => recordLike(s, true)), { mustStore: true })).rejects.toThrow();
+    expect(getPending().map((e) => 'songId' in e && e.songId)).toEqual(['own']);
+    await recordBulk(() => songs(3).forEach((s) => recordLike(s, true)), { mustStore: true });
+    expect(stored()).toHaveLength(4);
+  });
+
+  it('fails while the stored list cannot be read, and overwrites nothing', async () => {
+    store.data.set(OUTBOX_STORAGE_KEY, JSON.stringify([storedEntry('s1')]));
+    store.failNext('getItem', { times: 3 });
+    await loadOutbox();
+    await expect(recordBulk(() => recordLike(song('a'), true), { mustStore: true })).rejects.toThrow();
+    expect(opIds(stored() ?? [])).toEqual(['s1']);
+    expect(getPending()).toEqual([]);
+  });
+});
+
+describe('waiting entries', () => {
+  it('leaves held entries and the later entries about the same song or playlist out of a batch', async () => {
+    await loaded();
+    recordLike(song('a'), false);
+    recordPlaylistRename('p1', 'Old', 'New');
+    recordLike(song('b'), true);
+    recordLike(song('a'), true);
+    recordPlaylistDelete('p1');
+    recordDownload('a', true);
+    const [unlikeA, rename, likeB, , , downloadA] = getPending();
+    expect(nextBatch(25, 1e9, new Set([unlikeA.opId, rename.opId]))).toEqual([likeB, downloadA]);
+    expect(nextBatch(1, 1e9, new Set([unlikeA.opId]))).toEqual([rename]);
+    expect(nextBatch(25, 1e9, new Set())).toEqual(getPending());
   });
 });
 
@@ -378,6 +441,24 @@ describe('loading', () => {
     expect(stored()?.map((e) => ('songId' in e ? e.songId : null))).toEqual(['stored_s1', 'a', 'b']);
   });
 
+  it('brings entries an earlier version set aside back ahead of the others, then removes their key', async () => {
+    store.data.set(OUTBOX_STORAGE_KEY, JSON.stringify([storedEntry('s2'), storedEntry('s3')]));
+    store.data.set(OUTBOX_SET_ASIDE_KEY, JSON.stringify([storedEntry('s1'), storedEntry('s3'), { broken: true }]));
+    expect(opIds(await loadOutbox())).toEqual(['s1', 's2', 's3']);
+    await outboxWritesSettled();
+    await vi.waitFor(() => expect(store.data.has(OUTBOX_SET_ASIDE_KEY)).toBe(false));
+    expect(opIds(stored() ?? [])).toEqual(['s1', 's2', 's3']);
+  });
+
+  it('keeps a set-aside list it cannot read where it is', async () => {
+    store.data.set(OUTBOX_STORAGE_KEY, JSON.stringify([storedEntry('s1')]));
+    store.data.set(OUTBOX_SET_ASIDE_KEY, '[{"opId":');
+    expect(opIds(await loadOutbox())).toEqual(['s1']);
+    recordLike(song('a'), true);
+    await outboxWritesSettled();
+    expect(store.data.get(OUTBOX_SET_ASIDE_KEY)).toBe('[{"opId":');
+  });
+
   it('does not bring back entries acknowledged before the stored list was read', async () => {
     const release = holdStorage();
     const early = enqueue({ type: 'playlist.delete', playlistId: 'p1' });
@@ -386,6 +467,7 @@ describe('loading', () => {
     release();
     await acknowledged;
     expect(getPending()).toEqual([]);
+    await persistOutbox();
     expect(stored()).toEqual([]);
   });
 });

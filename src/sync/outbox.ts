@@ -18,7 +18,10 @@ import { newOpId } from './ids';
 import { registerReset } from '../platform/resets';
 
 export const OUTBOX_STORAGE_KEY = '@veluno_library_outbox_v1';
-/** Entries the service would never settle, kept on the phone instead of blocking the outbox. */
+/**
+ * Where earlier versions of the app moved entries the service did not settle. Nothing is put
+ * there any more: the load brings such entries back into the outbox, ahead of the others.
+ */
 export const OUTBOX_SET_ASIDE_KEY = '@veluno_library_outbox_set_aside_v1';
 /** Above this many entries every append logs a warning; nothing is ever dropped. */
 export const OUTBOX_WARN_ENTRIES = 20000;
@@ -60,6 +63,20 @@ export interface PlaylistRecord {
 
 const log = logger.tagged('[LibrarySync]');
 
+/** What an entry changes: one song's like or download, or one playlist. */
+export function entrySubject(entry: OutboxEntry): string {
+  switch (entry.type) {
+    case 'like.add':
+    case 'like.remove':
+      return `like:${entry.songId}`;
+    case 'download.add':
+    case 'download.remove':
+      return `download:${entry.songId}`;
+    default:
+      return 'playlistId' in entry ? `playlist:${entry.playlistId}` : `op:${(entry as { opId: string }).opId}`;
+  }
+}
+
 interface OutboxState {
   entries: OutboxEntry[];
   loaded: boolean;
@@ -67,9 +84,13 @@ interface OutboxState {
   /** Ids acknowledged before the stored list was read; the load leaves them out. */
   acknowledgedEarly: Set<string>;
   /** The last write asked for; it never rejects. */
-  writeTail: Promise<void>;
+  writeTail: Promise<boolean>;
   /** A write asked for that has not started yet; later requests join it. */
-  queuedWrite: Promise<void> | null;
+  queuedWrite: Promise<boolean> | null;
+  /** Acknowledgements not stored yet: `persist` writes them. */
+  unsaved: boolean;
+  /** Set-aside entries brought back by the load; their old key goes once the list holding them is stored. */
+  setAsideMerged: boolean;
   bulkDepth: number;
   listeners: Set<OutboxListener>;
 }
@@ -80,8 +101,10 @@ function freshState(): OutboxState {
     loaded: false,
     loading: null,
     acknowledgedEarly: new Set(),
-    writeTail: Promise.resolve(),
+    writeTail: Promise.resolve(true),
     queuedWrite: null,
+    unsaved: false,
+    setAsideMerged: false,
     bulkDepth: 0,
     listeners: new Set(),
   };
@@ -100,17 +123,25 @@ export function createOutbox(store: KeyValueStore) {
    * the write starts, so the last write to finish always stores the latest list, and a
    * failed write is made good by the next one.
    */
-  function requestWrite(s: OutboxState): Promise<void> {
+  function requestWrite(s: OutboxState): Promise<boolean> {
     if (s.queuedWrite) return s.queuedWrite;
     const write = s.writeTail.then(async () => {
       s.queuedWrite = null;
-      if (s !== state) return;
+      if (s !== state) return false;
+      s.unsaved = false;
       const text = JSON.stringify(s.entries);
       try {
         await store.setItem(OUTBOX_STORAGE_KEY, text);
       } catch (error) {
         log.warn('outbox write failed:', errorMessage(error));
+        s.unsaved = true;
+        return false;
       }
+      if (s.setAsideMerged) {
+        s.setAsideMerged = false;
+        await store.removeItem(OUTBOX_SET_ASIDE_KEY).catch(() => undefined);
+      }
+      return true;
     });
     s.queuedWrite = write;
     s.writeTail = write;
@@ -136,7 +167,7 @@ export function createOutbox(store: KeyValueStore) {
   }
 
   /** Runs `work` as one change: one notice and one write when the outermost bulk ends. */
-  function inBulk(s: OutboxState, work: () => unknown): { written: Promise<void>; failure?: { error: unknown } } {
+  function inBulk(s: OutboxState, work: () => unknown): { written: Promise<boolean>; failure?: { error: unknown } } {
     let failure: { error: unknown } | undefined;
     s.bulkDepth += 1;
     try {
@@ -146,7 +177,7 @@ export function createOutbox(store: KeyValueStore) {
     } finally {
       s.bulkDepth -= 1;
     }
-    let written = Promise.resolve();
+    let written = Promise.resolve(false);
     if (s.bulkDepth === 0) {
       notify(s);
       if (s.loaded) written = requestWrite(s);
@@ -175,10 +206,24 @@ export function createOutbox(store: KeyValueStore) {
     return Array.isArray(parsed) ? parsed.filter(isStoredEntry) : [];
   }
 
+  /** Entries an earlier version set aside; an unreadable list is left where it is. */
+  async function readSetAside(): Promise<OutboxEntry[]> {
+    try {
+      const raw = await store.getItem(OUTBOX_SET_ASIDE_KEY);
+      if (raw == null) return [];
+      const parsed: unknown = JSON.parse(raw);
+      return Array.isArray(parsed) ? parsed.filter(isStoredEntry) : [];
+    } catch {
+      return [];
+    }
+  }
+
   async function readAndMerge(s: OutboxState): Promise<OutboxEntry[]> {
     let raw: string | null;
+    let setAside: OutboxEntry[];
     try {
       raw = await store.getItem(OUTBOX_STORAGE_KEY);
+      setAside = await readSetAside();
     } catch (error) {
       // Nothing is written until the stored list has been read, so a failed read can
       // never overwrite it; the next recording or load tries the read again.
@@ -189,11 +234,15 @@ export function createOutbox(store: KeyValueStore) {
 
     const stored = parseStored(raw);
     const storedIds = new Set(stored.map((e) => e.opId));
-    const kept = stored.filter((e) => !s.acknowledgedEarly.has(e.opId));
+    // Set aside entries were the head of the outbox when they left it, so they go back in front.
+    const returning = setAside.filter((e) => !storedIds.has(e.opId));
+    for (const e of returning) storedIds.add(e.opId);
+    const kept = [...returning, ...stored].filter((e) => !s.acknowledgedEarly.has(e.opId));
     s.entries = [...kept, ...s.entries.filter((e) => !storedIds.has(e.opId))];
     s.loaded = true;
+    s.setAsideMerged = setAside.length > 0;
     s.acknowledgedEarly.clear();
-    if (s.entries.length !== stored.length) void requestWrite(s);
+    if (s.entries.length !== stored.length || s.setAsideMerged) void requestWrite(s);
     notify(s);
     return [...s.entries];
   }
@@ -250,12 +299,20 @@ export function createOutbox(store: KeyValueStore) {
   /**
    * The leading entries that fit: at most `maxCount`, and JSON texts adding up to at most
    * `maxChars` characters, except that the first entry always goes. Nothing is removed.
+   * Entries named in `held` wait, and so does every later entry about the same song or
+   * playlist, so that no change overtakes an earlier one of its own subject.
    */
-  function nextBatch(maxCount: number, maxChars: number): OutboxEntry[] {
+  function nextBatch(maxCount: number, maxChars: number, held?: ReadonlySet<string>): OutboxEntry[] {
     const batch: OutboxEntry[] = [];
+    const blocked = new Set<string>();
     let total = 0;
     for (const entry of state.entries) {
       if (batch.length >= maxCount) break;
+      if (held && held.size > 0) {
+        const subject = entrySubject(entry);
+        if (held.has(entry.opId)) blocked.add(subject);
+        if (blocked.has(subject)) continue;
+      }
       total += JSON.stringify(entry).length;
       if (batch.length > 0 && total > maxChars) break;
       batch.push(entry);
@@ -263,19 +320,31 @@ export function createOutbox(store: KeyValueStore) {
     return batch;
   }
 
-  /** Removes the entries with these operation ids; completes once the list is written and the listeners told. */
+  /**
+   * Removes the entries with these operation ids and tells the listeners. The stored copy is
+   * not written here: `persist` stores every acknowledgement since the last write at once, so
+   * a push of many batches writes the list once instead of once per batch. Until then a
+   * restart sends those entries again, and the service answers each once by its op id.
+   */
   async function acknowledge(opIds: readonly string[]): Promise<void> {
     if (opIds.length === 0) return;
     const s = state;
     const settled = new Set(opIds);
     s.entries = s.entries.filter((e) => !settled.has(e.opId));
+    s.unsaved = true;
     if (!s.loaded) {
       // The stored copy may still hold them; the load must not bring them back.
       for (const id of settled) s.acknowledgedEarly.add(id);
       await startLoad(s);
     }
-    if (s.loaded) await requestWrite(s);
     notify(s);
+  }
+
+  /** Stores the acknowledgements made since the last write; true once the list is stored. */
+  function persist(): Promise<boolean> {
+    const s = state;
+    if (!s.unsaved || !s.loaded) return s.writeTail;
+    return requestWrite(s);
   }
 
   function onOutboxChange(listener: OutboxListener): () => void {
@@ -290,10 +359,27 @@ export function createOutbox(store: KeyValueStore) {
    * Runs `work` at once; what it records synchronously costs one notice and one write.
    * Completes after that write; a failure of the work passes to the caller (what it
    * recorded before failing is still written).
+   *
+   * With `mustStore`, the call fails when the entries could not be stored (the write failed,
+   * or the stored list could not be read, so nothing may be written yet), and the entries it
+   * recorded are taken out again: the caller queues them anew on its next try.
    */
-  async function recordBulk(work: () => void): Promise<void> {
-    const { written, failure } = inBulk(state, work);
-    await written;
+  async function recordBulk(work: () => void, options: { mustStore?: boolean } = {}): Promise<void> {
+    const s = state;
+    const before = new Set(s.entries.map((e) => e.opId));
+    const { written, failure } = inBulk(s, work);
+    let stored = await written;
+    if (options.mustStore && !failure && !stored && s === state) {
+      if (!s.loaded) {
+        await startLoad(s);
+        if (s.loaded) stored = await requestWrite(s);
+      }
+      if (!stored) {
+        s.entries = s.entries.filter((e) => before.has(e.opId));
+        notify(s);
+        throw new Error('The changes could not be stored on this phone');
+      }
+    }
     if (failure) throw failure.error;
   }
 
@@ -389,53 +475,6 @@ export function createOutbox(store: KeyValueStore) {
     enqueue({ type: 'playlist.delete', playlistId });
   }
 
-  // -------------------------------------------------------------------------
-  // Entries set aside
-
-  let setAsideTail: Promise<void> = Promise.resolve();
-
-  /**
-   * Takes the entries with these ids out of the outbox and keeps them under their own key,
-   * so that one change the service never accepts cannot hold back the ones behind it. A
-   * stored list that cannot be read is left where it is and the new list goes beside it.
-   */
-  function setAside(opIds: readonly string[]): Promise<void> {
-    const ids = new Set(opIds);
-    const moved = state.entries.filter((e) => ids.has(e.opId));
-    if (moved.length === 0) return Promise.resolve();
-    const write = setAsideTail.then(async () => {
-      let key = OUTBOX_SET_ASIDE_KEY;
-      let kept: unknown[] = [];
-      try {
-        const raw = await store.getItem(OUTBOX_SET_ASIDE_KEY);
-        if (raw != null) {
-          const parsed: unknown = JSON.parse(raw);
-          if (!Array.isArray(parsed)) throw new Error('not a list');
-          kept = parsed;
-        }
-      } catch {
-        key = `${OUTBOX_SET_ASIDE_KEY}_${Date.now()}`;
-      }
-      try {
-        await store.setItem(key, JSON.stringify([...kept, ...moved]));
-      } catch (error) {
-        log.warn('could not keep a set-aside change:', errorMessage(error));
-      }
-    });
-    setAsideTail = write;
-    return write.then(() => acknowledge(moved.map((e) => e.opId)));
-  }
-
-  /** The entries set aside so far, oldest first; empty when none or unreadable. */
-  async function getSetAside(): Promise<OutboxEntry[]> {
-    await setAsideTail;
-    try {
-      return parseStored(await store.getItem(OUTBOX_SET_ASIDE_KEY));
-    } catch {
-      return [];
-    }
-  }
-
   return {
     loadOutbox,
     isLoaded,
@@ -454,10 +493,9 @@ export function createOutbox(store: KeyValueStore) {
     recordPlaylistRename,
     recordPlaylistReorder,
     recordPlaylistDelete,
-    setAside,
-    getSetAside,
+    persist,
     /** Completes when every write asked for so far has finished. */
-    writesSettled: (): Promise<void> => state.writeTail,
+    writesSettled: (): Promise<void> => state.writeTail.then(() => undefined),
     /** Forgets everything in memory, as a new process would; the next load reads the store again. */
     reset(): void {
       state = freshState();
@@ -494,8 +532,7 @@ export const {
   recordPlaylistRename,
   recordPlaylistReorder,
   recordPlaylistDelete,
-  setAside,
-  getSetAside,
+  persist: persistOutbox,
 } = appOutbox;
 
 /** The outbox the app's owners record into. */

@@ -54,7 +54,9 @@ export const REMOTE_CHECK_FAST_MS = 5000;
 /** The pause before the next try of a request that got no answer. */
 export const RETRY_PAUSE_MS = 600;
 /**
- * Pushes an entry may take without being settled (or while too large to be accepted on its
- * own) before it is set aside, so that it neither blocks the outbox nor goes out every run.
+ * A change the service answered without settling it waits this long before it is sent again,
+ * twice as long after every further such answer, up to `UNSETTLED_RETRY_MAX_MS`. It stays in
+ * the outbox meanwhile, so the phone keeps it, and the changes behind it go on.
  */
-export const UNSETTLED_ENTRY_MAX_TRIES = 5;
+export const UNSETTLED_RETRY_FIRST_MS = 1500;
+export const UNSETTLED_RETRY_MAX_MS = 300000;

@@ -107,6 +107,13 @@ describe('rebasing the likes', () => {
       [{ type: 'like.remove', songId: 'a' }],
       ['b'],
     ],
+    [
+      'a pending like of a song unliked elsewhere goes back to the front',
+      [song('x')],
+      { likes: [like('a'), like('b')], removedLikes: ['x'] },
+      [{ type: 'like.add', songId: 'x', song: {} }],
+      ['x', 'a', 'b'],
+    ],
     ['a local-only like stays before the service’s', [song('x'), song('a')], { likes: [like('a')] }, [], ['x', 'a']],
     [
       'a removed like without a pending entry is dropped',

@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { SyncPeer } from '../../peers/sync';
 import { song, TestPhone } from '../test/syncPhone';
 import { MINUTE, syncPeerForFile } from '../test/syncPeer';
+import { OUTBOX_STORAGE_KEY } from './outbox';
 import { CLOUD_DOWNLOADS_KEY, DEVICES_KEY, GUEST_CACHE_KEY, IDENTITY_KEY, MESSAGES, META_KEY } from './syncEngine';
 
 // The engine's own rules, one phone at a time against the sync peer.
@@ -13,6 +14,17 @@ function newPhone(options: ConstructorParameters<typeof TestPhone>[0] = {}): Tes
   const p = new TestPhone(options);
   phones.push(p);
   return p;
+}
+
+/** A phone whose library another phone, joined by the recovery code, has just liked "from-b" in. */
+async function likedElsewhere(): Promise<TestPhone> {
+  const a = await started();
+  await a.engine.syncNow();
+  const b = await started();
+  await b.engine.restoreLibrary((await a.engine.revealRecoveryCode()) as string);
+  b.like(song('from-b'));
+  await b.engine.syncNow();
+  return a;
 }
 
 async function started(options: ConstructorParameters<typeof TestPhone>[0] = {}): Promise<TestPhone> {
@@ -92,6 +104,25 @@ describe('start-up', () => {
     expect(p.storage.json<{ migratedFor: string }>(META_KEY)?.migratedFor).toBe(JSON.parse(identity ?? '{}').localId);
   });
 
+  it('fails to start when the queued library cannot be stored, and queues it on the next start', async () => {
+    const p = newPhone();
+    p.likes = [song('q1'), song('q2')];
+    p.storage.failNext('setItem', { key: OUTBOX_STORAGE_KEY });
+    await expect(p.start()).rejects.toThrow();
+    expect(p.state).toMatchObject({ status: 'error', message: MESSAGES.queueUnsaved });
+    expect(p.storage.json<{ migratedFor: string | null }>(META_KEY)?.migratedFor ?? null).toBeNull();
+    expect(p.outbox.pendingCount()).toBe(0);
+
+    await p.start();
+    const localId = JSON.parse(p.secureStore.items.get(IDENTITY_KEY) ?? '{}').localId;
+    expect(p.storage.json<{ type: string }[]>(OUTBOX_STORAGE_KEY)?.map((e) => e.type)).toEqual([
+      'like.add',
+      'like.add',
+    ]);
+    expect(p.storage.json<{ migratedFor: string }>(META_KEY)?.migratedFor).toBe(localId);
+    expect(await p.engine.syncNow()).toBe('idle');
+  });
+
   it('keeps a stored identity record it cannot use beside the new one', async () => {
     const p = newPhone();
     p.secureStore.items.set(IDENTITY_KEY, JSON.stringify({ v: 1, broken: true }));
@@ -112,11 +143,17 @@ describe('one sync run', () => {
     expect(count('POST /libraries')).toBe(before + 1);
   });
 
+  /** A started phone whose cloud library holds one playlist. */
+  async function withSyncedPlaylist(): Promise<[TestPhone, string]> {
+    const p = await started();
+    await p.engine.syncNow();
+    const id = p.createPlaylist('Base', [song('c1')]);
+    await p.engine.syncNow();
+    return [p, id];
+  }
+
   it('shows one conflict toast per batch that holds conflicts', async () => {
-    const a = await started();
-    await a.engine.syncNow();
-    const id = a.createPlaylist('Base', [song('c1')]);
-    await a.engine.syncNow();
+    const [a, id] = await withSyncedPlaylist();
     a.outbox.recordPlaylistRename(id, 'Not the name', 'First');
     a.outbox.recordPlaylistRename(id, 'Not the name either', 'Second');
     await a.engine.syncNow();
@@ -160,6 +197,106 @@ describe('one sync run', () => {
     expect(p.timers.delays()).toContain(1500);
     await p.engine.syncNow();
     expect(p.outbox.pendingCount()).toBe(0);
+  });
+
+  it('pulls after a push when the service’s version differs from the one last applied, and not when it matches', async () => {
+    const a = await likedElsewhere();
+
+    a.like(song('from-a'));
+    const pulls = count('GET /library');
+    a.timers.fire();
+    await a.engine.settled();
+    expect(count('GET /library')).toBe(pulls + 1);
+    expect(a.view().likes.sort()).toEqual(['from-a', 'from-b']);
+
+    a.timers.fire();
+    await a.engine.settled();
+    expect(a.state.status).toBe('idle');
+    expect(count('GET /library')).toBe(pulls + 1);
+  });
+
+  it('pulls after a conflict even when the version did not move', async () => {
+    const [p, id] = await withSyncedPlaylist();
+    const version = p.storage.json<{ lastSyncVersion: number }>(META_KEY)?.lastSyncVersion;
+    p.rename(id, 'Renamed');
+    sync.peer.peer.script.next(
+      { method: 'POST', path: /\/api\/v1\/sync$/ },
+      { status: 200, body: { syncVersion: version, results: [{ status: 'conflict' }] } },
+    );
+    const pulls = count('GET /library');
+    p.timers.fire();
+    await p.engine.settled();
+    expect(count('GET /library')).toBe(pulls + 1);
+    expect(p.toasts.shown.filter((t) => t.message === MESSAGES.conflict)).toHaveLength(1);
+  });
+
+  it('stores what a push settled when the app goes to the background, after the write at its end failed', async () => {
+    const p = await started();
+    await p.engine.syncNow();
+    p.like(song('bg1'));
+    await p.outbox.writesSettled();
+    p.storage.failNext('setItem', { key: OUTBOX_STORAGE_KEY });
+    await p.engine.syncNow();
+    await p.outbox.writesSettled();
+    expect(p.outbox.pendingCount()).toBe(0);
+    expect(p.storage.json(OUTBOX_STORAGE_KEY)).toHaveLength(1);
+    p.lifecycle.set('background');
+    await p.outbox.writesSettled();
+    expect(p.storage.json(OUTBOX_STORAGE_KEY)).toEqual([]);
+  });
+
+  it('doubles the wait before sending a change the service never settles, up to five minutes', async () => {
+    let clock = Date.now();
+    const p = await started({ clock: () => clock });
+    await p.engine.syncNow();
+    p.like(song('never'));
+    const rule = sync.peer.peer.script.always(
+      { method: 'POST', path: /\/api\/v1\/sync$/ },
+      { status: 200, body: { syncVersion: 1, results: [] } },
+    );
+    try {
+      p.timers.pending.clear();
+      await p.engine.syncNow();
+      const waits: number[] = [];
+      for (let i = 0; i < 9; i += 1) {
+        const [wait] = p.timers.delays();
+        waits.push(wait);
+        clock += wait;
+        p.timers.fire();
+        await p.engine.settled();
+      }
+      expect(waits).toEqual([1500, 3000, 6000, 12000, 24000, 48000, 96000, 192000, 300000]);
+      expect(rule.hits).toBe(10);
+      expect(p.outbox.pendingCount()).toBe(1);
+    } finally {
+      rule.remove();
+    }
+  });
+
+  it('settles a result without an op id by its position in the batch', async () => {
+    const p = await started();
+    await p.engine.syncNow();
+    p.like(song('first'));
+    p.like(song('second'));
+    const [, second] = p.outbox.getPending();
+    sync.peer.peer.script.next(
+      { method: 'POST', path: /\/api\/v1\/sync$/ },
+      { status: 200, body: { syncVersion: 9, results: [{ status: 'applied' }, { status: 'pending' }] } },
+    );
+    await p.engine.syncNow();
+    expect(p.outbox.getPending()).toEqual([second]);
+  });
+
+  it.each([
+    ['a retryable failure', 503, 2000],
+    ['a failure that is not retryable', 400, 150000],
+  ])('with the random number 0.5, waits a back-off of exactly the expected length after %s', async (_l, status, ms) => {
+    const p = await started({ random: () => 0.5 });
+    await p.engine.syncNow();
+    p.like(song(`half${status}`));
+    sync.peer.failNext('POST /sync', status, status === 400 ? 'INVALID_REQUEST' : 'SERVICE_UNAVAILABLE', 2);
+    expect(await p.engine.syncNow()).toBe('error');
+    expect(p.timers.delays()).toEqual([ms]);
   });
 
   it.each([
@@ -227,12 +364,7 @@ describe('remote checks', () => {
   });
 
   it('pulls when another phone changed the library', async () => {
-    const a = await started();
-    await a.engine.syncNow();
-    const b = await started();
-    await b.engine.restoreLibrary((await a.engine.revealRecoveryCode()) as string);
-    b.like(song('from-b'));
-    await b.engine.syncNow();
+    const a = await likedElsewhere();
     a.timers.pending.clear();
     await a.engine.checkNow();
     expect(a.timers.delays()).toEqual([0]);
@@ -333,6 +465,46 @@ describe('listener operations', () => {
     expect((await p.engine.restoreLibrary(code)).ok).toBe(true);
     expect(p.outbox.pendingCount()).toBe(before);
     expect(count('DELETE /library')).toBe(deletes);
+  });
+
+  it('ends the session a restore into its own library replaces, so the phone is listed once', async () => {
+    const owner = await started();
+    await owner.engine.syncNow();
+    const code = (await owner.engine.revealRecoveryCode()) as string;
+    const p = await started({ name: 'Second phone' });
+    expect((await p.engine.restoreLibrary(code)).ok).toBe(true);
+    expect((await p.engine.restoreLibrary(code)).ok).toBe(true);
+    await vi.waitFor(async () => {
+      const listed = await owner.engine.listDevices();
+      expect(listed.data?.devices.filter((d) => d.type === 'device').map((d) => d.deviceName)).toEqual([
+        'Test phone',
+        'Second phone',
+      ]);
+    });
+    p.like(song('after'));
+    expect(await p.engine.syncNow()).toBe('idle');
+  });
+
+  it('does not apply a token renewal answered for the library it left', async () => {
+    let offset = 0;
+    const owner = await started();
+    owner.like(song('owner-song'));
+    await owner.engine.syncNow();
+    const p = await started({ clockOffsetMs: () => offset });
+    await p.engine.syncNow();
+    await p.engine.revealRecoveryCode();
+    offset = sync.offsetMs + 11 * MINUTE;
+    sync.peer.delayAnswerAfterApplying('POST /auth/refresh', 600);
+    const refreshes = count('POST /auth/refresh');
+    const devices = p.engine.listDevices();
+    while (count('POST /auth/refresh') === refreshes) await new Promise((r) => setImmediate(r));
+    offset = 0;
+    expect((await p.engine.restoreLibrary((await owner.engine.revealRecoveryCode()) as string)).ok).toBe(true);
+    await devices;
+    p.like(song('after-restore'));
+    expect(await p.engine.syncNow()).toBe('idle');
+    await owner.engine.syncNow();
+    expect(owner.view().likes).toContain('after-restore');
   });
 
   it('lets a restore asked for during a long push run after the current batch', async () => {

@@ -25,7 +25,7 @@ import {
   normalizeCode,
   personalCodeProblem,
 } from './codes';
-import type { Outbox } from './outbox';
+import type { Outbox, OutboxEntry } from './outbox';
 import type { SecretStore } from './secrets';
 import {
   FOREGROUND_PULL_THROTTLE_MS,
@@ -37,7 +37,8 @@ import {
   SYNC_BATCH_MAX_BYTES,
   SYNC_BATCH_SIZE,
   SYNC_REQUEST_TIMEOUT_MS,
-  UNSETTLED_ENTRY_MAX_TRIES,
+  UNSETTLED_RETRY_FIRST_MS,
+  UNSETTLED_RETRY_MAX_MS,
 } from './settings';
 import {
   buildSongLookup,
@@ -85,6 +86,7 @@ export const MESSAGES = {
   disabled: 'Library backup needs the latest Veluno update.',
   likesUnreadable: 'Could not read your liked songs. Restart Veluno to retry backup.',
   secureStorage: 'Could not open secure storage. Restart Veluno to retry backup.',
+  queueUnsaved: 'Could not save your library for backup on this phone. Restart Veluno to retry backup.',
   offline: 'Offline — changes are saved on this phone and will sync later.',
   syncFailed: 'Sync failed. Will retry.',
   revoked:
@@ -94,7 +96,7 @@ export const MESSAGES = {
   unreachable: 'Can’t reach the backup service from this network. Try again, or switch between Wi-Fi and mobile data.',
   savedHere: ' Changes are saved on this phone.',
   conflict: 'A playlist was changed on another phone. Kept the newest version.',
-  setAside: 'One change could not be backed up and was set aside. It stays on this phone.',
+  tooLarge: 'One change is too large to back up. It stays on this phone.',
   rateLimited: 'Too many attempts. Wait a while and try again.',
   notReady: 'Library backup is still starting. Try again in a moment.',
   sessionRevoked: 'This phone was disconnected. Enter your recovery code to reconnect.',
@@ -260,8 +262,8 @@ export function createLibrarySync(deps: LibrarySyncDeps) {
   let guestRefreshRun: Promise<void> | null = null;
   let progressClearTimer: unknown = null;
   let guestExpiryTimer: unknown = null;
-  /** Pushes that answered without settling an entry, by op id. */
-  const unsettledTries = new Map<string, number>();
+  /** Entries a push answered without settling, by op id: how often, and when they may go again. */
+  const holds = new Map<string, { tries: number; until: number }>();
 
   // -------------------------------------------------------------------------
   // The store
@@ -328,7 +330,10 @@ export function createLibrarySync(deps: LibrarySyncDeps) {
     try {
       const raw = await storage.getItem(META_KEY);
       const parsed: unknown = raw == null ? null : JSON.parse(raw);
-      return isRecord(parsed) ? { ...defaultMeta(), ...(parsed as Partial<SyncMeta>) } : defaultMeta();
+      if (!isRecord(parsed)) return defaultMeta();
+      const read = { ...defaultMeta(), ...(parsed as Partial<SyncMeta>) };
+      if (!Array.isArray(read.notBackedUp)) read.notBackedUp = [];
+      return read;
     } catch {
       return defaultMeta();
     }
@@ -419,6 +424,7 @@ export function createLibrarySync(deps: LibrarySyncDeps) {
 
     await outbox.loadOutbox();
     meta = await loadMeta();
+    pruneNotBackedUp();
     setState({ lastSyncedAt: meta.lastSyncedAt, pendingCount: outbox.pendingCount() });
 
     try {
@@ -447,7 +453,14 @@ export function createLibrarySync(deps: LibrarySyncDeps) {
     if (!current) return;
 
     if (meta.migratedFor !== current.localId) {
-      await enqueueFullLibrary();
+      try {
+        await enqueueFullLibrary();
+      } catch (error) {
+        // Nothing is marked as queued, so the next start queues the library again.
+        started = false;
+        setStatus('error', MESSAGES.queueUnsaved);
+        throw error;
+      }
       meta.migratedFor = current.localId;
       await saveMeta();
     }
@@ -463,7 +476,11 @@ export function createLibrarySync(deps: LibrarySyncDeps) {
           }
         }),
         deps.lifecycle.addEventListener((appState) => {
-          if (appState !== 'active') return;
+          if (appState !== 'active') {
+            // The app may be ended in the background: store what the service has acknowledged.
+            void outbox.persist();
+            return;
+          }
           if (now() - lastPullAt > FOREGROUND_PULL_THROTTLE_MS) schedule(0, true);
           void joinRemoteCheck();
           scheduleRemoteCheck();
@@ -500,17 +517,20 @@ export function createLibrarySync(deps: LibrarySyncDeps) {
     const likes = [...deps.likes.get()];
     const playlists = [...deps.playlists.get()];
     const downloads = [...deps.downloads.songs()];
-    await outbox.recordBulk(() => {
-      likes.forEach((song, index) => outbox.recordLike(song, true, taken - index));
-      for (let i = playlists.length - 1; i >= 0; i -= 1) outbox.recordPlaylistCreate(playlists[i]);
-      downloads.forEach((song, index) =>
-        outbox.recordDownload(
-          song,
-          true,
-          typeof song.downloadTimestamp === 'number' ? song.downloadTimestamp : taken - index,
-        ),
-      );
-    });
+    await outbox.recordBulk(
+      () => {
+        likes.forEach((song, index) => outbox.recordLike(song, true, taken - index));
+        for (let i = playlists.length - 1; i >= 0; i -= 1) outbox.recordPlaylistCreate(playlists[i]);
+        downloads.forEach((song, index) =>
+          outbox.recordDownload(
+            song,
+            true,
+            typeof song.downloadTimestamp === 'number' ? song.downloadTimestamp : taken - index,
+          ),
+        );
+      },
+      { mustStore: true },
+    );
   }
 
   // -------------------------------------------------------------------------
@@ -667,80 +687,112 @@ export function createLibrarySync(deps: LibrarySyncDeps) {
         redownloadWanted = false;
         redownloadMissing().catch(() => undefined);
       }
-      if (outbox.pendingCount() > 0) schedule(LOCAL_CHANGE_DEBOUNCE_MS);
+      scheduleLeftovers();
     } catch (error) {
       handleSyncError(error);
     }
   }
 
-  /** Counts a sending that did not settle these entries; answers the ids that have had their tries. */
-  function noteUnsettled(entries: readonly { opId: string }[]): string[] {
-    const spent: string[] = [];
-    for (const { opId } of entries) {
-      const tries = (unsettledTries.get(opId) ?? 0) + 1;
-      unsettledTries.set(opId, tries);
-      if (tries >= UNSETTLED_ENTRY_MAX_TRIES) spent.push(opId);
-    }
-    return spent;
+  /** The entries that must not go now: refused ones, and unsettled ones until their wait is over. */
+  function heldBack(): Set<string> {
+    const held = new Set(meta.notBackedUp);
+    const at = now();
+    for (const [opId, hold] of holds) if (hold.until > at) held.add(opId);
+    return held;
   }
 
-  async function setAside(opIds: string[]): Promise<void> {
-    for (const id of opIds) unsettledTries.delete(id);
-    log.warn('set aside changes the service does not settle:', opIds.length);
-    await outbox.setAside(opIds);
-    deps.toast(MESSAGES.setAside, 'LONG');
+  /** A push answered these entries without settling them: each waits longer before it goes again. */
+  function holdBack(entries: readonly OutboxEntry[]): void {
+    for (const { opId } of entries) {
+      const tries = (holds.get(opId)?.tries ?? 0) + 1;
+      const wait = Math.min(UNSETTLED_RETRY_MAX_MS, UNSETTLED_RETRY_FIRST_MS * 2 ** Math.min(tries - 1, 20));
+      holds.set(opId, { tries, until: now() + wait });
+    }
+  }
+
+  /** Forgets the marks of entries that have left the outbox. */
+  function pruneNotBackedUp(): void {
+    const pending = new Set(outbox.getPending().map((e) => e.opId));
+    for (const opId of holds.keys()) if (!pending.has(opId)) holds.delete(opId);
+    const kept = meta.notBackedUp.filter((opId) => pending.has(opId));
+    if (kept.length !== meta.notBackedUp.length) {
+      meta.notBackedUp = kept;
+      void saveMeta();
+    }
+    setState({ notBackedUpCount: kept.length });
+  }
+
+  /** The service refused this entry alone as too large: it stays on the phone and is never sent again. */
+  async function refuse(entry: OutboxEntry): Promise<void> {
+    holds.delete(entry.opId);
+    if (meta.notBackedUp.includes(entry.opId)) return;
+    log.warn('a change is too large for the backup service; it stays on this phone');
+    meta.notBackedUp = [...meta.notBackedUp, entry.opId];
+    await saveMeta();
+    setState({ notBackedUpCount: meta.notBackedUp.length });
+    deps.toast(MESSAGES.tooLarge, 'LONG');
+  }
+
+  /** After a run: soon again while entries can go, else when the first unsettled one may go again. */
+  function scheduleLeftovers(): void {
+    const held = heldBack();
+    if (outbox.nextBatch(1, SYNC_BATCH_MAX_BYTES, held).length > 0) {
+      schedule(LOCAL_CHANGE_DEBOUNCE_MS);
+      return;
+    }
+    let first = Number.POSITIVE_INFINITY;
+    for (const hold of holds.values()) first = Math.min(first, hold.until);
+    if (Number.isFinite(first)) schedule(Math.max(LOCAL_CHANGE_DEBOUNCE_MS, first - now()));
   }
 
   async function flushOutbox(): Promise<boolean> {
     let mustPull = false;
-    let headAlone = false;
-    for (;;) {
-      if (exclusivePending()) break;
-      const batch = outbox.nextBatch(headAlone ? 1 : batchSize, SYNC_BATCH_MAX_BYTES);
-      if (batch.length === 0) break;
-      let answer: api.PushAnswer;
-      try {
-        answer = await authed((token) => api.pushChanges(token, batch, { timeoutMs: pushTimeout }));
-      } catch (error) {
-        if (error instanceof SyncApiError && error.status === 413) {
-          // Too large for the service: find the entry that is, and set it aside after its tries.
-          if (batch.length > 1) {
-            headAlone = true;
+    // Lowered after a too-large answer, halving until one entry goes alone; raised again after each success.
+    let sizeCap = SYNC_BATCH_SIZE;
+    try {
+      for (;;) {
+        if (exclusivePending()) break;
+        const batch = outbox.nextBatch(Math.min(batchSize, sizeCap), SYNC_BATCH_MAX_BYTES, heldBack());
+        if (batch.length === 0) break;
+        let answer: api.PushAnswer;
+        try {
+          answer = await authed((token) => api.pushChanges(token, batch, { timeoutMs: pushTimeout }));
+        } catch (error) {
+          if (error instanceof SyncApiError && error.status === 413) {
+            if (batch.length > 1) sizeCap = Math.floor(batch.length / 2);
+            else await refuse(batch[0]);
             continue;
           }
-          const spent = noteUnsettled(batch);
-          if (spent.length > 0) {
-            await setAside(spent);
-            continue;
+          if (isNetworkError(error) || (error instanceof SyncApiError && error.status >= 500)) {
+            batchSize = Math.max(MIN_SYNC_BATCH_SIZE, Math.floor(batchSize / 2));
           }
-        } else if (isNetworkError(error) || (error instanceof SyncApiError && error.status >= 500)) {
-          batchSize = Math.max(MIN_SYNC_BATCH_SIZE, Math.floor(batchSize / 2));
+          throw error;
         }
-        throw error;
-      }
-      headAlone = false;
-      batchSize = Math.min(SYNC_BATCH_SIZE, batchSize + 5);
-      serverSyncVersion = answer.syncVersion;
+        sizeCap = Math.min(SYNC_BATCH_SIZE, sizeCap * 2);
+        batchSize = Math.min(SYNC_BATCH_SIZE, batchSize + 5);
+        serverSyncVersion = answer.syncVersion;
 
-      const collected = new Set<string>();
-      let conflict = false;
-      (answer.results ?? []).forEach((result, index) => {
-        const opId = result.opId ?? batch[index]?.opId;
-        if (!opId || !result.status || !ACKNOWLEDGED_STATUSES.includes(result.status)) return;
-        collected.add(opId);
-        if (result.status === 'conflict') conflict = true;
-        if (result.status === 'conflict' || result.status === 'gone' || result.status === 'rejected') mustPull = true;
-        if (result.status === 'rejected') log.warn('change rejected by server:', result.error);
-      });
-      if (conflict) deps.toast(MESSAGES.conflict, 'LONG');
-      for (const id of collected) unsettledTries.delete(id);
-      // Only the head can hold the outbox up; the entries behind it get their turn as head.
-      const spent = noteUnsettled(collected.has(batch[0].opId) ? [] : [batch[0]]);
-      // The outbox drops them from memory at once; its write of the whole list is not waited
-      // for, so on a slow store the writes of several batches fold into one.
-      if (collected.size > 0) void outbox.acknowledge([...collected]);
-      if (spent.length > 0) await setAside(spent);
-      else if (collected.size === 0) break;
+        const collected = new Set<string>();
+        let conflict = false;
+        (answer.results ?? []).forEach((result, index) => {
+          const opId = result.opId ?? batch[index]?.opId;
+          if (!opId || !result.status || !ACKNOWLEDGED_STATUSES.includes(result.status)) return;
+          collected.add(opId);
+          if (result.status === 'conflict') conflict = true;
+          if (result.status === 'conflict' || result.status === 'gone' || result.status === 'rejected') mustPull = true;
+          if (result.status === 'rejected') log.warn('change rejected by server:', result.error);
+        });
+        if (conflict) deps.toast(MESSAGES.conflict, 'LONG');
+        for (const id of collected) holds.delete(id);
+        // What the service did not settle stays in the outbox, and so on the phone, and waits;
+        // the entries behind it go on.
+        holdBack(batch.filter((e) => !collected.has(e.opId)));
+        if (collected.size > 0) await outbox.acknowledge([...collected]);
+      }
+    } finally {
+      // Once per push: the acknowledgements of every batch are stored in one write.
+      void outbox.persist();
+      pruneNotBackedUp();
     }
     return mustPull;
   }
@@ -782,6 +834,8 @@ export function createLibrarySync(deps: LibrarySyncDeps) {
   async function syncNow(): Promise<SyncStatus> {
     failures = 0;
     pullWanted = true;
+    // Asked for by the listener: the changes waiting after unsettled answers go now too.
+    holds.clear();
     await onLock(runSync);
     return state().status;
   }
@@ -928,6 +982,13 @@ export function createLibrarySync(deps: LibrarySyncDeps) {
     setAccess(answer);
     serverSyncVersion = answer.syncVersion;
     setStatus('syncing');
+
+    if (sameLibrary && previous?.sessionId && previous.sessionId !== answer.sessionId) {
+      // The restore opened a new session for this phone; the one it replaces would stay in the
+      // device list as a second entry for the same phone.
+      const replaced = previous.sessionId;
+      authed((token) => api.revokeDevice(token, replaced)).catch(() => undefined);
+    }
 
     if (!sameLibrary) {
       setProgress(50, 'Keeping the songs already on this phone…');

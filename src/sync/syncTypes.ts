@@ -39,6 +39,8 @@ export interface LibrarySyncState {
   libraryId: string | null;
   cloudReady: boolean;
   pendingCount: number;
+  /** Changes the service refused as too large: they stay on this phone, not backed up. */
+  notBackedUpCount: number;
   lastSyncedAt: number | null;
   recoverySaved: boolean;
   rotationPending: boolean;
@@ -55,6 +57,7 @@ export function initialSyncState(): LibrarySyncState {
     libraryId: null,
     cloudReady: false,
     pendingCount: 0,
+    notBackedUpCount: 0,
     lastSyncedAt: null,
     recoverySaved: false,
     rotationPending: false,
@@ -90,6 +93,8 @@ export interface SyncMeta {
   lastSyncedAt: number | null;
   recoverySavedFor: string | null;
   recoveryRevealedFor: string | null;
+  /** Op ids of outbox entries the service refused as too large on their own; they are not sent again. */
+  notBackedUp: string[];
 }
 
 export function defaultMeta(): SyncMeta {
@@ -99,6 +104,7 @@ export function defaultMeta(): SyncMeta {
     lastSyncedAt: null,
     recoverySavedFor: null,
     recoveryRevealedFor: null,
+    notBackedUp: [],
   };
 }
 

@@ -53,6 +53,10 @@ export interface PhoneOptions {
   seed?: number;
   /** Added to the wall clock for this phone's engine. */
   clockOffsetMs?: () => number;
+  /** The engine's clock instead of the wall clock. */
+  clock?: () => number;
+  /** The engine's random numbers (the back-off). */
+  random?: () => number;
   pushTimeoutMs?: number;
   /** The phone's key-value store (a fresh one when not given). */
   storage?: MemoryKeyValueStore;
@@ -124,7 +128,8 @@ export class TestPhone {
       lifecycle: this.lifecycle,
       toast: (message, duration) => this.toasts.show(message, duration),
       deviceName: () => this.options.name ?? 'Test phone',
-      now: offset ? () => Date.now() + offset() : undefined,
+      now: this.options.clock ?? (offset ? () => Date.now() + offset() : undefined),
+      random: this.options.random,
       timers: this.timers,
       pushTimeoutMs: this.options.pushTimeoutMs,
     });
@@ -219,6 +224,12 @@ export class TestPhone {
     const record = { ...s, localFilePath: `/downloads/${s.id}.mp3`, downloadTimestamp: Date.now() };
     this.downloads = [record, ...this.downloads];
     this.outbox.recordDownload(record, true);
+  }
+
+  removeDownload(id: string): void {
+    if (!this.downloads.some((d) => d.id === id)) return;
+    this.downloads = this.downloads.filter((d) => d.id !== id);
+    this.outbox.recordDownload(id, false);
   }
 
   // -- what the phone holds, in a form to compare
