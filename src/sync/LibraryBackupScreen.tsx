@@ -104,47 +104,59 @@ export function LibraryBackupScreen() {
         />
       </ScrollView>
 
-      <ConfirmModal
-        visible={screen.dialog === 'show'}
-        title="Show recovery code?"
-        message="Your recovery code gives full access to your library. Don’t share it, and make sure no one can see your screen."
-        confirmText="Show code"
-        icon="🔑"
-        isDestructive={false}
-        onConfirm={screen.revealCode}
-        onCancel={screen.closeDialog}
-      />
-      <ConfirmModal
-        visible={screen.dialog === 'restore'}
-        title="Restore this library?"
-        message={screen.restoreMessage}
-        confirmText="Restore"
-        icon="📥"
-        isDestructive={false}
-        onConfirm={screen.doRestore}
-        onCancel={screen.closeDialog}
-      />
-      <ConfirmModal
-        visible={screen.dialog === 'change'}
-        title="Change recovery code?"
-        message={screen.changeMessage}
-        confirmText="Change code"
-        icon={'\u267B\uFE0F'}
-        isDestructive
-        onConfirm={screen.doRotate}
-        onCancel={screen.closeDialog}
-      />
-      <ConfirmModal
-        visible={screen.dialog === 'signOut'}
-        title="Sign out other phones?"
-        message="Every other phone and shared device loses access to your library right away. Their songs stay on those phones. To reconnect, they need your recovery code."
-        confirmText="Sign out"
-        icon="🚪"
-        isDestructive
-        onConfirm={screen.doSignOutOthers}
-        onCancel={screen.closeDialog}
-      />
+      <BackupDialogs screen={screen} />
     </View>
+  );
+}
+
+/** The screen's confirmations, one at a time as `screen.dialog` names them. */
+function BackupDialogs({ screen }: { screen: Screen }) {
+  const dialogs = [
+    {
+      key: 'show',
+      title: 'Show recovery code?',
+      message:
+        'Your recovery code gives full access to your library. Don’t share it, and make sure no one can see your screen.',
+      confirmText: 'Show code',
+      icon: '🔑',
+      isDestructive: false,
+      onConfirm: screen.revealCode,
+    },
+    {
+      key: 'restore',
+      title: 'Restore this library?',
+      message: screen.restoreMessage,
+      confirmText: 'Restore',
+      icon: '📥',
+      isDestructive: false,
+      onConfirm: screen.doRestore,
+    },
+    {
+      key: 'change',
+      title: 'Change recovery code?',
+      message: screen.changeMessage,
+      confirmText: 'Change code',
+      icon: '\u267B\uFE0F',
+      isDestructive: true,
+      onConfirm: screen.doRotate,
+    },
+    {
+      key: 'signOut',
+      title: 'Sign out other phones?',
+      message:
+        'Every other phone and shared device loses access to your library right away. Their songs stay on those phones. To reconnect, they need your recovery code.',
+      confirmText: 'Sign out',
+      icon: '🚪',
+      isDestructive: true,
+      onConfirm: screen.doSignOutOthers,
+    },
+  ] as const;
+  return (
+    <>
+      {dialogs.map(({ key, ...dialog }) => (
+        <ConfirmModal key={key} visible={screen.dialog === key} {...dialog} onCancel={screen.closeDialog} />
+      ))}
+    </>
   );
 }
 
