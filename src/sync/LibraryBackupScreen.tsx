@@ -1,9 +1,10 @@
 import { useMemo } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
+import { ScrollView, Text, View } from 'react-native';
 import { useTheme } from '../app/theme';
 import { ConfirmModal } from '../ui/ConfirmModal';
-import { ActionButton, CloudHeader, ListRow, SectionHeader } from './cloudScreenParts';
-import { createStyles, ON_ACCENT, type CloudScreenStyles } from './cloudScreenStyles';
+import { CodeBox, CodeField, ListRow, SmallButton, StatusCard } from './cloudCards';
+import { ActionButton, CloudHeader, SectionHeader } from './cloudScreenParts';
+import { createStyles, type CloudScreenStyles } from './cloudScreenStyles';
 import { PERSONAL_CODE_EXAMPLE, PERSONAL_CODE_MAX_LENGTH, useLibraryBackupScreen } from './useLibraryBackupScreen';
 
 // The cloud library's home: its status, the recovery code, restoring a library, and the way to
@@ -24,28 +25,11 @@ export function LibraryBackupScreen() {
     <View style={styles.root} testID="screen-LibraryBackup">
       <CloudHeader title="Library Backup" styles={styles} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <View style={styles.statusCard} testID="sync-status">
-          <Text style={styles.statusIcon}>{line.icon}</Text>
-          <View style={styles.statusBody}>
-            <Text style={styles.statusTitle}>{line.title}</Text>
-            <Text style={styles.statusSubtitle}>{line.subtitle}</Text>
-          </View>
+        <StatusCard icon={line.icon} title={line.title} subtitle={line.subtitle} styles={styles} testID="sync-status">
           {backupAvailable && !disconnected ? (
-            <Pressable
-              style={styles.smallButton}
-              role="button"
-              accessibilityLabel="Sync now"
-              disabled={busy === 'sync'}
-              onPress={screen.syncNow}
-            >
-              {busy === 'sync' ? (
-                <ActivityIndicator color={ON_ACCENT} size="small" />
-              ) : (
-                <Text style={styles.smallButtonText}>Sync now</Text>
-              )}
-            </Pressable>
+            <SmallButton label="Sync now" styles={styles} busy={busy === 'sync'} onPress={screen.syncNow} />
           ) : null}
-        </View>
+        </StatusCard>
         <Text style={styles.note}>
           Likes, your playlists and the list of downloaded songs are backed up without an account. Audio files are never
           uploaded — songs missing on a phone can be downloaded again.
@@ -53,7 +37,7 @@ export function LibraryBackupScreen() {
 
         <SectionHeader title="RECOVERY CODE" styles={styles} />
         {screen.shownCode ? (
-          <CodeBox screen={screen} styles={styles} />
+          <RecoveryCodeBox screen={screen} styles={styles} />
         ) : (
           <ListRow
             icon="🔑"
@@ -120,91 +104,96 @@ export function LibraryBackupScreen() {
         />
       </ScrollView>
 
-      <ConfirmModal
-        visible={screen.dialog === 'show'}
-        title="Show recovery code?"
-        message="Your recovery code gives full access to your library. Don’t share it, and make sure no one can see your screen."
-        confirmText="Show code"
-        icon="🔑"
-        isDestructive={false}
-        onConfirm={screen.revealCode}
-        onCancel={screen.closeDialog}
-      />
-      <ConfirmModal
-        visible={screen.dialog === 'restore'}
-        title="Restore this library?"
-        message={screen.restoreMessage}
-        confirmText="Restore"
-        icon="📥"
-        isDestructive={false}
-        onConfirm={screen.doRestore}
-        onCancel={screen.closeDialog}
-      />
-      <ConfirmModal
-        visible={screen.dialog === 'change'}
-        title="Change recovery code?"
-        message={screen.changeMessage}
-        confirmText="Change code"
-        icon={'\u267B\uFE0F'}
-        isDestructive
-        onConfirm={screen.doRotate}
-        onCancel={screen.closeDialog}
-      />
-      <ConfirmModal
-        visible={screen.dialog === 'signOut'}
-        title="Sign out other phones?"
-        message="Every other phone and shared device loses access to your library right away. Their songs stay on those phones. To reconnect, they need your recovery code."
-        confirmText="Sign out"
-        icon="🚪"
-        isDestructive
-        onConfirm={screen.doSignOutOthers}
-        onCancel={screen.closeDialog}
-      />
+      <BackupDialogs screen={screen} />
     </View>
   );
 }
 
-function CodeBox({ screen, styles }: { screen: Screen; styles: CloudScreenStyles }) {
+/** The screen's confirmations, one at a time as `screen.dialog` names them. */
+function BackupDialogs({ screen }: { screen: Screen }) {
+  const dialogs = [
+    {
+      key: 'show',
+      title: 'Show recovery code?',
+      message:
+        'Your recovery code gives full access to your library. Don’t share it, and make sure no one can see your screen.',
+      confirmText: 'Show code',
+      icon: '🔑',
+      isDestructive: false,
+      onConfirm: screen.revealCode,
+    },
+    {
+      key: 'restore',
+      title: 'Restore this library?',
+      message: screen.restoreMessage,
+      confirmText: 'Restore',
+      icon: '📥',
+      isDestructive: false,
+      onConfirm: screen.doRestore,
+    },
+    {
+      key: 'change',
+      title: 'Change recovery code?',
+      message: screen.changeMessage,
+      confirmText: 'Change code',
+      icon: '\u267B\uFE0F',
+      isDestructive: true,
+      onConfirm: screen.doRotate,
+    },
+    {
+      key: 'signOut',
+      title: 'Sign out other phones?',
+      message:
+        'Every other phone and shared device loses access to your library right away. Their songs stay on those phones. To reconnect, they need your recovery code.',
+      confirmText: 'Sign out',
+      icon: '🚪',
+      isDestructive: true,
+      onConfirm: screen.doSignOutOthers,
+    },
+  ] as const;
   return (
-    <View style={styles.codeBox} testID="recovery-code-box">
-      <Text style={styles.codeLabel}>Your recovery code</Text>
-      <Text style={styles.code} selectable testID="recovery-code">
-        {screen.shownCodeText}
-      </Text>
-      <Text style={styles.codeText}>
-        Anyone with this code can open your library. Keep it private — save it in a password manager or write it down.
-        Veluno cannot recover it for you.
-      </Text>
+    <>
+      {dialogs.map(({ key, ...dialog }) => (
+        <ConfirmModal key={key} visible={screen.dialog === key} {...dialog} onCancel={screen.closeDialog} />
+      ))}
+    </>
+  );
+}
+
+function RecoveryCodeBox({ screen, styles }: { screen: Screen; styles: CloudScreenStyles }) {
+  return (
+    <CodeBox
+      label="Your recovery code"
+      code={screen.shownCodeText}
+      codeTestID="recovery-code"
+      note="Anyone with this code can open your library. Keep it private — save it in a password manager or write it down. Veluno cannot recover it for you."
+      styles={styles}
+      testID="recovery-code-box"
+    >
       <View style={styles.buttonRow}>
         <ActionButton label="Copy / Save…" kind="secondary" styles={styles} onPress={screen.shareCode} />
         <ActionButton label="I’ve saved it" kind="primary" styles={styles} onPress={screen.confirmSaved} />
       </View>
-    </View>
+    </CodeBox>
   );
 }
 
 function PersonalCodeBox({ screen, styles }: { screen: Screen; styles: CloudScreenStyles }) {
-  const theme = useTheme();
   const rotating = screen.busy === 'rotate';
   return (
-    <View style={styles.codeBox} testID="personal-code-box">
-      <Text style={styles.codeLabel}>Choose your own recovery code</Text>
-      <Text style={[styles.codeText, styles.spaced]}>
-        Pick anything easy for you to remember. Anyone who knows or guesses it can open your library, so a few words and
-        a number is safest. Capital letters, spaces and dashes don’t matter.
-      </Text>
-      <TextInput
-        style={styles.input}
+    <CodeBox
+      label="Choose your own recovery code"
+      note="Pick anything easy for you to remember. Anyone who knows or guesses it can open your library, so a few words and a number is safest. Capital letters, spaces and dashes don’t matter."
+      styles={styles}
+      testID="personal-code-box"
+    >
+      <CodeField
+        label="Your own recovery code"
         value={screen.personalCode}
         onChangeText={screen.setPersonalCode}
         placeholder={PERSONAL_CODE_EXAMPLE}
-        placeholderTextColor={theme.textSecondary}
         maxLength={PERSONAL_CODE_MAX_LENGTH}
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="off"
-        importantForAutofill="no"
-        accessibilityLabel="Your own recovery code"
+        styles={styles}
       />
       <Text style={[styles.hint, styles.spaced, screen.hint.alarming && styles.hintProblem]}>{screen.hint.text}</Text>
       <ActionButton
@@ -234,12 +223,11 @@ function PersonalCodeBox({ screen, styles }: { screen: Screen; styles: CloudScre
           onPress={screen.randomInstead}
         />
       </View>
-    </View>
+    </CodeBox>
   );
 }
 
 function RestoreBlock({ screen, styles }: { screen: Screen; styles: CloudScreenStyles }) {
-  const theme = useTheme();
   const progress = screen.sync.restoreProgress;
   return (
     <View>
@@ -247,17 +235,12 @@ function RestoreBlock({ screen, styles }: { screen: Screen; styles: CloudScreenS
         Reinstalled Veluno or got a new phone? Enter your recovery code — the random one or the one you chose. Songs
         already on this phone are kept and merged in.
       </Text>
-      <TextInput
-        style={styles.input}
+      <CodeField
+        label="Your recovery code"
         value={screen.restoreText}
         onChangeText={screen.setRestoreText}
         placeholder="Your recovery code"
-        placeholderTextColor={theme.textSecondary}
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="off"
-        importantForAutofill="no"
-        accessibilityLabel="Your recovery code"
+        styles={styles}
       />
       {screen.restoreError ? <Text style={styles.errorText}>{screen.restoreError}</Text> : null}
       {progress ? (

@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { useTheme, type Theme } from '../app/theme';
 import { fontSize, fontWeight, radius, space } from '../app/tokens';
 import { ConfirmModal } from '../ui/ConfirmModal';
+import { CodeBox, ListRow } from './cloudCards';
 import { ActionButton, CloudHeader, SectionHeader } from './cloudScreenParts';
 import { createStyles, type CloudScreenStyles } from './cloudScreenStyles';
 import { ACCESS_CHOICES, useLibrarySharingScreen, type DeviceRow } from './useLibrarySharingScreen';
@@ -101,19 +102,20 @@ function GrantBox({ screen, styles }: { screen: Screen; styles: Styles }) {
   const grant = screen.grant;
   if (!grant) return null;
   return (
-    <View style={[styles.codeBox, styles.spaced]} testID="share-code-box">
-      <Text style={styles.codeLabel}>Sharing code · single use</Text>
-      <Text style={styles.code} selectable testID="share-code">
-        {grant.code}
-      </Text>
-      <Text style={styles.codeText}>
-        {`Use within ${screen.grantTimeLeft}. Gives read-only access for ${grant.accessHours} h after it is used. Only share it with someone you trust.`}
-      </Text>
+    <CodeBox
+      label="Sharing code · single use"
+      code={grant.code}
+      codeTestID="share-code"
+      note={`Use within ${screen.grantTimeLeft}. Gives read-only access for ${grant.accessHours} h after it is used. Only share it with someone you trust.`}
+      styles={styles}
+      style={styles.spaced}
+      testID="share-code-box"
+    >
       <View style={styles.buttonRow}>
         <ActionButton label="Cancel code" kind="secondary" styles={styles} onPress={screen.askCancelCode} />
         <ActionButton label="Done" kind="primary" styles={styles} onPress={screen.hideGrant} />
       </View>
-    </View>
+    </CodeBox>
   );
 }
 
@@ -142,29 +144,27 @@ function DeviceList({ screen, styles }: { screen: Screen; styles: Styles }) {
 function DeviceRowView({ row, screen, styles }: { row: DeviceRow; screen: Screen; styles: Styles }) {
   const theme = useTheme();
   return (
-    <View style={styles.row} testID="device-row">
-      <View style={styles.rowIcon}>
-        <Text style={styles.rowIconText}>{row.icon}</Text>
-      </View>
-      <View style={styles.rowBody}>
-        <Text style={styles.rowTitle} numberOfLines={1}>
-          {row.title}
-        </Text>
-        <Text style={styles.rowSubtitle}>{row.subtitle}</Text>
-      </View>
-      {!row.revocable ? null : screen.busy === row.entry.id ? (
-        <ActivityIndicator color={theme.danger} size="small" />
-      ) : (
-        <Pressable
-          style={styles.revokeButton}
-          role="button"
-          accessibilityLabel={`Revoke ${row.title}`}
-          onPress={() => screen.askRevoke(row.entry)}
-        >
-          <Text style={styles.revokeText}>Revoke</Text>
-        </Pressable>
-      )}
-    </View>
+    <ListRow
+      icon={row.icon}
+      title={row.title}
+      subtitle={row.subtitle}
+      styles={styles}
+      testID="device-row"
+      end={
+        !row.revocable ? null : screen.busy === row.entry.id ? (
+          <ActivityIndicator color={theme.danger} size="small" />
+        ) : (
+          <Pressable
+            style={styles.revokeButton}
+            role="button"
+            accessibilityLabel={`Revoke ${row.title}`}
+            onPress={() => screen.askRevoke(row.entry)}
+          >
+            <Text style={styles.revokeText}>Revoke</Text>
+          </Pressable>
+        )
+      }
+    />
   );
 }
 

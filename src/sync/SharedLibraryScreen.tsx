@@ -1,9 +1,10 @@
 import { useMemo } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useTheme, type Theme } from '../app/theme';
 import { fontSize, fontWeight, radius, space } from '../app/tokens';
 import type { Song } from '../catalogue/types';
 import { ConfirmModal } from '../ui/ConfirmModal';
+import { CodeField, ListRow, SmallButton, StatusCard } from './cloudCards';
 import { ActionButton, CloudHeader, SectionHeader } from './cloudScreenParts';
 import { createStyles, ON_ACCENT, type CloudScreenStyles } from './cloudScreenStyles';
 import { useSharedLibraryScreen, type SharedTab } from './useSharedLibraryScreen';
@@ -51,16 +52,9 @@ function OpenView({ screen, styles }: { screen: Screen; styles: Styles }) {
   ];
   return (
     <View>
-      <View style={styles.statusCard} testID="shared-card">
-        <Text style={styles.statusIcon}>🎧</Text>
-        <View style={styles.statusBody}>
-          <Text style={styles.statusTitle}>{screen.title}</Text>
-          <Text style={styles.statusSubtitle}>{screen.accessLine}</Text>
-        </View>
-        <Pressable style={styles.smallButton} role="button" accessibilityLabel="Leave" onPress={screen.askLeave}>
-          <Text style={styles.smallButtonText}>Leave</Text>
-        </Pressable>
-      </View>
+      <StatusCard icon="🎧" title={screen.title} subtitle={screen.accessLine} styles={styles} testID="shared-card">
+        <SmallButton label="Leave" styles={styles} onPress={screen.askLeave} />
+      </StatusCard>
       <View style={styles.tabs} role="tablist">
         {tabs.map(({ key, label }) => {
           const chosen = key === screen.tab;
@@ -93,18 +87,14 @@ function OpenView({ screen, styles }: { screen: Screen; styles: Styles }) {
           const open = screen.expanded === playlist.id;
           return (
             <View key={playlist.id}>
-              <Pressable style={styles.row} role="button" onPress={() => screen.toggle(playlist.id)}>
-                <View style={styles.rowIcon}>
-                  <Text style={styles.rowIconText}>📃</Text>
-                </View>
-                <View style={styles.rowBody}>
-                  <Text style={styles.rowTitle} numberOfLines={1}>
-                    {playlist.name}
-                  </Text>
-                  <Text style={styles.rowSubtitle}>{`${playlist.songs.length} songs`}</Text>
-                </View>
-                <Text style={styles.chevron}>{open ? '⌄' : '›'}</Text>
-              </Pressable>
+              <ListRow
+                icon="📃"
+                title={playlist.name}
+                subtitle={`${playlist.songs.length} songs`}
+                styles={styles}
+                end={<Text style={styles.chevron}>{open ? '⌄' : '›'}</Text>}
+                onPress={() => screen.toggle(playlist.id)}
+              />
               {open ? <SongList songs={playlist.songs} screen={screen} styles={styles} /> : null}
             </View>
           );
@@ -148,34 +138,23 @@ function SongList({ songs, empty, screen, styles }: { songs: Song[]; empty?: str
 }
 
 function EntryView({ screen, styles }: { screen: Screen; styles: Styles }) {
-  const theme = useTheme();
   return (
     <View>
       {screen.ended ? (
-        <View style={styles.statusCard} testID="access-ended">
-          <Text style={styles.statusIcon}>🔒</Text>
-          <View style={styles.statusBody}>
-            <Text style={styles.statusTitle}>Access ended</Text>
-            <Text style={styles.statusSubtitle}>{screen.ended}</Text>
-          </View>
-        </View>
+        <StatusCard icon="🔒" title="Access ended" subtitle={screen.ended} styles={styles} testID="access-ended" />
       ) : null}
       <SectionHeader title="ACCESS EXISTING LIBRARY" styles={styles} />
       <Text style={styles.hint}>
         On the other phone, open Settings → Library Backup → Share Library Temporarily, then enter the 12-character code
         here. Access is read-only and ends automatically. This phone’s own library is not changed.
       </Text>
-      <TextInput
-        style={styles.input}
+      <CodeField
+        label="Sharing code"
         value={screen.code}
         onChangeText={screen.setCode}
         placeholder="XXXX-XXXX-XXXX"
-        placeholderTextColor={theme.textSecondary}
-        autoCapitalize="characters"
-        autoCorrect={false}
-        autoComplete="off"
-        importantForAutofill="no"
-        accessibilityLabel="Sharing code"
+        capitalize="characters"
+        styles={styles}
       />
       {screen.error ? <Text style={styles.errorText}>{screen.error}</Text> : null}
       <ActionButton

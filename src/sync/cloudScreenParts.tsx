@@ -4,8 +4,8 @@ import { ActivityIndicator, Pressable, StatusBar, Text, View } from 'react-nativ
 import { useTheme } from '../app/theme';
 import { ON_ACCENT, type CloudScreenStyles } from './cloudScreenStyles';
 
-// Pieces the cloud library screens share: the header with its back arrow, section headers, list rows
-// and buttons that can show a spinner.
+// Pieces the cloud library screens share: the header with its back arrow, section headers and buttons
+// that can show a spinner. The cards the screens are built from sit beside, in cloudCards.tsx.
 
 export function CloudHeader({ title, styles }: { title: string; styles: CloudScreenStyles }) {
   const theme = useTheme();
@@ -42,56 +42,6 @@ export function SectionHeader({
       <Text style={styles.sectionHeader}>{title}</Text>
       {children}
     </View>
-  );
-}
-
-export interface ListRowProps {
-  icon: string;
-  title: string;
-  subtitle?: string;
-  styles: CloudScreenStyles;
-  disabled?: boolean;
-  /** A spinner in place of the chevron. */
-  busy?: boolean;
-  onPress?: () => void;
-  testID?: string;
-}
-
-export function ListRow({
-  icon,
-  title,
-  subtitle,
-  styles,
-  disabled = false,
-  busy = false,
-  onPress,
-  testID,
-}: ListRowProps) {
-  const theme = useTheme();
-  return (
-    <Pressable
-      style={styles.row}
-      role={onPress ? 'button' : undefined}
-      disabled={disabled || !onPress}
-      aria-disabled={disabled}
-      onPress={onPress}
-      testID={testID}
-    >
-      <View style={styles.rowIcon}>
-        <Text style={styles.rowIconText}>{icon}</Text>
-      </View>
-      <View style={styles.rowBody}>
-        <Text style={[styles.rowTitle, disabled && styles.rowTitleDisabled]} numberOfLines={1}>
-          {title}
-        </Text>
-        {subtitle ? <Text style={styles.rowSubtitle}>{subtitle}</Text> : null}
-      </View>
-      {busy ? (
-        <ActivityIndicator color={theme.accent} size="small" />
-      ) : onPress ? (
-        <Text style={styles.chevron}>›</Text>
-      ) : null}
-    </Pressable>
   );
 }
 

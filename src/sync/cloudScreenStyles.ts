@@ -13,6 +13,16 @@ export const CONTENT_END_SPACE = 140;
 const MONOSPACE = Platform.select({ android: 'monospace', ios: 'Menlo', default: 'monospace' });
 const ICON_BADGE = 40;
 
+/** The shape both kinds of action button share; only their colour differs. */
+const PILL_BUTTON = {
+  flex: 1,
+  alignItems: 'center',
+  justifyContent: 'center',
+  minHeight: 44,
+  paddingHorizontal: space.lg,
+  borderRadius: radius.pill,
+} as const;
+
 export function createStyles(theme: Theme) {
   return StyleSheet.create({
     root: { flex: 1, backgroundColor: theme.background },
@@ -101,25 +111,9 @@ export function createStyles(theme: Theme) {
     },
     codeText: { color: theme.textSecondary, fontSize: fontSize.small, lineHeight: 19 },
     buttonRow: { flexDirection: 'row', gap: space.sm, marginTop: space.md },
-    primaryButton: {
-      flex: 1,
-      alignItems: 'center',
-      justifyContent: 'center',
-      minHeight: 44,
-      paddingHorizontal: space.lg,
-      borderRadius: radius.pill,
-      backgroundColor: theme.accent,
-    },
+    primaryButton: { ...PILL_BUTTON, backgroundColor: theme.accent },
     primaryButtonText: { color: ON_ACCENT, fontSize: fontSize.bodyLarge, fontWeight: fontWeight.bold },
-    secondaryButton: {
-      flex: 1,
-      alignItems: 'center',
-      justifyContent: 'center',
-      minHeight: 44,
-      paddingHorizontal: space.lg,
-      borderRadius: radius.pill,
-      backgroundColor: theme.surfaceActive,
-    },
+    secondaryButton: { ...PILL_BUTTON, backgroundColor: theme.surfaceActive },
     secondaryButtonText: { color: theme.textPrimary, fontSize: fontSize.bodyLarge, fontWeight: fontWeight.semibold },
     dimmed: { opacity: 0.5 },
     input: {
