@@ -5,7 +5,7 @@ import { resetSettingsForTests } from '../app/settingsStore';
 import { setLogSink } from '../platform/logger';
 import { resetStreamQualityForTests } from '../services/streamQuality';
 import { GENUINE_ARTISTS } from './artists';
-import { notePicture } from './curatedPictures';
+import { noteCuratedAnswer } from './curatedCheck';
 import { JioSaavnProvider } from './JioSaavnProvider';
 import type { CollectionItem, PlaylistRecord, Song } from './types';
 
@@ -226,8 +226,10 @@ describe('JSON-API collections', () => {
 
   it('getTopArtists adds singers from the top playlists after the curated ones, never a curated one twice', async () => {
     const cards = await JioSaavnProvider.getTopArtists();
-    expect(cards.slice(0, 60)).toEqual(GENUINE_ARTISTS);
-    const discovered = cards.slice(60);
+    // The peer knows one curated artist under another name only: that row is left out.
+    expect(cards.slice(0, 59)).toEqual(GENUINE_ARTISTS.filter((a) => a.name !== 'Khasa Aala Chahar'));
+    expect(cards.find((a) => a.title === 'Sunidhi Chauhan')).toMatchObject({ id: 'jio_3712904', rawId: '3712904' });
+    const discovered = cards.slice(59);
     expect(discovered.length).toBeGreaterThan(0);
     const curatedIds = new Set(GENUINE_ARTISTS.map((a) => a.rawId));
     expect(discovered.every((c) => !curatedIds.has(c.rawId) && c.category === 'All' && c.role === 'Artist')).toBe(true);
@@ -241,7 +243,10 @@ describe('JSON-API collections', () => {
 
   it('getTopArtists answers exactly the curated table when all four searches fail', async () => {
     peer.script.always('/api/search/playlists', { status: 400, body: { success: false } });
-    expect(await JioSaavnProvider.getTopArtists()).toEqual(GENUINE_ARTISTS);
+    const cards = await JioSaavnProvider.getTopArtists();
+    expect(cards.map((a) => a.title)).toEqual(
+      GENUINE_ARTISTS.map((a) => a.title).filter((name) => name !== 'Khasa Aala Chahar'),
+    );
     expect(jsonRequests('/playlists')).toHaveLength(0);
   });
 });
@@ -335,9 +340,10 @@ describe('album and artist pages', () => {
   });
 
   it('getArtist falls back to the curated row and the popular songs when the page has no top songs', async () => {
-    notePicture('459320', `${peer.url}/image/ar459320-500x500.jpg`);
+    const picture = [{ url: `${peer.url}/image/ar459320-500x500.jpg` }];
+    noteCuratedAnswer('Arijit Singh', '459320', { id: '459320', name: 'Arijit Singh', image: picture });
     peer.script.next(/^\/api\/artists$/, {
-      body: { success: true, data: { id: '459320', name: 'Someone Else', topSongs: [] } },
+      body: { success: true, data: { id: '459320', name: 'arijit singh ', image: [{ url: '' }], topSongs: [] } },
     });
     const record = await JioSaavnProvider.getArtist('459320');
     const row = GENUINE_ARTISTS.find((a) => a.rawId === '459320')!;
@@ -356,6 +362,16 @@ describe('album and artist pages', () => {
       sortBy: 'popularity',
       sortOrder: 'desc',
     });
+  });
+
+  it('getArtist takes nothing from a curated row whose id answers another artist', async () => {
+    // The peer answers the id recorded for Sunidhi Chauhan with Pritam's page, without top songs here.
+    peer.script.next(/^\/api\/artists$/, {
+      body: { success: true, data: { id: '456323', name: 'Pritam', image: [], topSongs: [] } },
+    });
+    const record = await JioSaavnProvider.getArtist('jio_455129');
+    expect(record).toMatchObject({ name: 'Pritam', description: 'Verified Artist' });
+    expect(record.thumbnails[0].url).not.toContain('455129');
   });
 
   it('getArtist treats an error status as no answer, whatever its body', async () => {

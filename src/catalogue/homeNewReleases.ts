@@ -1,4 +1,5 @@
 import { NEW_RELEASES_RULES_VERSION } from './allocation';
+import { checkCuratedArtists } from './artists';
 import { bollywoodNewReleaseArtistIds } from './newReleaseArtists';
 import { deduplicateSongs } from './identity';
 import { JioSaavnProvider } from './JioSaavnProvider';
@@ -112,6 +113,8 @@ export async function fetchNewReleases({ fresh = false }: { fresh?: boolean } = 
 
   let songs: Song[] = [];
   try {
+    // The artists are asked by their checked ids.
+    await checkCuratedArtists();
     songs = (
       await JioSaavnProvider.getNewReleaseSongsDirect({
         artistIds: bollywoodNewReleaseArtistIds(),
