@@ -808,7 +808,8 @@ export function buildCatalogue({
       id: plan.id ?? uniqueId(() => String(random.int(1_000_000, 1_299_999_999))),
       name: plan.name,
       displayName,
-      description: plan.description ?? `${displayName}: handpicked for you. Updated weekly.`,
+      // Editors' descriptions come with runs of blanks and line breaks.
+      description: plan.description ?? `${displayName}:  handpicked for you.\r\n\nUpdated   weekly.`,
       language: typeof pick === 'string' && pick in LAST_NAMES ? (pick as Language) : 'hindi',
       songIds: chosen.slice(0, plan.size).map((s) => s.id),
       featured: Boolean(plan.featured),

@@ -130,14 +130,18 @@ describe('web-API collections', () => {
     ]);
   });
 
-  it('getChartsDirect lists the chart playlists', async () => {
+  it('getChartsDirect lists the chart playlists, with the language of more_info, from a bare or a wrapped list', async () => {
     const rows = await JioSaavnProvider.getChartsDirect();
-    expect(rows.map((r) => r.id).sort()).toEqual(
-      catalogue()
-        .playlists.filter((p) => p.chart)
-        .map((p) => `jio_${p.id}`)
-        .sort(),
-    );
+    const charts = catalogue().playlists.filter((p) => p.chart);
+    expect(rows.map((r) => r.id).sort()).toEqual(charts.map((p) => `jio_${p.id}`).sort());
+    const hindi = charts.find((p) => p.language === 'hindi')!;
+    expect(rows.find((r) => r.id === `jio_${hindi.id}`)?.artist).toBe('Hindi Playlist');
+
+    const bare = (await (await fetch(`${peer.webApiUrl}&__call=content.getCharts`)).json()) as unknown[];
+    peer.script.next({ path: '/api.php', query: { __call: 'content.getCharts' } }, { body: { data: bare } });
+    expect(await JioSaavnProvider.getChartsDirect()).toEqual(rows);
+    peer.script.next({ path: '/api.php', query: { __call: 'content.getCharts' } }, { body: { count: 0 } });
+    expect(await JioSaavnProvider.getChartsDirect()).toEqual([]);
   });
 
   it('getNewAlbumsDirect reads its pages at once and skips a failed one', async () => {
@@ -147,7 +151,20 @@ describe('web-API collections', () => {
         .map((r) => r.query.p)
         .sort(),
     ).toEqual(['1', '2']);
-    expect(both.every((r) => r.type === 'album' && /^\d{4}-\d{2}-\d{2}$/.test(r.releaseDate ?? ''))).toBe(true);
+    // The date from more_info, else the entry's own, else its year: never missing, so it orders by release.
+    type RawAlbum = { id: string; type: string; release_date?: string; more_info: { release_date?: string } };
+    const raw = (await (await fetch(`${peer.webApiUrl}&__call=content.getAlbums&n=50&p=1`)).json()) as {
+      data: RawAlbum[];
+    };
+    const albums = raw.data.filter((entry) => entry.type === 'album');
+    const dateOf = (entry: RawAlbum | undefined) => both.find((row) => row.id === `jio_${entry?.id}`)?.releaseDate;
+    const inMoreInfo = albums.find((entry) => entry.more_info.release_date);
+    const atTop = albums.find((entry) => entry.release_date);
+    const yearOnly = albums.find((entry) => !entry.release_date && !entry.more_info.release_date);
+    expect(dateOf(inMoreInfo)).toBe(catalogue().album(inMoreInfo!.id)!.releaseDate);
+    expect(dateOf(atTop)).toBe(catalogue().album(atTop!.id)!.releaseDate);
+    expect(dateOf(yearOnly)).toBe(String(catalogue().album(yearOnly!.id)!.year));
+    expect(both.every((r) => r.type === 'album' && /^\d{4}(-\d{2}-\d{2})?$/.test(r.releaseDate ?? ''))).toBe(true);
     expect(both[0].year).toBe(both[0].releaseDate?.slice(0, 4));
 
     peer.script.next({ path: '/api.php', query: { __call: 'content.getAlbums', p: '1' } }, { status: 503, body: {} });
@@ -260,6 +277,12 @@ describe('getPlaylist', () => {
     expect(jsonRequests('/playlists')).toHaveLength(1);
     expect(record).toMatchObject({ playlistId: `jio_${playlist.id}`, name: playlist.displayName, trackCount: 10 });
     expect(record).not.toHaveProperty('incomplete');
+  });
+
+  it('folds the runs of blanks and line breaks of a description into single blanks', async () => {
+    const playlist = catalogue().playlists.find((p) => p.description.includes('handpicked') && p.songIds.length > 0)!;
+    const record = await JioSaavnProvider.getPlaylist(playlist.id);
+    expect(record.description).toBe(`${playlist.displayName}: handpicked for you. Updated weekly.`);
   });
 
   it('hands over 12 songs first, then collects the rest from page 1 of 50', async () => {

@@ -80,6 +80,12 @@ const log = logger.tagged('[JioSaavn]');
 const PREVIEW_PAGE_SIZE = 12;
 const PAGE_SIZE = 50;
 const MAX_PLAYLIST_PAGES = 40;
+/** The charts answer is a bare list, or an object with the list under one of its keys. */
+function chartEntries(answer: unknown): unknown {
+  if (Array.isArray(answer) || !isRecord(answer)) return answer;
+  return Object.values(answer).find(Array.isArray) ?? [];
+}
+
 const DISCOVERY_QUERIES = ['Top Hindi', 'Top Bhojpuri', 'Top Haryanvi', 'Top Punjabi'];
 
 function bareId(id: string): string {
@@ -207,7 +213,7 @@ export class JioSaavnProvider {
 
   static async getChartsDirect(): Promise<CollectionItem[]> {
     const answer = await JioSaavnProvider.directCall('content.getCharts', '', DIRECT_CALL_TIMEOUT_MS);
-    return entriesWithId(answer)
+    return entriesWithId(chartEntries(answer))
       .filter((entry) => entry.type === 'playlist')
       .map(directPlaylistRow);
   }
@@ -335,7 +341,7 @@ export class JioSaavnProvider {
       const results = (member: string) => records(rec(data[member]).results);
       return [
         ...globalSongs(rec(data.songs).results, getQualityTier()),
-        ...results('albums').map((entry) => jsonAlbumRow(entry, true)),
+        ...results('albums').map((entry) => jsonAlbumRow(entry)),
         ...globalArtistRows(results('artists')),
         ...results('playlists').map(jsonPlaylistRow),
       ];

@@ -154,6 +154,11 @@ export const NON_SINGER_EXCLUSIONS: ReadonlySet<string> = new Set([
   'shankar-ehsaan-loy',
 ]);
 
+/** Whether a lower-case, trimmed name is a listed lyricist or composer; "a & b" counts as "a-b". */
+function isListedNonSinger(name: string): boolean {
+  return NON_SINGER_EXCLUSIONS.has(name) || NON_SINGER_EXCLUSIONS.has(name.replace(/\s*&\s*/g, '-'));
+}
+
 /** An artist entry as the tests read it; curated cards, search entries and song credits all fit. */
 export interface ArtistLike {
   name?: unknown;
@@ -212,7 +217,7 @@ export function isGenuineArtist(
   if (!entry) return false;
   const name = (text(entry.name) || text(entry.title)).toLowerCase().trim();
   if (!name) return false;
-  if (!options.allowNonSingers && NON_SINGER_EXCLUSIONS.has(name)) return false;
+  if (!options.allowNonSingers && isListedNonSinger(name)) return false;
   const picture = (firstImageUrl(entry.image) || text(entry.art)).toLowerCase();
   if (!picture || isStockPicture(picture)) return false;
   if (CATALOGUE_REJECTED_WORDS.some((word) => name.includes(word))) return false;
@@ -224,7 +229,7 @@ export function isVerifiedGenuineArtist(item: ArtistLike | null | undefined): bo
   if (!item) return false;
   const name = (text(item.title) || text(item.name)).toLowerCase().trim();
   if (!name) return false;
-  if (NON_SINGER_EXCLUSIONS.has(name)) return false;
+  if (isListedNonSinger(name)) return false;
   if (SHARED_REJECTED_WORDS.some((word) => name.includes(word))) return false;
   const picture = (text(item.art) || text(item.highResArt) || firstImageUrl(item.image)).toLowerCase();
   if (!picture) return false;
