@@ -100,6 +100,17 @@ describe('the curated artists check', () => {
     expect(row('Sonu Nigam')).toMatchObject({ rawId: '3712925', art: picture('3712925') });
   });
 
+  it('leaves out a row whose id answers another artist when the name finds no one', async () => {
+    peer.script.next(
+      { path: '/api/search/artists', query: { query: 'Kumar Sanu' } },
+      { body: { success: true, data: { total: 0, start: 1, results: [] } } },
+    );
+    await checkCuratedArtists();
+    expect(row('Kumar Sanu')).toMatchObject({ rawId: '', id: '', art: PLACEHOLDER });
+    expect(curatedArtistsWithIds().map((r) => r.name)).not.toContain('Kumar Sanu');
+    expect(logs.warnings).toContainEqual(expect.stringContaining('"Kumar Sanu" is not in the catalogue by name'));
+  });
+
   it('keeps an unreadable stored check aside and checks the rows again', async () => {
     testPlatform().storage.data.set(CURATED_ARTISTS_KEY, '{"arijit singh": {"id"');
     await checkCuratedArtists();
