@@ -1,6 +1,6 @@
+import { ENDPOINTS } from '../app/endpoints';
 import { logger } from '../platform/logger';
 import { allocateRecommendations, cleanseCachedSections, MIN_SHOWN_ITEMS, PER_ROW_COUNT } from './allocation';
-import { ENDPOINTS } from '../app/endpoints';
 import { checkCuratedArtists, curatedArtistsWithIds, GENUINE_ARTISTS, isGenuineArtist } from './artists';
 import { curatedNameKey, knownCuratedPicture, loadCheckedCurated } from './curatedCheck';
 import { buildFestivalSection } from './festivals';
