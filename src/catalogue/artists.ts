@@ -8,7 +8,7 @@ import type { ArtistCard } from './types';
 
 type Category = 'Bollywood' | 'Ghazal' | 'Punjabi' | 'Bhojpuri' | 'Haryanvi' | 'Bhakti';
 
-const TO_CHECK: CuratedRowToCheck[] = [];
+const TO_CHECK: (CuratedRowToCheck & { card: ArtistCard })[] = [];
 
 /**
  * One curated row. `tableId` is the catalogue id recorded for the artist, or empty where none was:
@@ -16,8 +16,7 @@ const TO_CHECK: CuratedRowToCheck[] = [];
  * the check ran; until then the table id and the placeholder stand.
  */
 function curated(tableId: string, name: string, category: Category, role: string): ArtistCard {
-  TO_CHECK.push({ name, tableId });
-  return {
+  const card: ArtistCard = {
     get id() {
       const id = curatedIdOf(name, tableId);
       return id ? `jio_${id}` : '';
@@ -38,6 +37,8 @@ function curated(tableId: string, name: string, category: Category, role: string
       return curatedPictureOf(name);
     },
   };
+  TO_CHECK.push({ name, tableId, card });
+  return card;
 }
 
 const SINGER = 'Bollywood Singer';
@@ -114,11 +115,11 @@ export const GENUINE_ARTISTS: readonly ArtistCard[] = Object.freeze([
 ]);
 
 /**
- * Checks every curated row against the catalogue once per process (ids and pictures); later calls
- * share the first one. Never fails.
+ * Checks the curated rows (all, or those `which` picks) against the catalogue: ids and pictures. Each
+ * row is checked once per process; later calls share its check. Never fails.
  */
-export function checkCuratedArtists(): Promise<void> {
-  return checkCuratedRows(TO_CHECK);
+export function checkCuratedArtists(which: (row: ArtistCard) => boolean = () => true): Promise<void> {
+  return checkCuratedRows(TO_CHECK.filter((entry) => which(entry.card)));
 }
 
 /** The curated rows that stand for a catalogue artist now: a row without an id is left out. */

@@ -86,6 +86,19 @@ describe('the curated artists check', () => {
     expect(requests('/api/artists')).toHaveLength(0);
   });
 
+  it('checks only the rows asked for, each once however many callers ask at the same time', async () => {
+    const ghazal = (r: (typeof GENUINE_ARTISTS)[number]) => r.category === 'Ghazal';
+    await Promise.all([checkCuratedArtists(ghazal), checkCuratedArtists(ghazal)]);
+    expect(
+      requests('/api/artists')
+        .map((r) => r.query.id)
+        .sort(),
+    ).toEqual(['455618', '455948']);
+    expect(requests('/api/search/artists').map((r) => r.query.query)).toEqual(['Pankaj Udhas']);
+    expect(row('Pankaj Udhas')).toMatchObject({ rawId: '456617', art: picture('456617') });
+    expect(row('Arijit Singh').art).toBe(PLACEHOLDER);
+  });
+
   it('keeps the table id for a row the catalogue could not be asked about, and checks it next time', async () => {
     peer.script.always({ path: '/api/artists', query: { id: '455125' } }, { status: 503, body: {} });
     await checkCuratedArtists();

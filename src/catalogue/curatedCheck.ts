@@ -37,7 +37,6 @@ type Outcome = CheckedArtist | 'not found';
 const checked = new Map<string, CheckedArtist>();
 const notFound = new Set<string>();
 let stored: Promise<void> | null = null;
-let check: Promise<void> | null = null;
 
 /** Names compared as the check compares them: entities decoded, trimmed, case-folded. */
 export function curatedNameKey(name: unknown): string {
@@ -167,47 +166,67 @@ async function checkRow(row: CuratedRowToCheck): Promise<Outcome> {
   return findByName(row.name);
 }
 
+/** Runs at most `CHECKS_AT_ONCE` checks at a time, in the order they were asked for. */
+const waiting: (() => void)[] = [];
+let running = 0;
+async function inTurn<T>(task: () => Promise<T>): Promise<T> {
+  if (running >= CHECKS_AT_ONCE) await new Promise<void>((resolve) => waiting.push(resolve));
+  running += 1;
+  try {
+    return await task();
+  } finally {
+    running -= 1;
+    waiting.shift()?.();
+  }
+}
+
+/** One check per row and process: the outcome, or 'failed' when the catalogue could not be asked. */
+const checks = new Map<string, Promise<Outcome | 'failed'>>();
+
+function checkOnce(row: CuratedRowToCheck): Promise<Outcome | 'failed'> {
+  const key = curatedNameKey(row.name);
+  let pending = checks.get(key);
+  if (!pending) {
+    pending = inTurn(() => checkRow(row)).then(
+      (outcome) => {
+        if (outcome === 'not found') {
+          notFound.add(key);
+          log.warn(`Curated artist "${row.name}" is not in the catalogue by name; left out`);
+        } else {
+          checked.set(key, outcome);
+        }
+        return outcome;
+      },
+      () => 'failed' as const,
+    );
+    checks.set(key, pending);
+  }
+  return pending;
+}
+
 /**
- * Checks, a few at a time, every curated row not checked yet. Runs once per process and never fails:
- * a row whose check could not reach the catalogue keeps its table id until the next run; a row the
- * catalogue does not know by name is left out of everything that needs an id.
+ * Checks the given curated rows that are not checked yet, a few at a time; a row is checked once per
+ * process, and callers asking for the same row share its check. Never fails: a row whose check could
+ * not reach the catalogue keeps its table id until the next start; a row the catalogue does not know
+ * by name is left out of everything that needs an id.
  */
-export function checkCuratedRows(rows: readonly CuratedRowToCheck[]): Promise<void> {
-  check ??= (async () => {
-    await loadCheckedCurated();
-    const due = rows.filter((row) => !checked.has(curatedNameKey(row.name)));
-    let failures = 0;
-    let found = 0;
-    for (let start = 0; start < due.length; start += CHECKS_AT_ONCE) {
-      await Promise.all(
-        due.slice(start, start + CHECKS_AT_ONCE).map(async (row) => {
-          try {
-            const outcome = await checkRow(row);
-            const key = curatedNameKey(row.name);
-            if (outcome === 'not found') {
-              notFound.add(key);
-              log.warn(`Curated artist "${row.name}" is not in the catalogue by name; left out`);
-            } else {
-              checked.set(key, outcome);
-              found += 1;
-            }
-          } catch {
-            failures += 1;
-          }
-        }),
-      );
-    }
-    if (found > 0) save();
-    if (failures > 0) log.warn(`Curated artists: ${failures} of ${due.length} checks failed`);
-  })();
-  return check;
+export async function checkCuratedRows(rows: readonly CuratedRowToCheck[]): Promise<void> {
+  await loadCheckedCurated();
+  const due = rows.filter((row) => !checked.has(curatedNameKey(row.name)));
+  const fresh = due.filter((row) => !checks.has(curatedNameKey(row.name)));
+  const outcomes = await Promise.all(due.map(checkOnce));
+  const failures = outcomes.filter((outcome, i) => outcome === 'failed' && fresh.includes(due[i])).length;
+  if (outcomes.some((outcome) => outcome !== 'failed' && outcome !== 'not found')) save();
+  if (failures > 0) log.warn(`Curated artists: ${failures} of ${fresh.length} checks failed`);
 }
 
 function resetCuratedCheck(): void {
   checked.clear();
   notFound.clear();
+  checks.clear();
+  waiting.length = 0;
+  running = 0;
   stored = null;
-  check = null;
 }
 
 registerReset('curated artists check', resetCuratedCheck);

@@ -266,7 +266,7 @@ export async function buildHomeRecommendations(
   ];
   const [sets, cards, releases] = await Promise.all([
     Promise.allSettled(candidateFetches),
-    checkCuratedArtists()
+    checkCuratedArtists((row) => row.category === 'Bollywood')
       .then(() => buildRecommendedArtists(favourites, cursor))
       .catch(() => [] as HomeArtistCard[]),
     fetchNewReleases({ fresh: pullToRefresh }).catch(() => [] as Song[]),

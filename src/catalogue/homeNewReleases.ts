@@ -1,6 +1,6 @@
 import { NEW_RELEASES_RULES_VERSION } from './allocation';
 import { checkCuratedArtists } from './artists';
-import { bollywoodNewReleaseArtistIds } from './newReleaseArtists';
+import { bollywoodNewReleaseArtistIds, isNewReleaseArtistRow } from './newReleaseArtists';
 import { deduplicateSongs } from './identity';
 import { JioSaavnProvider } from './JioSaavnProvider';
 import { text } from './raw';
@@ -114,7 +114,7 @@ export async function fetchNewReleases({ fresh = false }: { fresh?: boolean } = 
   let songs: Song[] = [];
   try {
     // The artists are asked by their checked ids.
-    await checkCuratedArtists();
+    await checkCuratedArtists(isNewReleaseArtistRow);
     songs = (
       await JioSaavnProvider.getNewReleaseSongsDirect({
         artistIds: bollywoodNewReleaseArtistIds(),

@@ -1,5 +1,6 @@
 import { GENUINE_ARTISTS } from './artists';
 import { stripJio } from './raw';
+import type { ArtistCard } from './types';
 
 // The artists whose newest entries the New Releases harvest asks for, by their checked ids.
 
@@ -26,13 +27,17 @@ export const EXTRA_NEW_RELEASE_ARTISTS: readonly string[] = [
 /** Catalogue ids asked beyond the curated artists (recorded from the catalogue's answers). */
 export const EXTRA_NEW_RELEASE_ARTIST_IDS: readonly string[] = ['881158'];
 
+const isAskedFirst = (row: ArtistCard) =>
+  (row.category === 'Bollywood' && !EXCLUDED_LEGEND_SINGERS.includes(row.name)) ||
+  ALWAYS_NEW_RELEASE_ARTISTS.includes(row.name);
+
+/** Whether the harvest asks for this curated row's artist. */
+export const isNewReleaseArtistRow = (row: ArtistCard): boolean =>
+  isAskedFirst(row) || EXTRA_NEW_RELEASE_ARTISTS.includes(row.name);
+
 export function bollywoodNewReleaseArtistIds(): string[] {
-  const idOf = (row: (typeof GENUINE_ARTISTS)[number]) => stripJio(row.rawId || row.id);
-  const curated = GENUINE_ARTISTS.filter(
-    (row) =>
-      (row.category === 'Bollywood' && !EXCLUDED_LEGEND_SINGERS.includes(row.name)) ||
-      ALWAYS_NEW_RELEASE_ARTISTS.includes(row.name),
-  ).map(idOf);
+  const idOf = (row: ArtistCard) => stripJio(row.rawId || row.id);
+  const curated = GENUINE_ARTISTS.filter(isAskedFirst).map(idOf);
   const extra = EXTRA_NEW_RELEASE_ARTISTS.flatMap((name) => GENUINE_ARTISTS.filter((row) => row.name === name)).map(
     idOf,
   );
