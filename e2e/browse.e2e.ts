@@ -122,6 +122,12 @@ describe('browsing from Home', () => {
 
   it("opens an artist card's page, whose Play and Shuffle play the artist's popular songs", async () => {
     const artists = home().getByTestId('home-row').filter({ hasText: 'Recommended Artists' });
+    // Each card shows the artist's own picture from the catalogue, never the placeholder.
+    const pictures = await artists
+      .getByTestId('home-card')
+      .evaluateAll((cards) => cards.map((card) => card.querySelector('img')?.getAttribute('src') ?? ''));
+    expect(pictures.length).toBeGreaterThanOrEqual(4);
+    for (const picture of pictures) expect(picture).toMatch(/\/image\/ar\d+-500x500\.jpg$/);
     const card = artists.getByTestId('home-card').first();
     const name = ((await card.textContent()) ?? '').trim();
     await card.click();

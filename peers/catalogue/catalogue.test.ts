@@ -44,6 +44,17 @@ describe('fixture catalogue', () => {
 });
 
 describe('catalogue JSON API', () => {
+  it('answers the ids recorded for three curated artists with another artist, who stand elsewhere by name', async () => {
+    const page = await json('/artists?id=455129');
+    expect(page.body.data).toMatchObject({ id: '456323', name: 'Pritam' });
+    expect((await json('/artists?id=455142')).body.data).toMatchObject({ id: '455454', name: 'G.V. Prakash Kumar' });
+    const found = await json(`/search/artists?query=${encodeURIComponent('Sunidhi Chauhan')}`);
+    expect(found.body.data.results[0]).toMatchObject({ id: '3712904', name: 'Sunidhi Chauhan' });
+    // A namesake with fewer followers comes first in the search.
+    const shubh = await json('/search/artists?query=Shubh');
+    expect(shubh.body.data.results.slice(0, 2).map((a: { id: string }) => a.id)).toEqual(['9100417', '6153618']);
+  });
+
   it('answers a song search in the envelope with full song entries and peer stream addresses', async () => {
     const song = peer.catalogue.songs.find((s) => s.language === 'punjabi')!;
     const { status, body } = await json(`/search/songs?query=${encodeURIComponent(song.displayName)}&limit=5&page=1`);

@@ -14,6 +14,7 @@ export interface LogoMarks {
 
 const MAX_SIDE = 1000;
 const CACHE_LIMIT = 800;
+const ARTIST_SIDE = 150;
 const TEAL: Rgb = [0, 190, 170];
 const WHITE: Rgb = [250, 250, 250];
 
@@ -27,8 +28,11 @@ export class CoverStore {
 
   /** The JPEG bytes of `key`'s cover at width x height (each clamped to 1..1000). */
   jpeg(key: string, width: number, height: number, editorial: boolean): Buffer {
-    const w = clampSide(width);
-    const h = clampSide(height);
+    // Artist pictures are drawn small whatever size the address asks: encoding a 500 x 500 JPEG here
+    // takes tens of milliseconds, and Home asks for a row of them at once.
+    const side = key.startsWith('ar') ? ARTIST_SIDE : MAX_SIDE;
+    const w = Math.min(side, clampSide(width));
+    const h = Math.min(side, clampSide(height));
     const cacheKey = `${editorial ? 'e' : 'i'}|${key}|${w}x${h}`;
     const hit = this.cache.get(cacheKey);
     if (hit) {

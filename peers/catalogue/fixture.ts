@@ -34,47 +34,53 @@ import type {
 /** Ids of the playlists the new-release harvest reads by default. */
 export const NEW_RELEASE_PLAYLIST_IDS = ['6689255', '1219169738'] as const;
 
-/** The catalogue's best-known artists, whose ids the app's curated artist table uses. */
+/**
+ * The catalogue's best-known artists. Most stand under the ids recorded from the real service; three
+ * stand elsewhere (the ids recorded for them answer another artist, see `MISDIRECTED_ARTIST_IDS`), and
+ * the rest under ids of this fixture's own, which the app knows only by finding the names. The names
+ * come as untidy as the service's: a trailing blank, a lower-case word, and one artist known to the
+ * catalogue under a longer name than the app's table gives.
+ */
 export const DEFAULT_CURATED_ARTISTS: readonly CuratedArtistSeed[] = (
   [
     ['459320', 'Arijit Singh', 'Bollywood', 'Bollywood Singer'],
     ['455130', 'Shreya Ghoshal', 'Bollywood', 'Bollywood Singer'],
     ['459633', 'Atif Aslam', 'Bollywood', 'Bollywood Singer'],
     ['464932', 'Neha Kakkar', 'Bollywood', 'Bollywood Singer'],
-    ['3623616', 'Jubin Nautiyal', 'Bollywood', 'Bollywood Singer'],
-    ['455926', 'Sonu Nigam', 'Bollywood', 'Bollywood Singer'],
-    ['712878', 'Armaan Malik', 'Bollywood', 'Bollywood Singer'],
-    ['456323', 'Sunidhi Chauhan', 'Bollywood', 'Bollywood Singer'],
-    ['2851453', 'Vishal Mishra', 'Bollywood', 'Bollywood Singer'],
-    ['1054407', 'Darshan Raval', 'Bollywood', 'Bollywood Singer'],
-    ['457536', 'Shaan', 'Bollywood', 'Bollywood Singer'],
-    ['455128', 'Lata Mangeshkar', 'Bollywood', 'Bollywood Legend'],
-    ['455238', 'Kishore Kumar', 'Bollywood', 'Bollywood Legend'],
-    ['458807', 'Mohammed Rafi', 'Bollywood', 'Bollywood Legend'],
-    ['455129', 'Asha Bhosle', 'Bollywood', 'Bollywood Legend'],
+    ['881158', 'Jubin Nautiyal', 'Bollywood', 'Bollywood Singer'],
+    ['3712925', 'Sonu Nigam', 'Bollywood', 'Bollywood Singer'],
+    ['464656', 'Armaan Malik', 'Bollywood', 'Bollywood Singer'],
+    ['3712904', 'Sunidhi Chauhan', 'Bollywood', 'Bollywood Singer'],
+    ['702452', 'Vishal Mishra', 'Bollywood', 'Bollywood Singer'],
+    ['888127', 'Darshan Raval', 'Bollywood', 'Bollywood Singer'],
+    ['455135', 'Shaan', 'Bollywood', 'Bollywood Singer'],
+    ['455109', 'Lata Mangeshkar', 'Bollywood', 'Bollywood Legend'],
+    ['455144', 'Kishore Kumar', 'Bollywood', 'Bollywood Legend'],
+    ['505312', 'Mohammed Rafi', 'Bollywood', 'Bollywood Legend'],
+    ['455166', 'Asha Bhosle', 'Bollywood', 'Bollywood Legend'],
     ['457330', 'Mukesh', 'Bollywood', 'Bollywood Legend'],
-    ['455454', 'Kumar Sanu', 'Bollywood', 'Bollywood Legend'],
+    ['3712911', 'Kumar Sanu', 'Bollywood', 'Bollywood Legend'],
     ['455127', 'Udit Narayan', 'Bollywood', 'Bollywood Legend'],
-    ['455125', 'Alka Yagnik', 'Bollywood', 'Bollywood Legend'],
-    ['455449', 'KK', 'Bollywood', 'Bollywood Legend'],
+    ['455120', 'Alka Yagnik', 'Bollywood', 'Bollywood Legend'],
+    ['455782', 'KK', 'Bollywood', 'Bollywood Legend'],
     ['456269', 'A.R. Rahman', 'Bollywood', 'Music Maestro'],
     ['456863', 'Badshah', 'Bollywood', 'Indian Hip-Hop & Pop'],
-    ['456746', 'Jagjit Singh', 'Ghazal', 'Ghazal Maestro'],
-    ['459125', 'Ghulam Ali', 'Ghazal', 'Ghazal Maestro'],
+    ['455948', 'Jagjit Singh', 'Ghazal', 'Ghazal Maestro'],
+    ['455618', 'Ghulam Ali', 'Ghazal', 'Ghazal Maestro'],
     ['456617', 'Pankaj Udhas', 'Ghazal', 'Ghazal Maestro'],
-    ['464408', 'Diljit Dosanjh', 'Punjabi', 'Punjabi Singer'],
-    ['1530089', 'Sidhu Moose Wala', 'Punjabi', 'Punjabi Singer'],
-    ['5483315', 'AP Dhillon', 'Punjabi', 'Punjabi Singer'],
+    ['468245', 'Diljit Dosanjh', 'Punjabi', 'Punjabi Singer'],
+    ['3319750', 'Sidhu Moose Wala', 'Punjabi', 'Punjabi Singer'],
+    ['681966', 'AP Dhillon', 'Punjabi', 'Punjabi Singer'],
     ['1526683', 'Karan Aujla', 'Punjabi', 'Punjabi Singer'],
-    ['759145', 'Guru Randhawa', 'Punjabi', 'Punjabi Singer'],
+    ['712878', 'Guru Randhawa', 'Punjabi', 'Punjabi Singer'],
     ['716421', 'Ammy Virk', 'Punjabi', 'Punjabi Singer'],
-    ['696012', 'Harrdy Sandhu', 'Punjabi', 'Punjabi Singer'],
-    ['2416563', 'Jass Manak', 'Punjabi', 'Punjabi Singer'],
+    ['672167', 'Harrdy Sandhu', 'Punjabi', 'Punjabi Singer'],
+    ['4698047', 'Jass Manak', 'Punjabi', 'Punjabi Singer'],
     ['458419', 'Gurdas Maan', 'Punjabi', 'Punjabi Singer'],
-    ['702452', 'B Praak', 'Punjabi', 'Punjabi Singer'],
+    ['788130', 'B Praak', 'Punjabi', 'Punjabi Singer'],
     ['6153618', 'Shubh', 'Punjabi', 'Punjabi Singer'],
     ['773021', 'Pawan Singh', 'Bhojpuri', 'Bhojpuri Singer'],
-    ['1041961', 'Khesari Lal Yadav', 'Bhojpuri', 'Bhojpuri Singer'],
+    ['473591', 'Khesari Lal Yadav', 'Bhojpuri', 'Bhojpuri Singer'],
     ['781524', 'Dinesh Lal Yadav', 'Bhojpuri', 'Bhojpuri Singer'],
     ['466102', 'Manoj Tiwari', 'Bhojpuri', 'Bhojpuri Singer'],
     ['2203671', 'Ritesh Pandey', 'Bhojpuri', 'Bhojpuri Singer'],
@@ -84,21 +90,41 @@ export const DEFAULT_CURATED_ARTISTS: readonly CuratedArtistSeed[] = (
     ['2671290', 'Pramod Premi Yadav', 'Bhojpuri', 'Bhojpuri Singer'],
     ['4013485', 'Masoom Sharma', 'Haryanvi', 'Haryanvi Singer'],
     ['2584719', 'Raju Punjabi', 'Haryanvi', 'Haryanvi Singer'],
-    ['3115960', 'Renuka Panwar', 'Haryanvi', 'Haryanvi Singer'],
-    ['4710228', 'Amanraj Gill', 'Haryanvi', 'Haryanvi Singer'],
+    ['3115960', 'Renuka Panwar ', 'Haryanvi', 'Haryanvi Singer'],
+    ['4710228', 'Amanraj gill', 'Haryanvi', 'Haryanvi Singer'],
     ['3874451', 'Gulzaar Chhaniwala', 'Haryanvi', 'Haryanvi Singer'],
     ['4452307', 'Diler Kharkiya', 'Haryanvi', 'Haryanvi Singer'],
     ['2960183', 'Ajay Hooda', 'Haryanvi', 'Haryanvi Singer'],
-    ['5127734', 'Khasa Aala Chahar', 'Haryanvi', 'Haryanvi Singer'],
-    ['3398812', 'Sapna Choudhary', 'Haryanvi', 'Haryanvi Singer'],
+    ['5127734', 'Khasa Aala Chahar Official', 'Haryanvi', 'Haryanvi Singer'],
+    ['5007756', 'Sapna Choudhary', 'Haryanvi', 'Haryanvi Singer'],
     ['455336', 'Anuradha Paudwal', 'Bhakti', 'Bhakti & Devotional'],
     ['468262', 'Pandit Jasraj', 'Bhakti', 'Devotional & Classical'],
-    ['456505', 'Anup Jalota', 'Bhakti', 'Bhajan Samrat'],
+    ['455849', 'Anup Jalota', 'Bhakti', 'Bhajan Samrat'],
     ['3390452', 'Jaya Kishori', 'Bhakti', 'Bhakti Singer'],
-    ['4298917', 'Hansraj Raghuwanshi', 'Bhakti', 'Shiv Bhakti Singer'],
+    ['3436900', 'Hansraj Raghuwanshi', 'Bhakti', 'Shiv Bhakti Singer'],
     ['461946', 'Lakhbir Singh Lakha', 'Bhakti', 'Bhakti & Folk Singer'],
   ] as const
 ).map(([rawId, name, category, role]) => ({ rawId, name, category, role }));
+
+/** Artists recorded from the real service whose pages answer the ids below. */
+export const RECORDED_OTHER_ARTISTS = [
+  { id: '456323', name: 'Pritam', kind: 'composer', roleLine: 'Music Director' },
+  { id: '455454', name: 'G.V. Prakash Kumar', kind: 'composer', roleLine: 'Music Director' },
+  { id: '455926', name: 'Javed Ali', kind: 'singer', roleLine: 'Singer' },
+] as const;
+
+/**
+ * Ids whose JSON-API artist page answers another artist (the id in the answer is that artist's):
+ * the ids recorded for Sunidhi Chauhan, Kumar Sanu and Sonu Nigam, who stand elsewhere here.
+ */
+export const MISDIRECTED_ARTIST_IDS: Readonly<Record<string, string>> = {
+  '455129': '456323',
+  '455142': '455454',
+  '455125': '455926',
+};
+
+/** A namesake of a curated artist: fewer followers, yet first in the catalogue's artist search. */
+export const NAMESAKE = { id: '9100417', name: 'Shubh', followerCount: 1_250 } as const;
 
 const CATEGORY_LANGUAGE: Record<string, Language> = {
   Bollywood: 'hindi',
@@ -410,6 +436,8 @@ export function buildCatalogue({
   };
   for (const fixed of NEW_RELEASE_PLAYLIST_IDS) ids.add(fixed);
   for (const row of curatedArtists) ids.add(String(row.rawId));
+  for (const other of [...RECORDED_OTHER_ARTISTS, NAMESAKE]) ids.add(other.id);
+  for (const id of Object.keys(MISDIRECTED_ARTIST_IDS)) ids.add(id);
 
   // Artists
   const artists: FixtureArtist[] = [];
@@ -780,7 +808,8 @@ export function buildCatalogue({
       id: plan.id ?? uniqueId(() => String(random.int(1_000_000, 1_299_999_999))),
       name: plan.name,
       displayName,
-      description: plan.description ?? `${displayName}: handpicked for you. Updated weekly.`,
+      // Editors' descriptions come with runs of blanks and line breaks.
+      description: plan.description ?? `${displayName}:  handpicked for you.\r\n\nUpdated   weekly.`,
       language: typeof pick === 'string' && pick in LAST_NAMES ? (pick as Language) : 'hindi',
       songIds: chosen.slice(0, plan.size).map((s) => s.id),
       featured: Boolean(plan.featured),
@@ -792,6 +821,35 @@ export function buildCatalogue({
   });
 
   addFeedContent({ random: root.fork('feed'), artists, albums, songs, playlists, uniqueId });
+
+  // Artists added last so that they change nothing generated before them: the other artists of the
+  // recorded ids, and a namesake of a curated artist.
+  const lateRandom = root.fork('late artists');
+  for (const other of RECORDED_OTHER_ARTISTS) {
+    if (artists.some((a) => a.id === other.id)) continue;
+    artists.push({
+      ...other,
+      displayName: other.name,
+      language: 'hindi',
+      curated: false,
+      hasPicture: true,
+      followerCount: lateRandom.int(100_000, 5_000_000),
+    });
+  }
+  if (!artists.some((a) => a.id === NAMESAKE.id)) {
+    artists.push({
+      id: NAMESAKE.id,
+      name: NAMESAKE.name,
+      displayName: NAMESAKE.name,
+      kind: 'singer',
+      language: 'punjabi',
+      roleLine: 'Singer',
+      curated: false,
+      hasPicture: true,
+      followerCount: NAMESAKE.followerCount,
+      searchRank: 1e12,
+    });
+  }
   for (const album of albums) albumOf.set(album.id, album);
 
   const artistById = new Map(artists.map((a) => [a.id, a]));

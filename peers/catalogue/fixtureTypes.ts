@@ -29,6 +29,8 @@ export interface FixtureArtist {
   curated: boolean;
   hasPicture: boolean;
   followerCount: number;
+  /** Where the artist search ranks the artist when it differs from its followers. */
+  searchRank?: number;
 }
 
 export type AlbumKind = 'film' | 'album' | 'single' | 'devotional';

@@ -26,7 +26,13 @@ export type {
   FixturePlaylist,
   FixtureSong,
 } from './fixture';
-export { DEFAULT_CURATED_ARTISTS, NEW_RELEASE_PLAYLIST_IDS } from './fixture';
+export {
+  DEFAULT_CURATED_ARTISTS,
+  MISDIRECTED_ARTIST_IDS,
+  NAMESAKE,
+  NEW_RELEASE_PLAYLIST_IDS,
+  RECORDED_OTHER_ARTISTS,
+} from './fixture';
 export { QUALITIES } from './audio';
 export { FIXED_QUERY } from './webApi';
 

@@ -1,6 +1,13 @@
 import { json, type PeerReply, type PeerRequest } from '../core';
 import { QUALITIES } from './audio';
-import type { Catalogue, FixtureAlbum, FixtureArtist, FixturePlaylist, FixtureSong } from './fixture';
+import {
+  MISDIRECTED_ARTIST_IDS,
+  type Catalogue,
+  type FixtureAlbum,
+  type FixtureArtist,
+  type FixturePlaylist,
+  type FixtureSong,
+} from './fixture';
 import {
   albumCover,
   albumPage,
@@ -327,7 +334,9 @@ export function handleJsonApi(ctx: Context, request: PeerRequest, path: string):
   const artistMatch = /^\/artists(?:\/([^/]+))?(\/songs)?$/.exec(path);
   if (artistMatch) {
     const id = artistMatch[1] ? decodeURIComponent(artistMatch[1]) : q.id;
-    const artist = id ? ctx.catalogue.artist(id) : undefined;
+    // A few ids answer another artist, as the service does for some it once held.
+    const misdirected = id && Object.hasOwn(MISDIRECTED_ARTIST_IDS, id) ? MISDIRECTED_ARTIST_IDS[id] : undefined;
+    const artist = id ? (ctx.catalogue.artist(id) ?? (misdirected && ctx.catalogue.artist(misdirected))) : undefined;
     if (!artistMatch[2]) return artist ? ok(artistPageData(ctx, artist)) : fail(404, 'Artist not found');
     if (!artistMatch[1]) return fail(404, 'Not found');
     if (!artist) return fail(404, 'Artist not found');

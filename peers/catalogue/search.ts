@@ -56,7 +56,9 @@ function indexes(catalogue: Catalogue): Indexes {
       const genre = album.kind === 'film' ? 'bollywood soundtrack' : album.kind === 'devotional' ? 'bhakti bhajan' : '';
       return entry(album, album.name, `${names(album.primaryArtistIds)} ${album.language} ${genre}`, album.playCount);
     }),
-    artists: catalogue.artists.map((artist) => entry(artist, artist.name, '', artist.followerCount)),
+    artists: catalogue.artists.map((artist) =>
+      entry(artist, artist.name, '', artist.searchRank ?? artist.followerCount),
+    ),
     playlists: catalogue.playlists.map((playlist) =>
       entry(
         playlist,

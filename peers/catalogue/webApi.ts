@@ -170,6 +170,23 @@ export function webPlaylist(ctx: Context, playlist: FixturePlaylist) {
   };
 }
 
+/** Featured playlists and charts carry their language only in `more_info`. */
+function listedPlaylist(ctx: Context, playlist: FixturePlaylist) {
+  const { language: _language, ...entry } = webPlaylist(ctx, playlist);
+  return entry;
+}
+
+/**
+ * The new-albums listing: every third album carries its release date at the top level instead of
+ * in `more_info`, and every third after that only its year.
+ */
+function withUntidyReleaseDate<T>(entry: T, index: number): T {
+  const record = entry as { type?: string; release_date?: string; more_info?: { release_date?: string } };
+  if (record.type !== 'album' || !record.more_info || index % 3 === 0) return entry;
+  const { release_date: date, ...moreInfo } = record.more_info;
+  return { ...entry, ...(index % 3 === 1 ? { release_date: date } : {}), more_info: moreInfo };
+}
+
 function webArtist(ctx: Context, artist: FixtureArtist, position: number) {
   return {
     id: artist.id,
@@ -268,17 +285,17 @@ export function handleWebApi(ctx: Context, request: PeerRequest): PeerReply {
     case 'content.getFeaturedPlaylists': {
       const featured = ctx.catalogue.playlists.filter((p) => p.featured);
       return json({
-        data: page(featured, pageNumber, count).map((p) => webPlaylist(ctx, p)),
+        data: page(featured, pageNumber, count).map((p) => listedPlaylist(ctx, p)),
         count: featured.length,
         last_page: pageNumber * count >= featured.length,
       });
     }
     case 'content.getCharts':
-      return json(ctx.catalogue.playlists.filter((p) => p.chart).map((p) => webPlaylist(ctx, p)));
+      return json(ctx.catalogue.playlists.filter((p) => p.chart).map((p) => listedPlaylist(ctx, p)));
     case 'content.getAlbums': {
       const releases = newReleases(ctx);
       return json({
-        data: page(releases, pageNumber, count),
+        data: page(releases, pageNumber, count).map(withUntidyReleaseDate),
         count: releases.length,
         last_page: pageNumber * count >= releases.length,
       });

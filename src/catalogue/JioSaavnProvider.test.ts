@@ -5,7 +5,7 @@ import { resetSettingsForTests } from '../app/settingsStore';
 import { setLogSink } from '../platform/logger';
 import { resetStreamQualityForTests } from '../services/streamQuality';
 import { GENUINE_ARTISTS } from './artists';
-import { notePicture } from './curatedPictures';
+import { noteCuratedAnswer } from './curatedCheck';
 import { JioSaavnProvider } from './JioSaavnProvider';
 import type { CollectionItem, PlaylistRecord, Song } from './types';
 
@@ -130,14 +130,18 @@ describe('web-API collections', () => {
     ]);
   });
 
-  it('getChartsDirect lists the chart playlists', async () => {
+  it('getChartsDirect lists the chart playlists, with the language of more_info, from a bare or a wrapped list', async () => {
     const rows = await JioSaavnProvider.getChartsDirect();
-    expect(rows.map((r) => r.id).sort()).toEqual(
-      catalogue()
-        .playlists.filter((p) => p.chart)
-        .map((p) => `jio_${p.id}`)
-        .sort(),
-    );
+    const charts = catalogue().playlists.filter((p) => p.chart);
+    expect(rows.map((r) => r.id).sort()).toEqual(charts.map((p) => `jio_${p.id}`).sort());
+    const hindi = charts.find((p) => p.language === 'hindi')!;
+    expect(rows.find((r) => r.id === `jio_${hindi.id}`)?.artist).toBe('Hindi Playlist');
+
+    const bare = (await (await fetch(`${peer.webApiUrl}&__call=content.getCharts`)).json()) as unknown[];
+    peer.script.next({ path: '/api.php', query: { __call: 'content.getCharts' } }, { body: { data: bare } });
+    expect(await JioSaavnProvider.getChartsDirect()).toEqual(rows);
+    peer.script.next({ path: '/api.php', query: { __call: 'content.getCharts' } }, { body: { count: 0 } });
+    expect(await JioSaavnProvider.getChartsDirect()).toEqual([]);
   });
 
   it('getNewAlbumsDirect reads its pages at once and skips a failed one', async () => {
@@ -147,7 +151,20 @@ describe('web-API collections', () => {
         .map((r) => r.query.p)
         .sort(),
     ).toEqual(['1', '2']);
-    expect(both.every((r) => r.type === 'album' && /^\d{4}-\d{2}-\d{2}$/.test(r.releaseDate ?? ''))).toBe(true);
+    // The date from more_info, else the entry's own, else its year: never missing, so it orders by release.
+    type RawAlbum = { id: string; type: string; release_date?: string; more_info: { release_date?: string } };
+    const raw = (await (await fetch(`${peer.webApiUrl}&__call=content.getAlbums&n=50&p=1`)).json()) as {
+      data: RawAlbum[];
+    };
+    const albums = raw.data.filter((entry) => entry.type === 'album');
+    const dateOf = (entry: RawAlbum | undefined) => both.find((row) => row.id === `jio_${entry?.id}`)?.releaseDate;
+    const inMoreInfo = albums.find((entry) => entry.more_info.release_date);
+    const atTop = albums.find((entry) => entry.release_date);
+    const yearOnly = albums.find((entry) => !entry.release_date && !entry.more_info.release_date);
+    expect(dateOf(inMoreInfo)).toBe(catalogue().album(inMoreInfo!.id)!.releaseDate);
+    expect(dateOf(atTop)).toBe(catalogue().album(atTop!.id)!.releaseDate);
+    expect(dateOf(yearOnly)).toBe(String(catalogue().album(yearOnly!.id)!.year));
+    expect(both.every((r) => r.type === 'album' && /^\d{4}(-\d{2}-\d{2})?$/.test(r.releaseDate ?? ''))).toBe(true);
     expect(both[0].year).toBe(both[0].releaseDate?.slice(0, 4));
 
     peer.script.next({ path: '/api.php', query: { __call: 'content.getAlbums', p: '1' } }, { status: 503, body: {} });
@@ -226,8 +243,10 @@ describe('JSON-API collections', () => {
 
   it('getTopArtists adds singers from the top playlists after the curated ones, never a curated one twice', async () => {
     const cards = await JioSaavnProvider.getTopArtists();
-    expect(cards.slice(0, 60)).toEqual(GENUINE_ARTISTS);
-    const discovered = cards.slice(60);
+    // The peer knows one curated artist under another name only: that row is left out.
+    expect(cards.slice(0, 59)).toEqual(GENUINE_ARTISTS.filter((a) => a.name !== 'Khasa Aala Chahar'));
+    expect(cards.find((a) => a.title === 'Sunidhi Chauhan')).toMatchObject({ id: 'jio_3712904', rawId: '3712904' });
+    const discovered = cards.slice(59);
     expect(discovered.length).toBeGreaterThan(0);
     const curatedIds = new Set(GENUINE_ARTISTS.map((a) => a.rawId));
     expect(discovered.every((c) => !curatedIds.has(c.rawId) && c.category === 'All' && c.role === 'Artist')).toBe(true);
@@ -241,7 +260,10 @@ describe('JSON-API collections', () => {
 
   it('getTopArtists answers exactly the curated table when all four searches fail', async () => {
     peer.script.always('/api/search/playlists', { status: 400, body: { success: false } });
-    expect(await JioSaavnProvider.getTopArtists()).toEqual(GENUINE_ARTISTS);
+    const cards = await JioSaavnProvider.getTopArtists();
+    expect(cards.map((a) => a.title)).toEqual(
+      GENUINE_ARTISTS.map((a) => a.title).filter((name) => name !== 'Khasa Aala Chahar'),
+    );
     expect(jsonRequests('/playlists')).toHaveLength(0);
   });
 });
@@ -255,6 +277,12 @@ describe('getPlaylist', () => {
     expect(jsonRequests('/playlists')).toHaveLength(1);
     expect(record).toMatchObject({ playlistId: `jio_${playlist.id}`, name: playlist.displayName, trackCount: 10 });
     expect(record).not.toHaveProperty('incomplete');
+  });
+
+  it('folds the runs of blanks and line breaks of a description into single blanks', async () => {
+    const playlist = catalogue().playlists.find((p) => p.description.includes('handpicked') && p.songIds.length > 0)!;
+    const record = await JioSaavnProvider.getPlaylist(playlist.id);
+    expect(record.description).toBe(`${playlist.displayName}: handpicked for you. Updated weekly.`);
   });
 
   it('hands over 12 songs first, then collects the rest from page 1 of 50', async () => {
@@ -335,9 +363,10 @@ describe('album and artist pages', () => {
   });
 
   it('getArtist falls back to the curated row and the popular songs when the page has no top songs', async () => {
-    notePicture('459320', `${peer.url}/image/ar459320-500x500.jpg`);
+    const picture = [{ url: `${peer.url}/image/ar459320-500x500.jpg` }];
+    noteCuratedAnswer('Arijit Singh', '459320', { id: '459320', name: 'Arijit Singh', image: picture });
     peer.script.next(/^\/api\/artists$/, {
-      body: { success: true, data: { id: '459320', name: 'Someone Else', topSongs: [] } },
+      body: { success: true, data: { id: '459320', name: 'arijit singh ', image: [{ url: '' }], topSongs: [] } },
     });
     const record = await JioSaavnProvider.getArtist('459320');
     const row = GENUINE_ARTISTS.find((a) => a.rawId === '459320')!;
@@ -356,6 +385,16 @@ describe('album and artist pages', () => {
       sortBy: 'popularity',
       sortOrder: 'desc',
     });
+  });
+
+  it('getArtist takes nothing from a curated row whose id answers another artist', async () => {
+    // The peer answers the id recorded for Sunidhi Chauhan with Pritam's page, without top songs here.
+    peer.script.next(/^\/api\/artists$/, {
+      body: { success: true, data: { id: '456323', name: 'Pritam', image: [], topSongs: [] } },
+    });
+    const record = await JioSaavnProvider.getArtist('jio_455129');
+    expect(record).toMatchObject({ name: 'Pritam', description: 'Verified Artist' });
+    expect(record.thumbnails[0].url).not.toContain('455129');
   });
 
   it('getArtist treats an error status as no answer, whatever its body', async () => {

@@ -1,7 +1,13 @@
 import { useSettingsStore, type AudioQuality } from '../app/settingsStore';
 import { ENDPOINTS } from '../app/endpoints';
 import { errorMessage, logger } from '../platform/logger';
-import { GENUINE_ARTISTS, isGenuineArtist, type ArtistLike } from './artists';
+import {
+  checkCuratedArtists,
+  curatedArtistsWithIds,
+  GENUINE_ARTISTS,
+  isGenuineArtist,
+  type ArtistLike,
+} from './artists';
 import {
   buildAlbumRecord,
   buildFullArtistRecord,
@@ -22,7 +28,7 @@ import {
   buildDirectAlbumRecord,
   songEntryOf,
 } from './collections';
-import { knownCuratedPicture, lookUpCuratedPictures, notePicture } from './curatedPictures';
+import { curatedNameKey, knownCuratedPicture, loadCheckedCurated, noteCuratedAnswer } from './curatedCheck';
 import { decodeHTMLEntities, decodeText } from './entities';
 import { deduplicateSongs, uniqueById } from './identity';
 import { directArt, getValidImageUrl, rawImageArray } from './images';
@@ -74,6 +80,12 @@ const log = logger.tagged('[JioSaavn]');
 const PREVIEW_PAGE_SIZE = 12;
 const PAGE_SIZE = 50;
 const MAX_PLAYLIST_PAGES = 40;
+/** The charts answer is a bare list, or an object with the list under one of its keys. */
+function chartEntries(answer: unknown): unknown {
+  if (Array.isArray(answer) || !isRecord(answer)) return answer;
+  return Object.values(answer).find(Array.isArray) ?? [];
+}
+
 const DISCOVERY_QUERIES = ['Top Hindi', 'Top Bhojpuri', 'Top Haryanvi', 'Top Punjabi'];
 
 function bareId(id: string): string {
@@ -201,7 +213,7 @@ export class JioSaavnProvider {
 
   static async getChartsDirect(): Promise<CollectionItem[]> {
     const answer = await JioSaavnProvider.directCall('content.getCharts', '', DIRECT_CALL_TIMEOUT_MS);
-    return entriesWithId(answer)
+    return entriesWithId(chartEntries(answer))
       .filter((entry) => entry.type === 'playlist')
       .map(directPlaylistRow);
   }
@@ -271,10 +283,10 @@ export class JioSaavnProvider {
   /** The curated artists, then singers discovered in four top playlists. Never fails. */
   static async getTopArtists(): Promise<ArtistCard[]> {
     try {
-      // The curated pictures, looked up once per process where none is kept yet.
-      await lookUpCuratedPictures(GENUINE_ARTISTS.map((card) => card.rawId));
-      const cards: ArtistCard[] = GENUINE_ARTISTS.map((card) => ({ ...card }));
-      const known = new Set(GENUINE_ARTISTS.map((card) => card.rawId || stripJio(card.id)));
+      // The curated ids and pictures, checked once per process where no check is kept yet.
+      await checkCuratedArtists();
+      const cards: ArtistCard[] = curatedArtistsWithIds().map((card) => ({ ...card }));
+      const known = new Set(cards.map((card) => card.rawId));
       try {
         const searches = await Promise.all(
           DISCOVERY_QUERIES.map((query) =>
@@ -318,7 +330,7 @@ export class JioSaavnProvider {
       return cards;
     } catch (error) {
       log.error('getTopArtists Error:', error);
-      return GENUINE_ARTISTS.map((card) => ({ ...card }));
+      return curatedArtistsWithIds().map((card) => ({ ...card }));
     }
   }
 
@@ -329,7 +341,7 @@ export class JioSaavnProvider {
       const results = (member: string) => records(rec(data[member]).results);
       return [
         ...globalSongs(rec(data.songs).results, getQualityTier()),
-        ...results('albums').map((entry) => jsonAlbumRow(entry, true)),
+        ...results('albums').map((entry) => jsonAlbumRow(entry)),
         ...globalArtistRows(results('artists')),
         ...results('playlists').map(jsonPlaylistRow),
       ];
@@ -438,15 +450,18 @@ export class JioSaavnProvider {
       pageFailed = true;
       log.warn(`/artists?id=${id} error:`, errorMessage(error));
     }
-    const row = GENUINE_ARTISTS.find((card) => card.rawId === id || card.id === `jio_${id}`);
-    if (answer && row) notePicture(row.rawId, largestImageUrl(answer.image));
+    // A curated row stands for this page only where the catalogue's answer names its artist.
+    await loadCheckedCurated();
+    const found = GENUINE_ARTISTS.find((card) => card.rawId !== '' && card.rawId === id);
+    const row = found && (!answer || curatedNameKey(answer.name) === curatedNameKey(found.name)) ? found : undefined;
+    if (answer && row) noteCuratedAnswer(row.name, id, answer);
     if (answer && records(answer.topSongs).length > 0) return buildFullArtistRecord(answer, id, getQualityTier());
 
     try {
       const { songs } = await JioSaavnProvider.getArtistSongs(id, 0, 'popularity', 'desc');
       const lastImage = answer ? list(answer.image) : [];
       const name = row?.name || text(answer?.name) || songs[0]?.artist || 'Artist';
-      const curatedPicture = row ? knownCuratedPicture(row.rawId) : undefined;
+      const curatedPicture = row ? knownCuratedPicture(row.name) : undefined;
       const picture = curatedPicture || text(rec(lastImage[lastImage.length - 1]).url) || songs[0]?.art || '';
       const record: ArtistRecord = {
         artistId: `jio_${id}`,

@@ -1,12 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { configureEndpoints } from '../app/endpoints';
 import { GENUINE_ARTISTS, NON_SINGER_EXCLUSIONS, isGenuineArtist, isVerifiedGenuineArtist } from './artists';
-import { notePicture, resetCuratedPicturesForTests } from './curatedPictures';
+import { noteCuratedAnswer } from './curatedCheck';
 
 const PICTURE = 'https://c.host/artists/someone_500x500.jpg';
 
 beforeEach(() => {
-  resetCuratedPicturesForTests();
   configureEndpoints({
     avatarService: 'https://avatars.test:8443',
     catalogueImages: 'https://images.test',
@@ -53,17 +52,36 @@ describe('the curated artist table', () => {
     );
   });
 
-  it('has unique ids and names, and every row passes both artist tests', () => {
-    expect(new Set(GENUINE_ARTISTS.map((r) => r.rawId)).size).toBe(60);
+  it('holds the 34 recorded ids and no other; every row passes both artist tests once checked', () => {
+    const withIds = GENUINE_ARTISTS.filter((r) => r.rawId !== '');
+    expect(withIds).toHaveLength(34);
+    expect(new Set(withIds.map((r) => r.rawId)).size).toBe(34);
     expect(new Set(GENUINE_ARTISTS.map((r) => r.title)).size).toBe(60);
+    expect(Object.fromEntries(withIds.slice(0, 8).map((r) => [r.name, r.rawId]))).toEqual({
+      'Arijit Singh': '459320',
+      'Shreya Ghoshal': '455130',
+      'Atif Aslam': '459633',
+      'Neha Kakkar': '464932',
+      'Jubin Nautiyal': '881158',
+      'Sonu Nigam': '455125',
+      'Armaan Malik': '464656',
+      'Sunidhi Chauhan': '455129',
+    });
     for (const row of GENUINE_ARTISTS) {
-      expect(row.rawId).toMatch(/^\d{6,7}$/);
-      expect(row).toMatchObject({ id: `jio_${row.rawId}`, name: row.title, artist: row.role, type: 'artist' });
+      if (row.rawId) expect(row.rawId).toMatch(/^\d{6,7}$/);
+      expect(row).toMatchObject({ id: row.rawId && `jio_${row.rawId}`, name: row.title, artist: row.role });
+      expect(row.type).toBe('artist');
       expect(row.highResArt).toBe(row.art);
       // Until the catalogue has answered for the artist, the placeholder stands in.
       expect(row.art).toBe('https://web.test/placeholder.png');
-      notePicture(row.rawId, `https://images.test/image/ar${row.rawId}-500x500.jpg`);
-      expect(row.art).toBe(`https://images.test/image/ar${row.rawId}-500x500.jpg`);
+      const id = row.rawId || '7000001';
+      noteCuratedAnswer(row.name, id, {
+        id,
+        name: ` ${row.name.toUpperCase()}`,
+        image: [{ url: `https://images.test/image/ar${id}-500x500.jpg` }],
+      });
+      expect(row.rawId).toBe(id);
+      expect(row.art).toBe(`https://images.test/image/ar${id}-500x500.jpg`);
       expect(isVerifiedGenuineArtist(row)).toBe(true);
       expect(isGenuineArtist(row)).toBe(true);
     }
@@ -87,6 +105,9 @@ describe('isVerifiedGenuineArtist and isGenuineArtist', () => {
     ['a real singer', { name: 'Arijit Singh', image: [{ url: PICTURE }] }, true, true],
     ['empty title, judged by name', { title: '', name: 'Arijit Singh', art: PICTURE }, true, true],
     ['a listed composer', { name: composer.toUpperCase(), image: [{ url: PICTURE }] }, false, false],
+    ['a listed duo written with an ampersand', { name: ' Vishal & Shekhar', image: [{ url: PICTURE }] }, false, false],
+    ['a listed duo with a tight ampersand', { name: 'Salim&Sulaiman', image: [{ url: PICTURE }] }, false, false],
+    ['a duo not listed', { name: 'Sagar & Shaan', image: [{ url: PICTURE }] }, true, true],
     ['"mood" in the name', { name: 'Mood Singer', image: [{ url: PICTURE }] }, true, false],
     ['a language name', { name: 'Hindi', image: [{ url: PICTURE }] }, true, false],
     ['"top " inside the name', { name: 'Desktop Singer', image: [{ url: PICTURE }] }, false, false],

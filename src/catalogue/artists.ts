@@ -1,4 +1,4 @@
-import { curatedPictureOf } from './curatedPictures';
+import { checkCuratedRows, curatedIdOf, curatedPictureOf, type CuratedRowToCheck } from './curatedCheck';
 import { avatarServiceHost } from './images';
 import { list, rec, text } from './raw';
 import type { ArtistCard } from './types';
@@ -8,12 +8,22 @@ import type { ArtistCard } from './types';
 
 type Category = 'Bollywood' | 'Ghazal' | 'Punjabi' | 'Bhojpuri' | 'Haryanvi' | 'Bhakti';
 
-function curated(rawId: string, name: string, category: Category, role: string): ArtistCard {
-  // The picture is the catalogue's own for the artist, once looked up; the placeholder until then.
-  const picture = () => curatedPictureOf(rawId);
-  return {
-    id: `jio_${rawId}`,
-    rawId,
+const TO_CHECK: (CuratedRowToCheck & { card: ArtistCard })[] = [];
+
+/**
+ * One curated row. `tableId` is the catalogue id recorded for the artist, or empty where none was:
+ * the catalogue check finds that artist by name. The row's id and picture are the checked ones once
+ * the check ran; until then the table id and the placeholder stand.
+ */
+function curated(tableId: string, name: string, category: Category, role: string): ArtistCard {
+  const card: ArtistCard = {
+    get id() {
+      const id = curatedIdOf(name, tableId);
+      return id ? `jio_${id}` : '';
+    },
+    get rawId() {
+      return curatedIdOf(name, tableId);
+    },
     title: name,
     name,
     category,
@@ -21,85 +31,101 @@ function curated(rawId: string, name: string, category: Category, role: string):
     role,
     type: 'artist',
     get art() {
-      return picture();
+      return curatedPictureOf(name);
     },
     get highResArt() {
-      return picture();
+      return curatedPictureOf(name);
     },
   };
+  TO_CHECK.push({ name, tableId, card });
+  return card;
 }
 
 const SINGER = 'Bollywood Singer';
 const LEGEND = 'Bollywood Legend';
+const UNKNOWN = '';
 
-/** The curated artists; the order is their display order. */
+/** The curated artists; the order is their display order. A row without an id has an empty `rawId`. */
 export const GENUINE_ARTISTS: readonly ArtistCard[] = Object.freeze([
   curated('459320', 'Arijit Singh', 'Bollywood', SINGER),
   curated('455130', 'Shreya Ghoshal', 'Bollywood', SINGER),
   curated('459633', 'Atif Aslam', 'Bollywood', SINGER),
   curated('464932', 'Neha Kakkar', 'Bollywood', SINGER),
-  curated('3623616', 'Jubin Nautiyal', 'Bollywood', SINGER),
-  curated('455926', 'Sonu Nigam', 'Bollywood', SINGER),
-  curated('712878', 'Armaan Malik', 'Bollywood', SINGER),
-  curated('456323', 'Sunidhi Chauhan', 'Bollywood', SINGER),
-  curated('2851453', 'Vishal Mishra', 'Bollywood', SINGER),
-  curated('1054407', 'Darshan Raval', 'Bollywood', SINGER),
-  curated('457536', 'Shaan', 'Bollywood', SINGER),
-  curated('455128', 'Lata Mangeshkar', 'Bollywood', LEGEND),
-  curated('455238', 'Kishore Kumar', 'Bollywood', LEGEND),
-  curated('458807', 'Mohammed Rafi', 'Bollywood', LEGEND),
-  curated('455129', 'Asha Bhosle', 'Bollywood', LEGEND),
-  curated('457330', 'Mukesh', 'Bollywood', LEGEND),
-  curated('455454', 'Kumar Sanu', 'Bollywood', LEGEND),
+  curated('881158', 'Jubin Nautiyal', 'Bollywood', SINGER),
+  curated('455125', 'Sonu Nigam', 'Bollywood', SINGER),
+  curated('464656', 'Armaan Malik', 'Bollywood', SINGER),
+  curated('455129', 'Sunidhi Chauhan', 'Bollywood', SINGER),
+  curated('702452', 'Vishal Mishra', 'Bollywood', SINGER),
+  curated('888127', 'Darshan Raval', 'Bollywood', SINGER),
+  curated('455135', 'Shaan', 'Bollywood', SINGER),
+  curated('455109', 'Lata Mangeshkar', 'Bollywood', LEGEND),
+  curated('455144', 'Kishore Kumar', 'Bollywood', LEGEND),
+  curated('505312', 'Mohammed Rafi', 'Bollywood', LEGEND),
+  curated('455166', 'Asha Bhosle', 'Bollywood', LEGEND),
+  curated(UNKNOWN, 'Mukesh', 'Bollywood', LEGEND),
+  curated('455142', 'Kumar Sanu', 'Bollywood', LEGEND),
   curated('455127', 'Udit Narayan', 'Bollywood', LEGEND),
-  curated('455125', 'Alka Yagnik', 'Bollywood', LEGEND),
-  curated('455449', 'KK', 'Bollywood', LEGEND),
+  curated('455120', 'Alka Yagnik', 'Bollywood', LEGEND),
+  curated('455782', 'KK', 'Bollywood', LEGEND),
   curated('456269', 'A.R. Rahman', 'Bollywood', 'Music Maestro'),
   curated('456863', 'Badshah', 'Bollywood', 'Indian Hip-Hop & Pop'),
 
-  curated('456746', 'Jagjit Singh', 'Ghazal', 'Ghazal Maestro'),
-  curated('459125', 'Ghulam Ali', 'Ghazal', 'Ghazal Maestro'),
-  curated('456617', 'Pankaj Udhas', 'Ghazal', 'Ghazal Maestro'),
+  curated('455948', 'Jagjit Singh', 'Ghazal', 'Ghazal Maestro'),
+  curated('455618', 'Ghulam Ali', 'Ghazal', 'Ghazal Maestro'),
+  curated(UNKNOWN, 'Pankaj Udhas', 'Ghazal', 'Ghazal Maestro'),
 
-  curated('464408', 'Diljit Dosanjh', 'Punjabi', 'Punjabi Singer'),
-  curated('1530089', 'Sidhu Moose Wala', 'Punjabi', 'Punjabi Singer'),
-  curated('5483315', 'AP Dhillon', 'Punjabi', 'Punjabi Singer'),
-  curated('1526683', 'Karan Aujla', 'Punjabi', 'Punjabi Singer'),
-  curated('759145', 'Guru Randhawa', 'Punjabi', 'Punjabi Singer'),
-  curated('716421', 'Ammy Virk', 'Punjabi', 'Punjabi Singer'),
-  curated('696012', 'Harrdy Sandhu', 'Punjabi', 'Punjabi Singer'),
-  curated('2416563', 'Jass Manak', 'Punjabi', 'Punjabi Singer'),
-  curated('458419', 'Gurdas Maan', 'Punjabi', 'Punjabi Singer'),
-  curated('702452', 'B Praak', 'Punjabi', 'Punjabi Singer'),
-  curated('6153618', 'Shubh', 'Punjabi', 'Punjabi Singer'),
+  curated('468245', 'Diljit Dosanjh', 'Punjabi', 'Punjabi Singer'),
+  curated('3319750', 'Sidhu Moose Wala', 'Punjabi', 'Punjabi Singer'),
+  curated('681966', 'AP Dhillon', 'Punjabi', 'Punjabi Singer'),
+  curated(UNKNOWN, 'Karan Aujla', 'Punjabi', 'Punjabi Singer'),
+  curated('712878', 'Guru Randhawa', 'Punjabi', 'Punjabi Singer'),
+  curated(UNKNOWN, 'Ammy Virk', 'Punjabi', 'Punjabi Singer'),
+  curated('672167', 'Harrdy Sandhu', 'Punjabi', 'Punjabi Singer'),
+  curated('4698047', 'Jass Manak', 'Punjabi', 'Punjabi Singer'),
+  curated(UNKNOWN, 'Gurdas Maan', 'Punjabi', 'Punjabi Singer'),
+  curated('788130', 'B Praak', 'Punjabi', 'Punjabi Singer'),
+  curated(UNKNOWN, 'Shubh', 'Punjabi', 'Punjabi Singer'),
 
-  curated('773021', 'Pawan Singh', 'Bhojpuri', 'Bhojpuri Singer'),
-  curated('1041961', 'Khesari Lal Yadav', 'Bhojpuri', 'Bhojpuri Singer'),
-  curated('781524', 'Dinesh Lal Yadav', 'Bhojpuri', 'Bhojpuri Singer'),
-  curated('466102', 'Manoj Tiwari', 'Bhojpuri', 'Bhojpuri Singer'),
-  curated('2203671', 'Ritesh Pandey', 'Bhojpuri', 'Bhojpuri Singer'),
-  curated('1248290', 'Arvind Akela Kallu', 'Bhojpuri', 'Bhojpuri Singer'),
-  curated('4206398', 'Shilpi Raj', 'Bhojpuri', 'Bhojpuri Singer'),
-  curated('3372064', 'Neelkamal Singh', 'Bhojpuri', 'Bhojpuri Singer'),
-  curated('2671290', 'Pramod Premi Yadav', 'Bhojpuri', 'Bhojpuri Singer'),
+  curated(UNKNOWN, 'Pawan Singh', 'Bhojpuri', 'Bhojpuri Singer'),
+  curated('473591', 'Khesari Lal Yadav', 'Bhojpuri', 'Bhojpuri Singer'),
+  curated(UNKNOWN, 'Dinesh Lal Yadav', 'Bhojpuri', 'Bhojpuri Singer'),
+  curated(UNKNOWN, 'Manoj Tiwari', 'Bhojpuri', 'Bhojpuri Singer'),
+  curated(UNKNOWN, 'Ritesh Pandey', 'Bhojpuri', 'Bhojpuri Singer'),
+  curated(UNKNOWN, 'Arvind Akela Kallu', 'Bhojpuri', 'Bhojpuri Singer'),
+  curated(UNKNOWN, 'Shilpi Raj', 'Bhojpuri', 'Bhojpuri Singer'),
+  curated(UNKNOWN, 'Neelkamal Singh', 'Bhojpuri', 'Bhojpuri Singer'),
+  curated(UNKNOWN, 'Pramod Premi Yadav', 'Bhojpuri', 'Bhojpuri Singer'),
 
-  curated('4013485', 'Masoom Sharma', 'Haryanvi', 'Haryanvi Singer'),
-  curated('2584719', 'Raju Punjabi', 'Haryanvi', 'Haryanvi Singer'),
-  curated('3115960', 'Renuka Panwar', 'Haryanvi', 'Haryanvi Singer'),
-  curated('4710228', 'Amanraj Gill', 'Haryanvi', 'Haryanvi Singer'),
-  curated('3874451', 'Gulzaar Chhaniwala', 'Haryanvi', 'Haryanvi Singer'),
-  curated('4452307', 'Diler Kharkiya', 'Haryanvi', 'Haryanvi Singer'),
-  curated('2960183', 'Ajay Hooda', 'Haryanvi', 'Haryanvi Singer'),
-  curated('5127734', 'Khasa Aala Chahar', 'Haryanvi', 'Haryanvi Singer'),
-  curated('3398812', 'Sapna Choudhary', 'Haryanvi', 'Haryanvi Singer'),
+  curated(UNKNOWN, 'Masoom Sharma', 'Haryanvi', 'Haryanvi Singer'),
+  curated(UNKNOWN, 'Raju Punjabi', 'Haryanvi', 'Haryanvi Singer'),
+  curated(UNKNOWN, 'Renuka Panwar', 'Haryanvi', 'Haryanvi Singer'),
+  curated(UNKNOWN, 'Amanraj Gill', 'Haryanvi', 'Haryanvi Singer'),
+  curated(UNKNOWN, 'Gulzaar Chhaniwala', 'Haryanvi', 'Haryanvi Singer'),
+  curated(UNKNOWN, 'Diler Kharkiya', 'Haryanvi', 'Haryanvi Singer'),
+  curated(UNKNOWN, 'Ajay Hooda', 'Haryanvi', 'Haryanvi Singer'),
+  curated(UNKNOWN, 'Khasa Aala Chahar', 'Haryanvi', 'Haryanvi Singer'),
+  curated('5007756', 'Sapna Choudhary', 'Haryanvi', 'Haryanvi Singer'),
 
-  curated('455336', 'Anuradha Paudwal', 'Bhakti', 'Bhakti & Devotional'),
-  curated('468262', 'Pandit Jasraj', 'Bhakti', 'Devotional & Classical'),
-  curated('456505', 'Anup Jalota', 'Bhakti', 'Bhajan Samrat'),
-  curated('3390452', 'Jaya Kishori', 'Bhakti', 'Bhakti Singer'),
-  curated('4298917', 'Hansraj Raghuwanshi', 'Bhakti', 'Shiv Bhakti Singer'),
-  curated('461946', 'Lakhbir Singh Lakha', 'Bhakti', 'Bhakti & Folk Singer'),
+  curated(UNKNOWN, 'Anuradha Paudwal', 'Bhakti', 'Bhakti & Devotional'),
+  curated(UNKNOWN, 'Pandit Jasraj', 'Bhakti', 'Devotional & Classical'),
+  curated('455849', 'Anup Jalota', 'Bhakti', 'Bhajan Samrat'),
+  curated(UNKNOWN, 'Jaya Kishori', 'Bhakti', 'Bhakti Singer'),
+  curated('3436900', 'Hansraj Raghuwanshi', 'Bhakti', 'Shiv Bhakti Singer'),
+  curated(UNKNOWN, 'Lakhbir Singh Lakha', 'Bhakti', 'Bhakti & Folk Singer'),
 ]);
+
+/**
+ * Checks the curated rows (all, or those `which` picks) against the catalogue: ids and pictures. Each
+ * row is checked once per process; later calls share its check. Never fails.
+ */
+export function checkCuratedArtists(which: (row: ArtistCard) => boolean = () => true): Promise<void> {
+  return checkCuratedRows(TO_CHECK.filter((entry) => which(entry.card)));
+}
+
+/** The curated rows that stand for a catalogue artist now: a row without an id is left out. */
+export function curatedArtistsWithIds(): ArtistCard[] {
+  return GENUINE_ARTISTS.filter((row) => row.rawId !== '');
+}
 
 /** Lyricists and composers (lower case) that singer lists leave out. */
 export const NON_SINGER_EXCLUSIONS: ReadonlySet<string> = new Set([
@@ -128,6 +154,11 @@ export const NON_SINGER_EXCLUSIONS: ReadonlySet<string> = new Set([
   'sachin-jigar',
   'shankar-ehsaan-loy',
 ]);
+
+/** Whether a lower-case, trimmed name is a listed lyricist or composer; "a & b" counts as "a-b". */
+function isListedNonSinger(name: string): boolean {
+  return NON_SINGER_EXCLUSIONS.has(name) || NON_SINGER_EXCLUSIONS.has(name.replace(/\s*&\s*/g, '-'));
+}
 
 /** An artist entry as the tests read it; curated cards, search entries and song credits all fit. */
 export interface ArtistLike {
@@ -187,7 +218,7 @@ export function isGenuineArtist(
   if (!entry) return false;
   const name = (text(entry.name) || text(entry.title)).toLowerCase().trim();
   if (!name) return false;
-  if (!options.allowNonSingers && NON_SINGER_EXCLUSIONS.has(name)) return false;
+  if (!options.allowNonSingers && isListedNonSinger(name)) return false;
   const picture = (firstImageUrl(entry.image) || text(entry.art)).toLowerCase();
   if (!picture || isStockPicture(picture)) return false;
   if (CATALOGUE_REJECTED_WORDS.some((word) => name.includes(word))) return false;
@@ -199,7 +230,7 @@ export function isVerifiedGenuineArtist(item: ArtistLike | null | undefined): bo
   if (!item) return false;
   const name = (text(item.title) || text(item.name)).toLowerCase().trim();
   if (!name) return false;
-  if (NON_SINGER_EXCLUSIONS.has(name)) return false;
+  if (isListedNonSinger(name)) return false;
   if (SHARED_REJECTED_WORDS.some((word) => name.includes(word))) return false;
   const picture = (text(item.art) || text(item.highResArt) || firstImageUrl(item.image)).toLowerCase();
   if (!picture) return false;

@@ -17,7 +17,7 @@ import {
   withJio,
   type RawRecord,
 } from './raw';
-import { formatSong, joinNames } from './songMapping';
+import { formatSong, joinNames, namesFromSubtitle } from './songMapping';
 import type {
   AlbumRecord,
   AlbumSummary,
@@ -62,9 +62,9 @@ function webArtistMap(entry: RawRecord): RawRecord {
 
 export function directAlbumRow(entry: RawRecord): CollectionItem {
   const firstPrimary = records(webArtistMap(entry).primary_artists)[0];
-  const subtitle = text(firstPrimary?.name).trim() || text(entry.subtitle).trim() || 'Various Artists';
+  const subtitle = decodeText(firstPrimary?.name).trim() || namesFromSubtitle(entry.subtitle) || 'Various Artists';
   const art = directArt(text(entry.image));
-  return row(entry, 'album', decodeText(entry.title), decodeHTMLEntities(subtitle), art);
+  return row(entry, 'album', decodeText(entry.title), subtitle, art);
 }
 
 /** Artist rows of the web search, keeping only real singers (composers allowed) with real pictures. */
@@ -99,7 +99,7 @@ export function directSearchPlaylistRows(entries: RawRecord[]): CollectionItem[]
 
 /** Featured-playlist and chart rows: playlists only, the language line capitalised. */
 export function directPlaylistRow(entry: RawRecord): CollectionItem {
-  const language = capitalised(text(entry.language));
+  const language = capitalised(text(entry.language) || text(rec(entry.more_info).language));
   const art = directArt(text(entry.image));
   return row(entry, 'playlist', decodeText(entry.title), language ? `${language} Playlist` : 'Playlist', art);
 }
@@ -116,10 +116,12 @@ export function directNewAlbumRow(entry: RawRecord): CollectionItem {
   const primary = records(artistMap.primary_artists);
   const credits = primary.length > 0 ? primary : records(artistMap.artists);
   const names = joinNames(credits.slice(0, 2).map((credit) => credit.name));
-  const subtitle = names || text(entry.subtitle).trim() || 'Various Artists';
-  const releaseDate = text(rec(entry.more_info).release_date);
+  const subtitle = names || namesFromSubtitle(entry.subtitle) || 'Various Artists';
+  // Without a release date in `more_info`, the entry's own, else its year, still orders it by release.
+  const releaseDate =
+    text(rec(entry.more_info).release_date).trim() || text(entry.release_date).trim() || text(entry.year).trim();
   const art = directArt(text(entry.image));
-  const item = row(entry, 'album', decodeText(entry.title), decodeHTMLEntities(subtitle), art);
+  const item = row(entry, 'album', decodeText(entry.title), subtitle, art);
   item.year = text(entry.year) || releaseDate.slice(0, 4);
   item.releaseDate = releaseDate;
   return item;
@@ -143,8 +145,8 @@ export function albumLineArtists(description: unknown): string {
   return at >= 0 ? parts.slice(at + 1).join(' · ') : '';
 }
 
-/** Album rows of the JSON search (titles as sent) and, with `decode`, of the combined search. */
-export function jsonAlbumRow(entry: RawRecord, decode = false): CollectionItem {
+/** Album rows of the JSON search and of the combined search, titles decoded like every other. */
+export function jsonAlbumRow(entry: RawRecord): CollectionItem {
   const credits = rec(entry.artists);
   // Credits come entity-encoded ("Sagar &amp; Shaan") like every other text of the service.
   const subtitle = decodeHTMLEntities(
@@ -155,7 +157,7 @@ export function jsonAlbumRow(entry: RawRecord, decode = false): CollectionItem {
       'Various Artists',
   );
   const title = jsonName(entry);
-  const item = row(entry, 'album', decode ? decodeHTMLEntities(title) : title, subtitle, largestImageUrl(entry.image));
+  const item = row(entry, 'album', decodeHTMLEntities(title), subtitle, largestImageUrl(entry.image));
   // The year tells a film's album from a namesake's; the service sends it as text or as a number.
   const year = text(entry.year).trim();
   if (year) item.year = year;
@@ -230,7 +232,8 @@ export function buildPlaylistRecord(
   const playlist: PlaylistRecord = {
     playlistId: withJio(text(header.id)),
     name: decodeHTMLEntities(jsonName(header) || 'Playlist'),
-    description: decodeText(header.description),
+    // Editors' descriptions come with runs of blanks and line breaks: shown as one line.
+    description: decodeText(header.description).replace(/\s+/g, ' ').trim(),
     trackCount: content.length,
     thumbnails: thumbnailsOf(header.image),
     content,
@@ -306,7 +309,7 @@ export function buildDirectAlbumRecord(details: RawRecord, rawAlbumId: string, s
   const first = songs[0];
   const artistName =
     joinNames(credits.map((credit) => credit.name)) ||
-    decodeText(details.subtitle).trim() ||
+    namesFromSubtitle(details.subtitle) ||
     first?.artist ||
     'Various Artists';
   const picture = directArt(text(details.image)) || first?.artwork || '';

@@ -2,7 +2,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startCataloguePeer, type CataloguePeer } from '../../peers/catalogue';
 import { configureEndpoints } from '../app/endpoints';
 import { setLogSink } from '../platform/logger';
+import { runResets } from '../platform/resets';
 import { testPlatform } from '../platform/testing';
+import { checkCuratedRowsForTest } from '../test/curatedArtists';
 import { CURSOR_KEY } from './homeCursor';
 import {
   buildRecommendedArtists,
@@ -21,11 +23,17 @@ import type { Song } from './types';
 
 // Mid-June: no festival window is open.
 const NOW = Date.UTC(2026, 5, 15, 12);
+const PLACEHOLDER = 'https://web.test/placeholder.png';
 let peer: CataloguePeer;
 
 beforeAll(async () => {
   peer = await startCataloguePeer({ port: 0, seed: 2, now: NOW });
-  configureEndpoints({ catalogueJsonApi: peer.jsonApiUrl, catalogueWebApi: peer.webApiUrl, catalogueImages: peer.url });
+  configureEndpoints({
+    catalogueJsonApi: peer.jsonApiUrl,
+    catalogueWebApi: peer.webApiUrl,
+    catalogueImages: peer.url,
+    placeholderImage: PLACEHOLDER,
+  });
 });
 afterAll(() => peer.close());
 beforeEach(() => {
@@ -57,6 +65,12 @@ describe('a home build against the catalogue', () => {
     const artists = rows.findIndex((row) => row.isArtistRow);
     expect(artists).toBe(Math.floor(14 / 2));
     expect(rows[artists].subtitle).toMatch(/^Featuring .+ and .+$/);
+    // The artists' checked ids and their own pictures: the ids recorded for Sonu Nigam and Sunidhi
+    // Chauhan answer other artists here, so theirs are the ones found by name.
+    const cards = (rows[artists].items ?? []) as { id: string; title: string; art: string }[];
+    expect(cards.find((card) => card.title === 'Sonu Nigam')?.id).toBe('jio_3712925');
+    expect(cards.find((card) => card.title === 'Sunidhi Chauhan')?.id).toBe('jio_3712904');
+    for (const card of cards) expect(card.art).toBe(`${peer.url}/image/ar${card.id.slice(4)}-500x500.jpg`);
 
     const keys = drawn(rows).flatMap((row) => songsOf(row).map((song) => songIdentityKeys(song)[0]));
     expect(new Set(keys).size).toBe(keys.length);
@@ -108,6 +122,39 @@ describe('a home build against the catalogue', () => {
     expect((await getHomeData()).source).toBe('api');
   });
 
+  it('answers a stored Recommended Artists row with the checked ids and pictures, without placeholder cards', async () => {
+    const card = (title: string, id: string, art = PLACEHOLDER) => ({
+      id,
+      title,
+      artist: 'Artist',
+      art,
+      type: 'artist',
+    });
+    const stored: HomeSection = {
+      id: 'recommended_artists',
+      title: 'Recommended Artists',
+      isArtistRow: true,
+      items: [
+        card('Sunidhi Chauhan', 'jio_456323'),
+        card('Arijit Singh', 'jio_459320'),
+        card('Meera Sen', 'jio_1234567', 'https://c.test/meera.jpg'),
+        card('Zoya Khan', 'jio_7654321'),
+        card('Atif Aslam', 'jio_459633'),
+        card('Neha Kakkar', 'jio_464932'),
+      ],
+    };
+    const songs: HomeSection = { id: 'for_you', title: 'For You', items: [{ id: 'x', title: 'X' }] };
+    store().data.set(HOME_CACHE_KEY, JSON.stringify([songs, stored]));
+    checkCuratedRowsForTest(peer.url, ['Neha Kakkar']);
+    const rows = (await getHomeData()).data;
+    expect(rows[1].items).toEqual([
+      card('Sunidhi Chauhan', 'jio_455129', `${peer.url}/image/ar455129-500x500.jpg`),
+      card('Arijit Singh', 'jio_459320', `${peer.url}/image/ar459320-500x500.jpg`),
+      card('Meera Sen', 'jio_1234567', 'https://c.test/meera.jpg'),
+      card('Atif Aslam', 'jio_459633', `${peer.url}/image/ar459633-500x500.jpg`),
+    ]);
+  });
+
   it('keeps unreadable stored rows aside and builds', async () => {
     store().data.set(HOME_CACHE_KEY, '[{"title":');
     expect((await getHomeData()).source).toBe('api');
@@ -143,6 +190,7 @@ describe('a home build against the catalogue', () => {
 });
 
 describe('favourite and recommended artists', () => {
+  beforeEach(() => checkCuratedRowsForTest());
   const by = (name: string) => ({ id: name, title: name, artist: name, language: 'hindi' });
 
   it('weighs the 21st newest history song 1, like the 40th, and a liked song 2', async () => {
@@ -180,5 +228,20 @@ describe('favourite and recommended artists', () => {
       { name: 'Unknown Person', id: '', score: 2 },
     ]);
     expect(cards.slice(0, 2).map((card) => card.title)).toEqual(['Sonu Nigam', 'Arijit Singh']);
+  });
+
+  it('leaves out a curated artist without a checked picture or without an id', async () => {
+    await runResets();
+    checkCuratedRowsForTest('https://images.test', ['Shreya Ghoshal', 'Mukesh']);
+    const cards = buildRecommendedArtists([{ name: 'Mukesh', id: '', score: 3 }], 0, 30);
+    expect(cards.slice(0, 3).map((card) => card.title)).toEqual(['Arijit Singh', 'Atif Aslam', 'Neha Kakkar']);
+    expect(cards).toHaveLength(20);
+    expect(cards.find((card) => card.title === 'Lata Mangeshkar')).toEqual({
+      id: 'jio_455109',
+      title: 'Lata Mangeshkar',
+      artist: 'Artist',
+      art: 'https://images.test/image/ar455109-500x500.jpg',
+      type: 'artist',
+    });
   });
 });

@@ -1,6 +1,8 @@
+import { ENDPOINTS } from '../app/endpoints';
 import { logger } from '../platform/logger';
 import { allocateRecommendations, cleanseCachedSections, MIN_SHOWN_ITEMS, PER_ROW_COUNT } from './allocation';
-import { GENUINE_ARTISTS, isGenuineArtist } from './artists';
+import { checkCuratedArtists, curatedArtistsWithIds, GENUINE_ARTISTS, isGenuineArtist } from './artists';
+import { curatedNameKey, knownCuratedPicture, loadCheckedCurated } from './curatedCheck';
 import { buildFestivalSection, currentFestivalRows } from './festivals';
 import { chooseVisitDefinitions, getAndAdvanceCursor } from './homeCursor';
 import { fetchNewReleases, NEW_RELEASES_LIMIT, newReleasesSection } from './homeNewReleases';
@@ -172,7 +174,10 @@ export function buildRecommendedArtists(
   cursor = 0,
   limit = RECOMMENDED_ARTISTS,
 ): HomeArtistCard[] {
-  const curated = GENUINE_ARTISTS.filter((row) => row.category === 'Bollywood');
+  // Only rows that stand for a catalogue artist and whose own picture is known: no placeholder card.
+  const curated = curatedArtistsWithIds().filter(
+    (row) => row.category === 'Bollywood' && knownCuratedPicture(row.name) !== undefined,
+  );
   const keyOf = (row: { title?: string; name?: string }) => (row.title || row.name || '').toLowerCase();
   const cards: HomeArtistCard[] = [];
   const taken = new Set<string>();
@@ -190,12 +195,32 @@ export function buildRecommendedArtists(
   return cards;
 }
 
+/**
+ * A stored Recommended Artists row with the curated artists' checked ids and own pictures; a card
+ * with no picture of its own, or of a curated artist left out, goes. Too few cards drop the row.
+ */
+function withCheckedArtists(row: HomeSection): HomeSection[] {
+  if (!row.isArtistRow || !Array.isArray(row.items)) return [row];
+  const curated = new Map(GENUINE_ARTISTS.map((artist) => [curatedNameKey(artist.name), artist]));
+  const items = row.items.flatMap((item) => {
+    const card = rec(item);
+    const artist = curated.get(curatedNameKey(card.title));
+    if (!artist) return text(card.art) && text(card.art) !== ENDPOINTS.placeholderImage ? [item] : [];
+    const picture = knownCuratedPicture(artist.name);
+    return artist.id && picture ? [{ ...(item as HomeArtistCard), id: artist.id, art: picture }] : [];
+  });
+  return items.length < MIN_SHOWN_ITEMS ? [] : [{ ...row, items }];
+}
+
 async function storedRows(): Promise<HomeSection[]> {
   const handle = getStorage();
   let raw: string | null = null;
   try {
     raw = handle ? await handle.getItem(HOME_CACHE_KEY) : null;
-    return raw == null ? [] : currentFestivalRows(cleanseCachedSections(JSON.parse(raw)));
+    if (raw == null) return [];
+    const rows = currentFestivalRows(cleanseCachedSections(JSON.parse(raw)));
+    await loadCheckedCurated();
+    return rows.flatMap(withCheckedArtists);
   } catch {
     // Rows that cannot be read are kept aside before the next build stores new ones.
     if (handle && raw != null) await handle.setItem(`${HOME_CACHE_KEY}_unreadable`, raw).catch(() => undefined);
@@ -241,7 +266,7 @@ export async function buildHomeRecommendations(
   ];
   const [sets, cards, releases] = await Promise.all([
     Promise.allSettled(candidateFetches),
-    Promise.resolve()
+    checkCuratedArtists((row) => row.category === 'Bollywood')
       .then(() => buildRecommendedArtists(favourites, cursor))
       .catch(() => [] as HomeArtistCard[]),
     fetchNewReleases({ fresh: pullToRefresh }).catch(() => [] as Song[]),

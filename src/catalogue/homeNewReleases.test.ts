@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { testPlatform } from '../platform/testing';
+import { checkCuratedRowsForTest, testIdOf } from '../test/curatedArtists';
+import { noteCuratedAnswer } from './curatedCheck';
 import {
   bollywoodNewReleaseArtistIds,
   fetchNewReleases,
@@ -45,12 +47,20 @@ describe('the New Releases filter', () => {
   });
 
   it('asks the Bollywood artists without the legends, the always-asked ones and the extra ids, each once', () => {
+    // Unchecked: the table's ids, and none for the rows it has no id for.
+    expect(bollywoodNewReleaseArtistIds()).toEqual([
+      ...['459320', '455130', '459633', '464932', '881158', '455125', '464656', '455129', '702452', '888127'],
+      ...['455135', '455142', '455127', '455120', '455782', '456269', '456863'],
+      ...['468245', '712878', '788130', '681966', '672167', '4698047', '3319750'],
+    ]);
+    // Checked: the ids the catalogue answered for the names.
+    checkCuratedRowsForTest();
+    noteCuratedAnswer('Sonu Nigam', '3712925', { id: '3712925', name: 'Sonu Nigam', image: [] });
     const ids = bollywoodNewReleaseArtistIds();
-    expect(ids).toContain('459320');
-    expect(ids).not.toContain('455128');
-    expect(ids).toContain('464408');
-    expect(new Set(ids).size).toBe(ids.length);
-    expect(ids.every((id) => /^\d+$/.test(id))).toBe(true);
+    expect(ids).toHaveLength(27);
+    expect(ids.slice(4, 7)).toEqual(['881158', '3712925', '464656']);
+    expect(ids).toContain(testIdOf('Shubh'));
+    expect(ids).not.toContain('455109');
   });
 });
 

@@ -1,5 +1,6 @@
 import { NEW_RELEASES_RULES_VERSION } from './allocation';
-import { bollywoodNewReleaseArtistIds } from './newReleaseArtists';
+import { checkCuratedArtists } from './artists';
+import { bollywoodNewReleaseArtistIds, isNewReleaseArtistRow } from './newReleaseArtists';
 import { deduplicateSongs } from './identity';
 import { JioSaavnProvider } from './JioSaavnProvider';
 import { text } from './raw';
@@ -112,6 +113,8 @@ export async function fetchNewReleases({ fresh = false }: { fresh?: boolean } = 
 
   let songs: Song[] = [];
   try {
+    // The artists are asked by their checked ids.
+    await checkCuratedArtists(isNewReleaseArtistRow);
     songs = (
       await JioSaavnProvider.getNewReleaseSongsDirect({
         artistIds: bollywoodNewReleaseArtistIds(),

@@ -1,7 +1,8 @@
 import { GENUINE_ARTISTS } from './artists';
 import { stripJio } from './raw';
+import type { ArtistCard } from './types';
 
-// The artists whose newest entries the New Releases harvest asks for.
+// The artists whose newest entries the New Releases harvest asks for, by their checked ids.
 
 /** Curated Bollywood legends whose new entries are rarely new songs. */
 export const EXCLUDED_LEGEND_SINGERS: readonly string[] = [
@@ -13,28 +14,32 @@ export const EXCLUDED_LEGEND_SINGERS: readonly string[] = [
 ];
 /** Curated artists of any category who are always asked. */
 export const ALWAYS_NEW_RELEASE_ARTISTS: readonly string[] = ['Diljit Dosanjh', 'Guru Randhawa', 'B Praak'];
-export const EXTRA_NEW_RELEASE_ARTIST_IDS: readonly string[] = [
-  '5483315',
-  '1526683',
-  '716421',
-  '696012',
-  '2416563',
-  '6153618',
-  '1530089',
-  '881158',
-  '3049201',
-  '2739182',
-  '614938',
-  '4127330',
-  '1985612',
-  '5521837',
+/** Further curated artists asked after those, by name, so that their checked ids are asked. */
+export const EXTRA_NEW_RELEASE_ARTISTS: readonly string[] = [
+  'AP Dhillon',
+  'Karan Aujla',
+  'Ammy Virk',
+  'Harrdy Sandhu',
+  'Jass Manak',
+  'Shubh',
+  'Sidhu Moose Wala',
 ];
+/** Catalogue ids asked beyond the curated artists (recorded from the catalogue's answers). */
+export const EXTRA_NEW_RELEASE_ARTIST_IDS: readonly string[] = ['881158'];
+
+const isAskedFirst = (row: ArtistCard) =>
+  (row.category === 'Bollywood' && !EXCLUDED_LEGEND_SINGERS.includes(row.name)) ||
+  ALWAYS_NEW_RELEASE_ARTISTS.includes(row.name);
+
+/** Whether the harvest asks for this curated row's artist. */
+export const isNewReleaseArtistRow = (row: ArtistCard): boolean =>
+  isAskedFirst(row) || EXTRA_NEW_RELEASE_ARTISTS.includes(row.name);
 
 export function bollywoodNewReleaseArtistIds(): string[] {
-  const curated = GENUINE_ARTISTS.filter(
-    (row) =>
-      (row.category === 'Bollywood' && !EXCLUDED_LEGEND_SINGERS.includes(row.name)) ||
-      ALWAYS_NEW_RELEASE_ARTISTS.includes(row.name),
-  ).map((row) => stripJio(row.rawId || row.id));
-  return [...new Set([...curated, ...EXTRA_NEW_RELEASE_ARTIST_IDS])].filter((id) => /^\d+$/.test(id));
+  const idOf = (row: ArtistCard) => stripJio(row.rawId || row.id);
+  const curated = GENUINE_ARTISTS.filter(isAskedFirst).map(idOf);
+  const extra = EXTRA_NEW_RELEASE_ARTISTS.flatMap((name) => GENUINE_ARTISTS.filter((row) => row.name === name)).map(
+    idOf,
+  );
+  return [...new Set([...curated, ...extra, ...EXTRA_NEW_RELEASE_ARTIST_IDS])].filter((id) => /^\d+$/.test(id));
 }

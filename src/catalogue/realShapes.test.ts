@@ -113,6 +113,11 @@ describe('web-API songs', () => {
       'Pritam, Mohit Chauhan, Antara Mitra - Raajneeti',
       'Pritam, Mohit Chauhan, Antara Mitra',
     ],
+    [
+      'names from the subtitle carry one blank after each comma',
+      'Pritam,  Mohit Chauhan,Antara Mitra - Raajneeti',
+      'Pritam, Mohit Chauhan, Antara Mitra',
+    ],
     ['an empty artist map and subtitle take the music credit', '', 'music'],
   ])('%s', async (_case, subtitle, expected) => {
     const wanted = firstSong();
@@ -147,7 +152,7 @@ describe('JSON-API songs', () => {
     expect(song.artwork).toMatch(/-500x500\.jpg\?bch=1693042637$/);
   });
 
-  it('decodes the entities of an album row’s credit line', async () => {
+  it('decodes the entities of an album row’s name and credit line', async () => {
     peer.script.next('/api/search/albums', {
       body: {
         success: true,
@@ -157,7 +162,7 @@ describe('JSON-API songs', () => {
           results: [
             {
               id: '77',
-              name: 'Duet Nights',
+              name: 'Mercury - Acts 1 &amp; 2',
               year: 2019,
               artists: { primary: [{ id: '1', name: 'Sagar &amp; Shaan' }] },
             },
@@ -166,7 +171,7 @@ describe('JSON-API songs', () => {
       },
     });
     const [row] = await JioSaavnProvider.searchAlbums('duet');
-    expect(row).toMatchObject({ type: 'album', artist: 'Sagar & Shaan' });
+    expect(row).toMatchObject({ type: 'album', title: 'Mercury - Acts 1 & 2', artist: 'Sagar & Shaan' });
   });
 
   it('takes the asked song from a lookup, never the first of a list of others', async () => {

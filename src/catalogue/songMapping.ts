@@ -77,6 +77,11 @@ export function joinNames(names: readonly unknown[]): string {
     .join(', ');
 }
 
+/** The artist names of a subtitle ("Pritam,  Mohit Chauhan"), decoded, one blank after each comma. */
+export function namesFromSubtitle(subtitle: unknown): string {
+  return joinNames(text(subtitle).split(','));
+}
+
 /**
  * The credits a compact entry of the combined search gives only in its description line,
  * "Imagine Dragons · Mercury - Acts 1 &amp; 2": the artists, then the album.
@@ -215,7 +220,7 @@ export function formatDirectSong(entry: object, tier: AudioQuality): Song {
   // ("Pritam, Mohit Chauhan - Raajneeti") or the music credit still names the artists.
   const credited = records(artistMap.primary_artists).length > 0 || records(artistMap.artists).length > 0;
   if (!credited) {
-    const subtitleArtists = decodeText(source.subtitle).split(' - ')[0].trim();
+    const subtitleArtists = namesFromSubtitle(text(source.subtitle).split(' - ')[0]);
     const textArtists = subtitleArtists || decodeText(moreInfo.music).trim();
     if (textArtists) shaped.artist = textArtists;
   }

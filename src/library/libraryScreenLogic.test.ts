@@ -1,7 +1,10 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { configureEndpoints } from '../app/endpoints';
 import { GENUINE_ARTISTS } from '../catalogue/artists';
+import { noteCuratedAnswer } from '../catalogue/curatedCheck';
 import type { ArtistCard } from '../catalogue/types';
+import { runResets } from '../platform/resets';
+import { checkCuratedRowsForTest } from '../test/curatedArtists';
 import {
   buildArtistList,
   downloadedSubtitle,
@@ -84,6 +87,7 @@ const feedArtist = (name: string, extra: Partial<ArtistCard> = {}): ArtistCard =
 
 describe('artist list', () => {
   beforeAll(() => configureEndpoints({ catalogueImages: 'http://images.test', avatarService: 'http://avatars.test' }));
+  beforeEach(() => checkCuratedRowsForTest());
   const curated = (i: number) => GENUINE_ARTISTS[i]!.title;
 
   it.each([
@@ -110,6 +114,25 @@ describe('artist list', () => {
     expect(list).toHaveLength(62);
     expect(list[3]).toMatchObject({ art: GENUINE_ARTISTS[3]!.art, category: GENUINE_ARTISTS[3]!.category });
     expect(list.at(-1)).toMatchObject({ category: 'All', role: 'Artist' });
+  });
+
+  it('shows the curated artists by their checked ids and leaves out one the catalogue does not know', async () => {
+    await runResets();
+    checkCuratedRowsForTest('https://images.test', ['Mukesh']);
+    noteCuratedAnswer('Sunidhi Chauhan', '3712904', {
+      id: '3712904',
+      name: 'Sunidhi Chauhan',
+      image: [{ url: 'https://images.test/image/ar3712904-500x500.jpg' }],
+    });
+    // A feed stored before the check still holds Mukesh under an id nobody checked.
+    const list = buildArtistList([feedArtist('Mukesh', { id: 'jio_457330', category: 'Bollywood' })]);
+    expect(list.map((a) => a.title)).not.toContain('Mukesh');
+    expect(list).toHaveLength(59);
+    expect(list.find((a) => a.title === 'Sunidhi Chauhan')).toMatchObject({
+      id: 'jio_3712904',
+      rawId: '3712904',
+      art: 'https://images.test/image/ar3712904-500x500.jpg',
+    });
   });
 });
 

@@ -1,4 +1,4 @@
-import { GENUINE_ARTISTS, isVerifiedGenuineArtist } from '../catalogue/artists';
+import { curatedArtistsWithIds, GENUINE_ARTISTS, isVerifiedGenuineArtist } from '../catalogue/artists';
 import type { LibraryData } from '../catalogue/libraryFeed';
 import type { ArtistCard } from '../catalogue/types';
 
@@ -85,15 +85,17 @@ export function buildArtistList(feedArtists: readonly (ArtistCard | null | undef
   const add = (artist: ArtistCard | null | undefined) => {
     const key = nameKey(artist);
     if (!artist || !key || taken.has(key) || !isVerifiedGenuineArtist(artist)) return;
-    taken.add(key);
     const curated = CURATED.get(key)?.artist;
+    // A curated artist the catalogue does not know by name has no page to open, whatever a feed kept.
+    if (curated && curated.rawId === '') return;
+    taken.add(key);
     const art = curated?.art || artist.art;
     const category = curated?.category || artist.category || 'All';
     const role =
       curated?.role || artist.role || artist.artist || (category === 'All' ? 'Artist' : `${category} Singer`);
     list.push({ ...artist, art, category, role, highResArt: curated?.highResArt || art });
   };
-  GENUINE_ARTISTS.forEach(add);
+  curatedArtistsWithIds().forEach(add);
   (Array.isArray(feedArtists) ? feedArtists : []).forEach(add);
   return list
     .map((artist, order) => ({ artist, order, priority: artistPriority(artist) }))

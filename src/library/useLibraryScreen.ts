@@ -3,6 +3,7 @@ import type { NativeScrollEvent, NativeSyntheticEvent, ScrollView } from 'react-
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import type { LibraryStackParams } from '../app/routes';
+import { checkCuratedArtists } from '../catalogue/artists';
 import { getLibraryData, warmPlaylistCache } from '../catalogue/ProviderRegistry';
 import type { LibraryData } from '../catalogue/libraryFeed';
 import type { ArtistCard, CollectionItem, Song } from '../catalogue/types';
@@ -106,6 +107,21 @@ function useLibraryFeed(setOnline: (online: boolean) => void) {
   return { feed, loading, setLoading };
 }
 
+/** Runs the curated artists' catalogue check; the count goes up once it is done, to draw the checked rows. */
+function useCuratedArtistsCheck(): number {
+  const [done, setDone] = useState(0);
+  useEffect(() => {
+    let current = true;
+    void checkCuratedArtists().then(() => {
+      if (current) setDone((count) => count + 1);
+    });
+    return () => {
+      current = false;
+    };
+  }, []);
+  return done;
+}
+
 /** Everything the Library screen does; the screen file only draws it. */
 export function useLibraryScreen(scrollRef: RefObject<ScrollView | null>) {
   const navigation = useNavigation<Navigation>();
@@ -193,7 +209,11 @@ export function useLibraryScreen(scrollRef: RefObject<ScrollView | null>) {
     () => downloadedSubtitle(standaloneSongs.length, downloadedAlbums.length, downloadedPlaylists.length),
     [standaloneSongs.length, downloadedAlbums.length, downloadedPlaylists.length],
   );
-  const artists = useMemo(() => buildArtistList(feed.artists), [feed.artists]);
+  const curatedChecks = useCuratedArtistsCheck();
+  const artists = useMemo(() => {
+    void curatedChecks; // the curated rows are read again once their check is done
+    return buildArtistList(feed.artists);
+  }, [feed.artists, curatedChecks]);
 
   const handleConfirmRemove = useCallback(async () => {
     const removal = pendingRemoval;
