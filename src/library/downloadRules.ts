@@ -21,6 +21,11 @@ export function isPreviewSong(song: unknown): boolean {
   return songKey(song).startsWith(PREVIEW_ID_PREFIX);
 }
 
+/** Whether an id names one of the listener's own playlists ("personal_" and its creation time). */
+export function isPersonalPlaylistId(id: unknown): boolean {
+  return typeof id === 'string' && id.startsWith('personal_');
+}
+
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 const albumRecordOf = (song: Song) => {
   const album: unknown = (song as { album?: unknown }).album;
