@@ -149,7 +149,11 @@ describe('removeSongDownload', () => {
     );
     useDownloadStore.getState().setDownloadedSongs([record('a', { downloadType: 'song' })]);
 
-    expect(await DownloadManager.removeSongDownload('a')).toEqual({ success: true, preservedForCollection: true });
+    expect(await DownloadManager.removeSongDownload('a')).toEqual({
+      success: true,
+      preservedForCollection: true,
+      keptFor: { type: 'album', name: 'Album' },
+    });
     expect(files.has('/data/downloads/a.mp3')).toBe(true);
     expect(useDownloadStore.getState().downloadedSongs[0]).toMatchObject({ downloadType: 'album', albumId: 'al1' });
     expect(getPending()).toEqual([]);
@@ -385,16 +389,20 @@ describe('getCollectionStatus', () => {
 
 describe('removing a song that a downloaded collection may hold', () => {
   it.each([
-    ['its album id', record('s', { albumId: 'al1' }), 'album'],
-    ['an album name the entry contains', record('s', { album: 'Rain' }), 'album'],
-    ['the album entry songs', record('listed'), 'album'],
-    ['its playlist id', record('s', { playlistId: 'pl1' }), 'playlist'],
-    ['the playlist content', record('incontent'), 'playlist'],
-  ])('keeps the file of a song held by %s and re-types it', async (_case, song, type) => {
+    ['its album id', record('s', { albumId: 'al1' }), 'album', 'Rain Songs'],
+    ['an album name the entry contains', record('s', { album: 'Rain' }), 'album', 'Rain Songs'],
+    ['the album entry songs', record('listed'), 'album', 'Rain Songs'],
+    ['its playlist id', record('s', { playlistId: 'pl1' }), 'playlist', 'List pl1'],
+    ['the playlist content', record('incontent'), 'playlist', 'List pl1'],
+  ])('keeps the file of a song held by %s and re-types it', async (_case, song, type, name) => {
     stored({ albums: [albumEntry('al1', 'Rain Songs', ['listed'])], playlists: [playlistEntry('pl1', ['incontent'])] });
     downloaded(record('other', { downloadType: 'song' }), { ...song, downloadType: 'song' });
     const track = vi.spyOn(analytics, 'trackSongDownloadComplete');
-    expect(await DownloadManager.removeSongDownload(song.id)).toEqual({ success: true, preservedForCollection: true });
+    expect(await DownloadManager.removeSongDownload(song.id)).toEqual({
+      success: true,
+      preservedForCollection: true,
+      keptFor: { type, name },
+    });
     expect(files.has(pathOf(song.id!))).toBe(true);
     expect(useDownloadStore.getState().downloadedSongs[0]).toMatchObject({ id: song.id, downloadType: type });
     expect(track).not.toHaveBeenCalled();

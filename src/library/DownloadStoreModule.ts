@@ -33,6 +33,7 @@ import {
   holdsSong,
   isPersonalPlaylistId,
   isPreviewSong,
+  type KeptFor,
   sameFile,
   songKey,
 } from './downloadRules';
@@ -76,6 +77,8 @@ export interface DownloadRemovalResult {
   message?: string;
   removedCount?: number;
   preservedForCollection?: true;
+  /** With `preservedForCollection`: the downloaded album or playlist that keeps the file. */
+  keptFor?: KeptFor;
 }
 
 export interface CollectionDownloadInfo {
@@ -865,7 +868,10 @@ export default class DownloadManager {
           playlistName: playlist?.name ?? record.playlistName,
         });
         DownloadManager._scheduleSave();
-        return { success: true, preservedForCollection: true };
+        const keptFor: KeptFor = album
+          ? { type: 'album', name: text(album.name) }
+          : { type: 'playlist', name: text(playlist?.name) };
+        return { success: true, preservedForCollection: true, keptFor };
       }
 
       DownloadManager.handleActivePlaybackOnDelete(key);

@@ -2,11 +2,13 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCataloguePeer, type CataloguePeer } from '../../peers/catalogue';
 import { configureEndpoints } from '../app/endpoints';
+import { installNativeModules } from '../../native';
 import { ProviderRegistry } from '../catalogue/ProviderRegistry';
 import type { DownloadedSong, Song } from '../catalogue/types';
 import { systemBackButton } from '../platform/backButton';
 import { testPlatform } from '../platform/testing';
 import { resetPlayerStoreForTests, usePlayerStore } from '../playback/playerStore';
+import { deferred } from '../test/async';
 import { captureLogs } from '../test/logs';
 import { renderInStack } from '../test/renderInStack';
 import { DOWNLOADED_ALBUMS_KEY, DOWNLOADED_PLAYLISTS_KEY, LIKED_PLAYLISTS_KEY } from './collectionEntries';
@@ -31,6 +33,13 @@ beforeEach(() => {
 });
 
 const store = () => testPlatform().storage;
+/** jsdom runs no CSS animations: ends the fade of the dialog holding the text, as the browser would. */
+const endDialogAnimation = (text: string) => {
+  for (let node: HTMLElement | null = screen.getByText(text); node; node = node.parentElement) {
+    // React listens under the prefixed name where the page has no AnimationEvent, as in jsdom.
+    for (const type of ['animationend', 'webkitAnimationEnd']) fireEvent(node, new Event(type, { bubbles: true }));
+  }
+};
 const open = () => renderInStack('Library', LibraryScreen);
 const chip = (name: string) => screen.getByRole('tab', { name });
 const feedRequests = () => peer.requests.filter((r) => r.query.query === 'Bollywood').length;
@@ -243,5 +252,58 @@ describe('Library screen: removals and stored lists', () => {
     expect(screen.queryByText('Your Liked Playlists')).toBeNull();
     fireEvent.click(chip('Downloaded'));
     expect(screen.getByText('No downloaded albums.')).toBeTruthy();
+  });
+
+  it('says that a song an album holds stays downloaded, closing the dialog before the removal runs', async () => {
+    const files = new Set(['/d/a.mp3']);
+    installNativeModules({
+      DownloaderModule: { getDownloadsDirectory: async () => '/d', fileExists: async (path) => files.has(path) },
+    });
+    store().data.set(
+      DOWNLOADED_ALBUMS_KEY,
+      JSON.stringify([{ albumId: 'al1', name: 'Rain Songs', songs: [{ id: 'a' }] }]),
+    );
+    const gate = deferred();
+    useDownloadStore
+      .getState()
+      .setDownloadedSongs([{ id: 'a', title: 'Monsoon', localFilePath: 'file:///d/a.mp3', downloadType: 'song' }]);
+    await open();
+    fireEvent.click(chip('Downloaded'));
+    fireEvent.click(await screen.findByLabelText('Delete download'));
+    store().gate = gate.promise;
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('confirm-button'));
+    });
+    // The dialog is gone while the removal still waits for the stored lists.
+    endDialogAnimation('Remove Download?');
+    expect(screen.queryByText('Remove Download?')).toBeNull();
+    expect(testPlatform().toasts.last).toBeUndefined();
+
+    // A second confirmation meanwhile does nothing: its dialog stays open.
+    fireEvent.click(await screen.findByLabelText('Delete download'));
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('confirm-button'));
+    });
+    endDialogAnimation('Remove Download?');
+    expect(screen.getByText('Remove Download?')).toBeTruthy();
+    expect(testPlatform().toasts.last).toBeUndefined();
+
+    await act(async () => gate.resolve());
+    store().gate = null;
+    await waitFor(() =>
+      expect(testPlatform().toasts.last).toBe('Kept "Monsoon": the downloaded album "Rain Songs" still holds it'),
+    );
+    expect(files.has('/d/a.mp3')).toBe(true);
+    expect(useDownloadStore.getState().downloadedSongs[0]).toMatchObject({ id: 'a', downloadType: 'album' });
+  });
+
+  it('draws each downloaded card as one button named by its title, its delete button beside it', async () => {
+    store().data.set(DOWNLOADED_ALBUMS_KEY, JSON.stringify([{ albumId: 'al1', name: 'Rain Songs', songs: [] }]));
+    await open();
+    fireEvent.click(chip('Downloaded'));
+    const card = await screen.findByRole('button', { name: 'Rain Songs' });
+    const remove = screen.getByRole('button', { name: 'Delete downloaded album' });
+    expect(card.contains(remove)).toBe(false);
+    expect(remove.parentElement?.closest('[role="button"]')).toBeNull();
   });
 });
