@@ -459,24 +459,27 @@ describe('removing a song that a downloaded collection may hold', () => {
 });
 
 describe('removing an album or a playlist', () => {
-  it('removes its records, keeps songs downloaded on their own, and re-types songs a playlist holds', async () => {
+  it('removes its records, keeps songs downloaded on their own or from a personal playlist, and re-types songs a playlist holds', async () => {
     stored({ albums: [albumEntry('al1', 'Rain', ['a', 'b', 'c', 'd'])], playlists: [playlistEntry('pl1', ['c'])] });
     downloaded(
       record('a', { downloadType: 'album', albumId: 'al1' }),
       record('b', { downloadType: 'song', albumId: 'al1' }),
       record('c', { downloadType: 'album', albumId: 'al1' }),
       record('e', { downloadType: 'album', albumId: 'al1' }),
+      record('p', { downloadType: 'playlist', albumId: 'al1', playlistId: 'personal_1766800000000_ab12cd' }),
     );
     expect(await DownloadManager.removeAlbumDownload('al1')).toEqual({ success: true, removedCount: 2 });
     expect(useDownloadStore.getState().downloadedSongs.map((r) => [r.id, r.downloadType])).toEqual([
       ['c', 'playlist'],
       ['b', 'song'],
+      ['p', 'playlist'],
     ]);
-    expect([pathOf('a'), pathOf('b'), pathOf('c'), pathOf('e')].map((p) => files.has(p))).toEqual([
+    expect([pathOf('a'), pathOf('b'), pathOf('c'), pathOf('e'), pathOf('p')].map((p) => files.has(p))).toEqual([
       false,
       true,
       true,
       false,
+      true,
     ]);
     expect(storage().json(DOWNLOADED_ALBUMS_KEY)).toEqual([]);
     expect(getPending().map((e) => [e.type, 'songId' in e && e.songId])).toEqual([

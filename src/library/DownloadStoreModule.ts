@@ -975,7 +975,9 @@ export default class DownloadManager {
             holdsSong(entry.content, key) ||
             holdsSong(entry.songs, key),
         );
-        if (record.downloadType === 'song' || byAlbum || byPlaylist) {
+        // A song downloaded from a personal playlist belongs to that playlist, which has no entry of its own.
+        const byPersonalPlaylist = record.downloadType === 'playlist' && isPersonalPlaylistId(record.playlistId);
+        if (record.downloadType === 'song' || byAlbum || byPlaylist || byPersonalPlaylist) {
           // A song that the other kind of collection holds now belongs to it.
           const otherKind: DownloadType = kind === 'album' ? 'playlist' : 'album';
           const heldByOtherKind = kind === 'album' ? byPlaylist : byAlbum;

@@ -81,7 +81,8 @@ function parseList<T>(key: string, text: string | null): T[] {
     throw new UnreadableListError(key, error);
   }
   if (!Array.isArray(value)) throw new UnreadableListError(key, 'not a list');
-  return value as T[];
+  // Elements that are no records (null, a number) are dropped here, so that no later reader trips on them.
+  return value.filter((entry) => !!entry && typeof entry === 'object' && !Array.isArray(entry)) as T[];
 }
 
 /** The pending work per key; every read and change of a list queues behind the ones before it. */
