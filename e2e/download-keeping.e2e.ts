@@ -3,7 +3,7 @@ import type { FixtureAlbum, FixtureSong } from '../peers/catalogue';
 import { startAllPeers, type AllPeers } from '../peers/index';
 import type { DownloadTestHooks, NavigationTestHooks, PlaylistTestHooks } from '../src/app/testHooks';
 import { openApp, type OpenedApp } from './support/app';
-import { readAppStorage, writeAppStorage } from './support/storage';
+import { downloadedFileNames, readAppStorage, writeAppStorage } from './support/storage';
 
 // Every download stays where the listener can find it, and nothing is lost or left behind: songs
 // downloaded from a personal playlist show on the Downloads screen, an album removed while its songs
@@ -39,15 +39,7 @@ const running = () => app.page.evaluate(() => (window as unknown as HookWindow).
 const downloadsScreen = () => app.page.getByTestId('screen-Downloads');
 const library = () => app.page.getByTestId('screen-Library');
 
-/** The names of the files in the app's downloads folder of the origin's private file system. */
-const storedFiles = () =>
-  app.page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const folder = await root.getDirectoryHandle('downloads', { create: true });
-    const names: string[] = [];
-    for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-    return names.sort();
-  });
+const storedFiles = () => downloadedFileNames(app.page);
 
 /** The ids of the stored downloads list, read without the app's own reads. */
 const storedIds = async () => {
