@@ -97,6 +97,13 @@ describe('artist list', () => {
     expect(list.slice(0, 30).map((a) => a.title)).toEqual(GENUINE_ARTISTS.slice(0, 30).map((a) => a.title));
   });
 
+  it('lists every curated artist with the placeholder picture while the catalogue has given none', () => {
+    configureEndpoints({ placeholderImage: 'http://avatars.test/api/?name=placeholder&size=150' });
+    const list = buildArtistList([]);
+    expect(list).toHaveLength(60);
+    expect(list[0]).toMatchObject({ title: 'Arijit Singh', art: 'http://avatars.test/api/?name=placeholder&size=150' });
+  });
+
   it('discovered artists come last in feed order; a namesake of a curated artist and fakes are dropped', () => {
     const list = buildArtistList([
       feedArtist('Second Found'),
