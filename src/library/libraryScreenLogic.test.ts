@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { configureEndpoints } from '../app/endpoints';
+import { configureEndpoints, ENDPOINTS } from '../app/endpoints';
 import { GENUINE_ARTISTS } from '../catalogue/artists';
 import type { ArtistCard } from '../catalogue/types';
 import {
@@ -98,8 +98,10 @@ describe('artist list', () => {
   });
 
   it('lists every curated artist with the placeholder picture while the catalogue has given none', () => {
+    const { placeholderImage } = ENDPOINTS;
     configureEndpoints({ placeholderImage: 'http://avatars.test/api/?name=placeholder&size=150' });
     const list = buildArtistList([]);
+    configureEndpoints({ placeholderImage });
     expect(list).toHaveLength(60);
     expect(list[0]).toMatchObject({ title: 'Arijit Singh', art: 'http://avatars.test/api/?name=placeholder&size=150' });
   });
