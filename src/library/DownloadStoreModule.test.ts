@@ -108,6 +108,24 @@ describe('loadInitialDownloads', () => {
     expect(keys()).toEqual(['new', 'earlier']);
   });
 
+  it('stores a burst of changes with one write of the whole list, 200 ms after the last', async () => {
+    vi.useFakeTimers();
+    try {
+      downloaded(record('a', { downloadType: 'song' }));
+      for (const id of ['b', 'c', 'd']) {
+        useDownloadStore.getState().addDownloadedSong(record(id, { downloadType: 'song' }));
+        DownloadManager._scheduleSave();
+        await vi.advanceTimersByTimeAsync(150);
+      }
+      expect(storage().writeCount(DOWNLOADS_KEY)).toBe(0);
+      await vi.advanceTimersByTimeAsync(60);
+      expect(storage().writeCount(DOWNLOADS_KEY)).toBe(1);
+      expect(storage().json<DownloadedSong[]>(DOWNLOADS_KEY)?.map((r) => r.id)).toEqual(['d', 'c', 'b', 'a']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('refuses to clear all downloads while the stored list cannot be read', async () => {
     const storage = testPlatform().storage;
     storage.data.set(DOWNLOADS_KEY, JSON.stringify([record('earlier')]));

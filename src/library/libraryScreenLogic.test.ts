@@ -10,7 +10,6 @@ import {
   isStoredCopyFresh,
   readCachedLibrary,
   selectSection,
-  SECTION_HISTORY_LIMIT,
   type SectionHistory,
   type SectionName,
 } from './libraryScreenLogic';
@@ -40,9 +39,9 @@ describe('section back-history', () => {
   });
 
   it.each([
-    [SECTION_HISTORY_LIMIT - 1, SECTION_HISTORY_LIMIT - 1],
-    [SECTION_HISTORY_LIMIT, SECTION_HISTORY_LIMIT],
-    [SECTION_HISTORY_LIMIT + 5, SECTION_HISTORY_LIMIT],
+    [19, 19],
+    [20, 20],
+    [25, 20],
   ])('after %i switches back steps at most %i times', (switches, steps) => {
     const order: SectionName[] = ['Liked', 'Albums'];
     const { state } = walk(Array.from({ length: switches }, (_, i) => order[i % 2]!));
