@@ -76,6 +76,20 @@ describe('Library screen: the catalogue feed', () => {
     expect(feedRequests()).toBeGreaterThan(0);
   }, 30_000);
 
+  it('never shows the partial feed over a stored copy, nor stores it', async () => {
+    const stale = storedFeed(Date.now() - 21_600_000);
+    store().data.set(LIBRARY_DATA_STORAGE_KEY, stale);
+    // Holds the full feed back after the first requests have given the partial one.
+    peer.script.next({ query: { __call: 'content.getAlbums' } }, { delayMs: 2500 }, 3);
+    await open();
+    await screen.findByText('Stored Mix');
+    await waitFor(() => expect(feedRequests()).toBeGreaterThan(0), { timeout: 10_000 });
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 1000)));
+    expect(screen.getByText('Stored Mix')).toBeTruthy();
+    expect(store().data.get(LIBRARY_DATA_STORAGE_KEY)).toBe(stale);
+    await waitFor(() => expect(screen.queryByText('Stored Mix')).toBeNull(), { timeout: 15_000 });
+  }, 30_000);
+
   it('offline at open: no request, the card says Offline Mode, the stored copy stands', async () => {
     store().data.set(LIBRARY_DATA_STORAGE_KEY, storedFeed(undefined));
     testPlatform().network.state = { type: 'none', isConnected: false, isInternetReachable: false, details: null };
