@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DownloadedSong } from '../catalogue/types';
 import { testPlatform } from '../platform/testing';
@@ -135,6 +135,17 @@ describe('Downloads screen', () => {
     await open();
     fireEvent.click(screen.getByText('Song 3'));
     expect(playSong).toHaveBeenCalledWith(record(3), [record(1), record(3)]);
+  });
+
+  it('turns "Download over Wi-Fi only" off for the downloads, and shows it off when opened again', async () => {
+    await open();
+    const toggle = screen.getByRole('switch');
+    expect((toggle as HTMLInputElement).checked).toBe(true);
+    fireEvent.click(toggle);
+    expect(useDownloadStore.getState().wifiOnly).toBe(false);
+    cleanup();
+    await open();
+    expect((screen.getByRole('switch') as HTMLInputElement).checked).toBe(false);
   });
 
   it('clearing all downloads empties the three tabs', async () => {
