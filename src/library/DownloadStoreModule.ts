@@ -588,11 +588,16 @@ export default class DownloadManager {
       DownloadManager.connectionType = type;
       DownloadManager._processQueue();
     };
-    DownloadManager.stopWatchingNetwork = network.addEventListener((state) => follow(state.type));
-    network.fetch().then(
-      (state) => follow(state.type),
-      () => undefined,
-    );
+    try {
+      DownloadManager.stopWatchingNetwork = network.addEventListener((state) => follow(state.type));
+      network.fetch().then(
+        (state) => follow(state.type),
+        () => undefined,
+      );
+    } catch (error) {
+      // Without a network reading the connection counts as one whose type cannot be told.
+      logger.warn('[DownloadManager] Could not follow the network:', errorMessage(error));
+    }
   }
 
   /** Sets "Download over Wi-Fi only"; turned off, held downloads start at once. */
