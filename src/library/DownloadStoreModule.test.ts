@@ -120,7 +120,11 @@ describe('loadInitialDownloads', () => {
       expect(storage().writeCount(DOWNLOADS_KEY)).toBe(0);
       await vi.advanceTimersByTimeAsync(60);
       expect(storage().writeCount(DOWNLOADS_KEY)).toBe(1);
-      expect(storage().json<DownloadedSong[]>(DOWNLOADS_KEY)?.map((r) => r.id)).toEqual(['d', 'c', 'b', 'a']);
+      expect(
+        storage()
+          .json<DownloadedSong[]>(DOWNLOADS_KEY)
+          ?.map((r) => r.id),
+      ).toEqual(['d', 'c', 'b', 'a']);
     } finally {
       vi.useRealTimers();
     }
