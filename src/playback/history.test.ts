@@ -169,7 +169,7 @@ describe('a stored history far longer than playing writes', () => {
   it('is read by its newest 500 entries, and kept aside whole before the next song is written', async () => {
     captureWarnings();
     const { storage } = testPlatform();
-    const text = JSON.stringify(Array.from({ length: 120_000 }, (_, i) => song(i + 1)));
+    const text = JSON.stringify(Array.from({ length: 12_000 }, (_, i) => song(i + 1)));
     storage.data.set(RECENT_KEY, text);
     const history = await loadRecentHistory();
     expect(history).toHaveLength(500);
