@@ -4,6 +4,7 @@ import type { DownloadedSong } from '../catalogue/types';
 import { testPlatform } from '../platform/testing';
 import { resetPlayerStoreForTests, usePlayerStore } from '../playback/playerStore';
 import { deferred } from '../test/async';
+import { endDialogAnimation } from '../test/dialogs';
 import { captureLogs } from '../test/logs';
 import { renderInStack } from '../test/renderInStack';
 import { DOWNLOADED_ALBUMS_KEY } from './collectionEntries';
@@ -146,6 +147,19 @@ describe('Downloads screen', () => {
     cleanup();
     await open();
     expect((screen.getByRole('switch') as HTMLInputElement).checked).toBe(false);
+  });
+
+  it('closes the song dialog before the removal runs', async () => {
+    useDownloadStore.getState().setDownloadedSongs([record(1)]);
+    const answer = deferred<{ success: boolean }>();
+    const remove = vi.spyOn(DownloadManager, 'deleteDownload').mockReturnValue(answer.promise);
+    await open();
+    fireEvent.click(screen.getByLabelText('Delete download'));
+    await confirm();
+    expect(remove).toHaveBeenCalledWith('jio_1');
+    endDialogAnimation('Remove Download?');
+    expect(screen.queryByText('Remove Download?')).toBeNull();
+    await act(async () => answer.resolve({ success: true }));
   });
 
   it('clearing all downloads empties the three tabs', async () => {

@@ -9,6 +9,7 @@ import { systemBackButton } from '../platform/backButton';
 import { testPlatform } from '../platform/testing';
 import { resetPlayerStoreForTests, usePlayerStore } from '../playback/playerStore';
 import { deferred } from '../test/async';
+import { endDialogAnimation } from '../test/dialogs';
 import { captureLogs } from '../test/logs';
 import { renderInStack } from '../test/renderInStack';
 import { DOWNLOADED_ALBUMS_KEY, DOWNLOADED_PLAYLISTS_KEY, LIKED_PLAYLISTS_KEY } from './collectionEntries';
@@ -33,13 +34,6 @@ beforeEach(() => {
 });
 
 const store = () => testPlatform().storage;
-/** jsdom runs no CSS animations: ends the fade of the dialog holding the text, as the browser would. */
-const endDialogAnimation = (text: string) => {
-  for (let node: HTMLElement | null = screen.getByText(text); node; node = node.parentElement) {
-    // React listens under the prefixed name where the page has no AnimationEvent, as in jsdom.
-    for (const type of ['animationend', 'webkitAnimationEnd']) fireEvent(node, new Event(type, { bubbles: true }));
-  }
-};
 const open = () => renderInStack('Library', LibraryScreen);
 const chip = (name: string) => screen.getByRole('tab', { name });
 const feedRequests = () => peer.requests.filter((r) => r.query.query === 'Bollywood').length;
