@@ -3,6 +3,7 @@ import type { FixtureAlbum } from '../peers/catalogue';
 import { startAllPeers, type AllPeers } from '../peers/index';
 import type { DownloadTestHooks } from '../src/app/testHooks';
 import { openApp, type OpenedApp } from './support/app';
+import { downloadedFileNames } from './support/storage';
 
 // Downloading an album: its songs go from downloading to downloaded, the files land in the origin's
 // private file system, the downloads survive a reload, and the album plays from its files offline.
@@ -40,15 +41,7 @@ const storedDownloads = () =>
     return typeof text === 'string' ? (JSON.parse(text) as { id: string }[]).map((r) => r.id).sort() : null;
   });
 
-/** The names of the files in the app's downloads folder of the origin's private file system. */
-const storedFiles = () =>
-  app.page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const folder = await root.getDirectoryHandle('downloads', { create: true });
-    const names: string[] = [];
-    for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-    return names.sort();
-  });
+const storedFiles = () => downloadedFileNames(app.page);
 
 function audioState(): Promise<{ playing: boolean; sources: string[]; time: number }> {
   return app.page.evaluate(() => {

@@ -43,3 +43,14 @@ export async function readAppStorage(page: Page): Promise<Record<string, string>
     return Object.fromEntries(keys.map((key, i) => [String(key), String(values[i])]));
   });
 }
+
+/** The names of the files in the app's downloads folder of the origin's private file system. */
+export async function downloadedFileNames(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle('downloads', { create: true });
+    const names: string[] = [];
+    for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names.sort();
+  });
+}

@@ -23,6 +23,10 @@ export interface DownloadTestHooks {
   statesSeen(): Record<string, SongStatus[]>;
   /** The album's status and each song's badge state now. */
   albumStatus(albumId: string): Promise<{ status: string; percent: number; songs: [string, SongStatus][] }>;
+  /** Queues one catalogue song, as its menu's "Download" does. */
+  downloadSong(songId: string, title: string): Promise<void>;
+  /** The keys of the downloads running now. */
+  runningKeys(): string[];
   records(): { id: string; downloadType?: string; albumId?: string; localFilePath: string }[];
   isLoaded(): boolean;
   /** Plays the downloaded album from its first song. */
@@ -96,6 +100,8 @@ export function installTestHooks(): void {
         songs: songs.map((song) => [songKey(song), DownloadManager.getSongStatus(songKey(song))]),
       };
     },
+    downloadSong: (songId, title) => DownloadManager.downloadSong({ id: `jio_${songId}`, title }),
+    runningKeys: () => Object.keys(useDownloadStore.getState().activeDownloads),
     records: () =>
       useDownloadStore.getState().downloadedSongs.map(({ id, downloadType, albumId, localFilePath }) => ({
         id: id ?? '',

@@ -369,6 +369,23 @@ describe('Search screen: damaged recent searches', () => {
   });
 });
 
+describe('Search screen: a recent list far longer than searching writes', () => {
+  it('shows its newest 200 entries, and keeps it aside whole before removing one', async () => {
+    const { storage } = testPlatform();
+    const text = JSON.stringify(Array.from({ length: 120_000 }, (_, i) => `search ${i}`));
+    storage.data.set(RECENT_SEARCHES_KEY, text);
+    await renderSearch();
+    const rows = screen.getAllByLabelText('Remove from recent searches');
+    expect(rows).toHaveLength(200);
+    fireEvent.click(rows[0]);
+    await flush();
+    await waitFor(() => expect(storedRecent()).toHaveLength(199));
+    expect(storedRecent()![0]).toBe('search 1');
+    const aside = [...storage.data.keys()].filter((key) => key.startsWith(`${RECENT_SEARCHES_KEY}_unreadable_`));
+    expect(aside.map((key) => storage.data.get(key))).toEqual([text]);
+  });
+});
+
 describe('Search screen: back', () => {
   it('clears a text on the system back button and lets the next press through', async () => {
     await renderSearch();

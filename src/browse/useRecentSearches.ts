@@ -11,6 +11,9 @@ import {
   type RecentSearchEntry,
 } from './searchRecent';
 
+/** The most recent searches read from the stored list; a tap adds one, so far more than a listener makes. */
+export const RECENT_SEARCHES_READ_CAP = 200;
+
 export interface RecentSearches {
   recent: RecentSearchEntry[];
   addRecentSearch(item: LooseRecord): void;
@@ -41,7 +44,9 @@ export function useRecentSearches(refreshCount: number): RecentSearches {
       if (text === null) return;
       const value = parseOrUndefined(text);
       if (Array.isArray(value)) {
-        show(usableEntries(value));
+        show(usableEntries(value.slice(0, RECENT_SEARCHES_READ_CAP)));
+        // A list far longer than searching writes is shown by its newest entries and kept aside whole.
+        if (value.length > RECENT_SEARCHES_READ_CAP) unreadable.current = text;
         return;
       }
       // Not a list: shown as none (malformed text leaves the list as it is), and kept aside.

@@ -13,12 +13,7 @@ import {
   type DownloadedAlbumEntry,
   type DownloadedPlaylistEntry,
 } from './collectionEntries';
-import DownloadManager, {
-  DOWNLOADED_ALBUMS_KEY,
-  DOWNLOADS_KEY,
-  UNREADABLE_DOWNLOADS_KEY,
-  useDownloadStore,
-} from './DownloadStoreModule';
+import DownloadManager, { DOWNLOADED_ALBUMS_KEY, DOWNLOADS_KEY, useDownloadStore } from './DownloadStoreModule';
 
 const logs = captureLogs();
 const files = new Set<string>();
@@ -90,11 +85,59 @@ describe('loadInitialDownloads', () => {
     expect(await DownloadManager.getDownloadedSongs()).toBe(list);
   });
 
-  it('logs a failure and answers an empty list', async () => {
-    testPlatform().storage.data.set(DOWNLOADS_KEY, '{broken');
+  it('never writes over the stored list while it cannot be read, and stores both once it can', async () => {
+    const storage = testPlatform().storage;
+    const earlier = JSON.stringify([record('earlier', { downloadType: 'song' })]);
+    storage.data.set(DOWNLOADS_KEY, earlier);
+    files.add(pathOf('earlier')).add(pathOf('new'));
+    storage.failAlways('getItem', { key: DOWNLOADS_KEY });
+
     expect(await DownloadManager.loadInitialDownloads()).toEqual([]);
     expect(logs.errors[0]).toMatch(/^\[DownloadManager\] Error during loadInitialDownloads:/);
     expect(useDownloadStore.getState().isLoaded).toBe(false);
+
+    useDownloadStore.getState().addDownloadedSong(record('new', { downloadType: 'song' }));
+    DownloadManager._scheduleSave();
+    await vi.waitFor(() => expect(logs.errors.at(-1)).toMatch(/^\[DownloadManager\] Failed to persist downloads:/));
+    expect(storage.data.get(DOWNLOADS_KEY)).toBe(earlier);
+    expect(storage.writeCount(DOWNLOADS_KEY)).toBe(0);
+
+    storage.heal();
+    await DownloadManager.loadInitialDownloads();
+    expect(storage.json<DownloadedSong[]>(DOWNLOADS_KEY)?.map((r) => r.id)).toEqual(['new', 'earlier']);
+    expect(keys()).toEqual(['new', 'earlier']);
+  });
+
+  it('stores a burst of changes with one write of the whole list, 200 ms after the last', async () => {
+    vi.useFakeTimers();
+    try {
+      downloaded(record('a', { downloadType: 'song' }));
+      for (const id of ['b', 'c', 'd']) {
+        useDownloadStore.getState().addDownloadedSong(record(id, { downloadType: 'song' }));
+        DownloadManager._scheduleSave();
+        await vi.advanceTimersByTimeAsync(150);
+      }
+      expect(storage().writeCount(DOWNLOADS_KEY)).toBe(0);
+      await vi.advanceTimersByTimeAsync(60);
+      expect(storage().writeCount(DOWNLOADS_KEY)).toBe(1);
+      expect(
+        storage()
+          .json<DownloadedSong[]>(DOWNLOADS_KEY)
+          ?.map((r) => r.id),
+      ).toEqual(['d', 'c', 'b', 'a']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('refuses to clear all downloads while the stored list cannot be read', async () => {
+    const storage = testPlatform().storage;
+    storage.data.set(DOWNLOADS_KEY, JSON.stringify([record('earlier')]));
+    files.add(pathOf('earlier'));
+    storage.failAlways('getItem', { key: DOWNLOADS_KEY });
+    await expect(DownloadManager.clearAllDownloads()).rejects.toThrow('could not be read');
+    expect(files.has(pathOf('earlier'))).toBe(true);
+    expect(storage.json<DownloadedSong[]>(DOWNLOADS_KEY)?.map((r) => r.id)).toEqual(['earlier']);
   });
 });
 
@@ -128,7 +171,11 @@ describe('removeSongDownload', () => {
     );
     useDownloadStore.getState().setDownloadedSongs([record('a', { downloadType: 'song' })]);
 
-    expect(await DownloadManager.removeSongDownload('a')).toEqual({ success: true, preservedForCollection: true });
+    expect(await DownloadManager.removeSongDownload('a')).toEqual({
+      success: true,
+      preservedForCollection: true,
+      keptFor: { type: 'album', name: 'Album' },
+    });
     expect(files.has('/data/downloads/a.mp3')).toBe(true);
     expect(useDownloadStore.getState().downloadedSongs[0]).toMatchObject({ downloadType: 'album', albumId: 'al1' });
     expect(getPending()).toEqual([]);
@@ -252,11 +299,23 @@ describe('loading the stored downloads at start', () => {
     });
   });
 
-  it('keeps an unreadable list aside, so that a later save cannot lose it', async () => {
-    stored({});
-    storage().data.set(DOWNLOADS_KEY, '[{"id":"a", broken');
+  it.each([
+    ['text that does not parse', '[{"id":"a", broken'],
+    ['a value that is no list', '{"id":"a"}'],
+  ])('keeps %s aside and starts afresh, so that later saves go on', async (_case, text) => {
+    storage().data.set(DOWNLOADS_KEY, text);
     expect(await DownloadManager.loadInitialDownloads()).toEqual([]);
-    expect(storage().data.get(UNREADABLE_DOWNLOADS_KEY)).toBe('[{"id":"a", broken');
+    const aside = [...storage().data.keys()].filter((key) => key.startsWith('veluno_downloads_unreadable_'));
+    expect(aside.map((key) => storage().data.get(key))).toEqual([text]);
+    expect(storage().data.get(DOWNLOADS_KEY)).toBe('[]');
+    expect(useDownloadStore.getState().isLoaded).toBe(true);
+  });
+
+  it('leaves an unreadable list alone and unloaded when it cannot be kept aside', async () => {
+    storage().data.set(DOWNLOADS_KEY, '[broken');
+    storage().failNext('setItem', { key: /_unreadable_/ });
+    expect(await DownloadManager.loadInitialDownloads()).toEqual([]);
+    expect(storage().data.get(DOWNLOADS_KEY)).toBe('[broken');
     expect(useDownloadStore.getState().isLoaded).toBe(false);
   });
 
@@ -274,6 +333,30 @@ describe('loading the stored downloads at start', () => {
         ?.map((r) => r.id),
     ).toEqual(['new', 'old']);
     expect(track).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('getStandaloneSongs', () => {
+  const albums = [albumEntry('al1', 'Rain Songs', ['listed'])];
+  const playlists = [playlistEntry('pl1', ['incontent']), playlistEntry('personal_1700000000000_ab12cd', [])];
+  it.each([
+    ['a single download', record('s', { downloadType: 'song', albumId: 'al1' }), true],
+    ['a song of a downloaded album', record('s', { downloadType: 'album', albumId: 'al1' }), false],
+    ['a song of a downloaded playlist', record('s', { downloadType: 'playlist', playlistId: 'pl1' }), false],
+    [
+      'a song downloaded from a personal playlist',
+      record('s', { downloadType: 'playlist', playlistId: 'personal_1_x' }),
+      true,
+    ],
+    [
+      'a song of a personal playlist that has a downloaded entry',
+      record('s', { downloadType: 'playlist', playlistId: 'personal_1700000000000_ab12cd' }),
+      false,
+    ],
+    ['an untyped song an album entry lists', record('listed'), false],
+    ['an untyped song of no entry', record('s'), true],
+  ])('%s', (_case, song: DownloadedSong, listed) => {
+    expect(DownloadManager.getStandaloneSongs([song], albums, playlists).length).toBe(listed ? 1 : 0);
   });
 });
 
@@ -328,16 +411,20 @@ describe('getCollectionStatus', () => {
 
 describe('removing a song that a downloaded collection may hold', () => {
   it.each([
-    ['its album id', record('s', { albumId: 'al1' }), 'album'],
-    ['an album name the entry contains', record('s', { album: 'Rain' }), 'album'],
-    ['the album entry songs', record('listed'), 'album'],
-    ['its playlist id', record('s', { playlistId: 'pl1' }), 'playlist'],
-    ['the playlist content', record('incontent'), 'playlist'],
-  ])('keeps the file of a song held by %s and re-types it', async (_case, song, type) => {
+    ['its album id', record('s', { albumId: 'al1' }), 'album', 'Rain Songs'],
+    ['an album name the entry contains', record('s', { album: 'Rain' }), 'album', 'Rain Songs'],
+    ['the album entry songs', record('listed'), 'album', 'Rain Songs'],
+    ['its playlist id', record('s', { playlistId: 'pl1' }), 'playlist', 'List pl1'],
+    ['the playlist content', record('incontent'), 'playlist', 'List pl1'],
+  ])('keeps the file of a song held by %s and re-types it', async (_case, song, type, name) => {
     stored({ albums: [albumEntry('al1', 'Rain Songs', ['listed'])], playlists: [playlistEntry('pl1', ['incontent'])] });
     downloaded(record('other', { downloadType: 'song' }), { ...song, downloadType: 'song' });
     const track = vi.spyOn(analytics, 'trackSongDownloadComplete');
-    expect(await DownloadManager.removeSongDownload(song.id)).toEqual({ success: true, preservedForCollection: true });
+    expect(await DownloadManager.removeSongDownload(song.id)).toEqual({
+      success: true,
+      preservedForCollection: true,
+      keptFor: { type, name },
+    });
     expect(files.has(pathOf(song.id!))).toBe(true);
     expect(useDownloadStore.getState().downloadedSongs[0]).toMatchObject({ id: song.id, downloadType: type });
     expect(track).not.toHaveBeenCalled();
@@ -360,6 +447,24 @@ describe('removing a song that a downloaded collection may hold', () => {
     });
   });
 
+  it('drops the record of a song whose file is gone even when its album holds it, and the album is no longer downloaded', async () => {
+    stored({ albums: [albumEntry('al1', 'Rain Songs', ['a', 'b'])] });
+    downloaded(
+      record('a', { downloadType: 'album', albumId: 'al1' }),
+      record('b', { downloadType: 'album', albumId: 'al1' }),
+    );
+    files.delete(pathOf('a'));
+    expect(DownloadManager.getCollectionStatus([{ id: 'a' }, { id: 'b' }]).status).toBe('downloaded');
+
+    expect(await DownloadManager.deleteDownload('a')).toEqual({ success: true });
+    expect(keys()).toEqual(['b']);
+    expect(DownloadManager.getCollectionStatus([{ id: 'a' }, { id: 'b' }])).toMatchObject({
+      status: 'partial',
+      percent: 50,
+    });
+    expect(getPending().map((e) => e.type)).toEqual(['download.remove']);
+  });
+
   it('keeps a file that another record still points at', async () => {
     downloaded(record('a'), record('b', { localFilePath: `file://${pathOf('a')}` }));
     expect(await DownloadManager.removeSongDownload('b')).toEqual({ success: true });
@@ -376,24 +481,27 @@ describe('removing a song that a downloaded collection may hold', () => {
 });
 
 describe('removing an album or a playlist', () => {
-  it('removes its records, keeps songs downloaded on their own, and re-types songs a playlist holds', async () => {
+  it('removes its records, keeps songs downloaded on their own or from a personal playlist, and re-types songs a playlist holds', async () => {
     stored({ albums: [albumEntry('al1', 'Rain', ['a', 'b', 'c', 'd'])], playlists: [playlistEntry('pl1', ['c'])] });
     downloaded(
       record('a', { downloadType: 'album', albumId: 'al1' }),
       record('b', { downloadType: 'song', albumId: 'al1' }),
       record('c', { downloadType: 'album', albumId: 'al1' }),
       record('e', { downloadType: 'album', albumId: 'al1' }),
+      record('p', { downloadType: 'playlist', albumId: 'al1', playlistId: 'personal_1766800000000_ab12cd' }),
     );
     expect(await DownloadManager.removeAlbumDownload('al1')).toEqual({ success: true, removedCount: 2 });
     expect(useDownloadStore.getState().downloadedSongs.map((r) => [r.id, r.downloadType])).toEqual([
       ['c', 'playlist'],
       ['b', 'song'],
+      ['p', 'playlist'],
     ]);
-    expect([pathOf('a'), pathOf('b'), pathOf('c'), pathOf('e')].map((p) => files.has(p))).toEqual([
+    expect([pathOf('a'), pathOf('b'), pathOf('c'), pathOf('e'), pathOf('p')].map((p) => files.has(p))).toEqual([
       false,
       true,
       true,
       false,
+      true,
     ]);
     expect(storage().json(DOWNLOADED_ALBUMS_KEY)).toEqual([]);
     expect(getPending().map((e) => [e.type, 'songId' in e && e.songId])).toEqual([

@@ -7,8 +7,10 @@ import type { DownloadedSong, Song } from '../catalogue/types';
 import { eventBus } from '../platform/events';
 import { DOWNLOAD_REMOVED_EVENT, type DownloadRemovedEvent } from './downloadEvents';
 import { errorMessage, logger } from '../platform/logger';
+import { network, type ConnectionType } from '../platform/network';
 import { registerReset } from '../platform/resets';
 import { storage } from '../platform/storage';
+import { keepAside, parseOrUndefined } from '../playback/storedValues';
 import { analytics } from '../services/analytics';
 import { pickQualityUrl } from '../services/streamQuality';
 import { recordBulk, recordDownload } from '../sync/outbox';
@@ -29,7 +31,9 @@ import {
   matchesPlaylistEntry,
   albumIdOf,
   holdsSong,
+  isPersonalPlaylistId,
   isPreviewSong,
+  type KeptFor,
   sameFile,
   songKey,
 } from './downloadRules';
@@ -43,8 +47,6 @@ export { DOWNLOADED_ALBUMS_KEY, DOWNLOADED_PLAYLISTS_KEY } from './collectionEnt
 export { songKey } from './downloadRules';
 
 export const DOWNLOADS_KEY = 'veluno_downloads';
-/** Where an unreadable downloads list is kept before the list is written anew. */
-export const UNREADABLE_DOWNLOADS_KEY = `${DOWNLOADS_KEY}_unreadable`;
 const SAVE_DELAY_MS = 200;
 /** The refusal of a preview song: it plays from the song search's address and has no catalogue file. */
 export const PREVIEW_NOT_DOWNLOADABLE = 'Previews cannot be downloaded';
@@ -75,6 +77,8 @@ export interface DownloadRemovalResult {
   message?: string;
   removedCount?: number;
   preservedForCollection?: true;
+  /** With `preservedForCollection`: the downloaded album or playlist that keeps the file. */
+  keptFor?: KeptFor;
 }
 
 export interface CollectionDownloadInfo {
@@ -107,6 +111,8 @@ export interface DownloadState {
   activeDownloads: Record<string, ActiveDownload>;
   failedDownloads: Record<string, FailedDownload>;
   isLoaded: boolean;
+  /** "Download over Wi-Fi only": queued downloads wait while the phone is on a mobile connection. */
+  wifiOnly: boolean;
   setDownloadedSongs(list: DownloadedSong[] | null | undefined): void;
   /** A newly finished download: reported to analytics, then put at the front. */
   addDownloadedSong(record: DownloadedSong): void;
@@ -119,6 +125,7 @@ export interface DownloadState {
   setFailedDownload(key: string, info: FailedDownload): void;
   removeFailedDownload(key: string): void;
   setIsLoaded(value: boolean): void;
+  setWifiOnly(value: boolean): void;
 }
 
 function mapOf(list: readonly DownloadedSong[]): Record<string, DownloadedSong> {
@@ -149,6 +156,7 @@ export const useDownloadStore = create<DownloadState>()((set, get) => {
     activeDownloads: {},
     failedDownloads: {},
     isLoaded: false,
+    wifiOnly: true,
     setDownloadedSongs: (list) => {
       const next = list ?? [];
       set({ downloadedSongs: next, downloadedMap: mapOf(next) });
@@ -184,10 +192,13 @@ export const useDownloadStore = create<DownloadState>()((set, get) => {
       }),
     removeFailedDownload: (key) => set({ failedDownloads: without(get().failedDownloads, key) }),
     setIsLoaded: (value) => set({ isLoaded: value }),
+    setWifiOnly: (value) => set({ wifiOnly: value }),
   };
 });
 
 const store = () => useDownloadStore.getState();
+/** Connections on which "Download over Wi-Fi only" holds the queue. */
+const HELD_ON: ReadonlySet<ConnectionType> = new Set(['cellular', 'bluetooth', 'wimax']);
 const downloader = () => NativeModules.DownloaderModule;
 const withoutScheme = (path: string) => path.replace(/^file:\/\//, '');
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
@@ -286,6 +297,10 @@ export default class DownloadManager {
   static processingRemovals = new Set<string>();
   private static _saveTimeout: ReturnType<typeof setTimeout> | null = null;
   private static loading: Promise<DownloadedSong[]> | null = null;
+  /** Running downloads whose collection was removed meanwhile: their files go when they finish. */
+  static cancelledKeys = new Set<string>();
+  private static connectionType: ConnectionType = 'unknown';
+  private static stopWatchingNetwork: (() => void) | null = null;
 
   // ---- loading and status ----
 
@@ -322,6 +337,17 @@ export default class DownloadManager {
     }
   }
 
+  /** Whether the downloader says, without failing, that no file is at the path. */
+  private static async fileIsGone(path: string): Promise<boolean> {
+    const module = downloader();
+    if (!module?.fileExists) return false;
+    try {
+      return (await module.fileExists(withoutScheme(path))) === false;
+    } catch {
+      return false;
+    }
+  }
+
   /**
    * Reads the stored list, drops the records whose file is known to be gone, types the old records
    * that have no type, and fills the store. A record is kept when it cannot be checked (no downloader,
@@ -337,24 +363,23 @@ export default class DownloadManager {
   private static async load(): Promise<DownloadedSong[]> {
     const wasLoaded = store().isLoaded;
     const before = new Set(store().downloadedSongs);
+    let changed = false;
     try {
+      // A failed read throws: nothing is saved until a read succeeds, so the stored records stay.
       const text = await storage.getItem(DOWNLOADS_KEY);
       let stored: unknown[] = [];
       if (text != null) {
-        try {
-          const parsed: unknown = JSON.parse(text);
-          if (!Array.isArray(parsed)) throw new Error('the stored downloads are not a list');
-          stored = parsed;
-        } catch (error) {
-          // Kept aside, so that the next save cannot lose it.
-          await storage.setItem(UNREADABLE_DOWNLOADS_KEY, text).catch(() => undefined);
-          throw error;
+        const parsed = parseOrUndefined(text);
+        if (Array.isArray(parsed)) stored = parsed;
+        else {
+          // Kept aside before anything writes the key again; the list starts afresh. When it cannot
+          // be kept, the load fails and the key is left alone.
+          await keepAside(DOWNLOADS_KEY, text);
+          changed = true;
         }
       }
       const { albums, playlists } = await readCollectionEntries();
-      const module = downloader();
 
-      let changed = false;
       const kept: DownloadedSong[] = [];
       for (const item of stored) {
         if (!isObject(item)) {
@@ -362,17 +387,10 @@ export default class DownloadManager {
           continue;
         }
         const record = item as DownloadedSong;
-        if (record.localFilePath && module?.fileExists) {
-          let present = true;
-          try {
-            present = (await module.fileExists(withoutScheme(record.localFilePath))) !== false;
-          } catch {
-            // A check that fails proves nothing: the record stays.
-          }
-          if (!present) {
-            changed = true;
-            continue;
-          }
+        // A check that fails proves nothing: the record stays.
+        if (record.localFilePath && (await DownloadManager.fileIsGone(record.localFilePath))) {
+          changed = true;
+          continue;
         }
         if (record.downloadType) {
           kept.push(record);
@@ -405,8 +423,9 @@ export default class DownloadManager {
   }
 
   /**
-   * The songs downloaded on their own: type "song", and untyped records that match none of the
-   * given entries. The store's list when `list` is null.
+   * The songs downloaded on their own: type "song", untyped records that match none of the given
+   * entries, and songs downloaded from a personal playlist (which has no downloaded entry of its own,
+   * so they are listed here rather than nowhere). The store's list when `list` is null.
    */
   static getStandaloneSongs(
     list: readonly DownloadedSong[] | null = null,
@@ -415,6 +434,9 @@ export default class DownloadManager {
   ): DownloadedSong[] {
     return (list ?? store().downloadedSongs).filter((record) => {
       if (record.downloadType === 'song') return true;
+      if (record.downloadType === 'playlist' && isPersonalPlaylistId(record.playlistId)) {
+        return !playlistEntries.some((entry) => sameCollectionId(entry.playlistId, record.playlistId));
+      }
       if (record.downloadType === 'album' || record.downloadType === 'playlist') return false;
       return (
         !albumEntries.some((entry) => matchesAlbumEntry(record, entry)) &&
@@ -491,7 +513,11 @@ export default class DownloadManager {
       }
       return;
     }
-    if (DownloadManager.isRunningOrQueued(key)) return;
+    if (DownloadManager.isRunningOrQueued(key)) {
+      // Asked for again while a removal is cancelling it: it is kept after all.
+      DownloadManager.cancelledKeys.delete(key);
+      return;
+    }
     DownloadManager.pendingQueue.push({ ...song, downloadType: song.downloadType ?? 'song' });
     DownloadManager._processQueue();
   }
@@ -510,8 +536,11 @@ export default class DownloadManager {
     const type = info?.type ?? 'album';
     for (const song of songs) {
       const key = songKey(song);
-      if (!key || isPreviewSong(song) || key in store().downloadedMap || DownloadManager.isRunningOrQueued(key))
+      if (!key || isPreviewSong(song) || key in store().downloadedMap) continue;
+      if (DownloadManager.isRunningOrQueued(key)) {
+        DownloadManager.cancelledKeys.delete(key);
         continue;
+      }
       const albumRecord = (song as { album?: unknown }).album;
       const album =
         albumRecord && typeof albumRecord === 'object' ? (albumRecord as { id?: unknown; name?: unknown }) : {};
@@ -552,12 +581,54 @@ export default class DownloadManager {
     }
   }
 
+  /** Follows the connection type, so that held downloads start once the phone is on Wi-Fi. */
+  private static watchNetwork(): void {
+    if (DownloadManager.stopWatchingNetwork) return;
+    const follow = (type: ConnectionType) => {
+      DownloadManager.connectionType = type;
+      DownloadManager._processQueue();
+    };
+    try {
+      DownloadManager.stopWatchingNetwork = network.addEventListener((state) => follow(state.type));
+      network.fetch().then(
+        (state) => follow(state.type),
+        () => undefined,
+      );
+    } catch (error) {
+      // Without a network reading the connection counts as one whose type cannot be told.
+      logger.warn('[DownloadManager] Could not follow the network:', errorMessage(error));
+    }
+  }
+
+  /** Sets "Download over Wi-Fi only"; turned off, held downloads start at once. */
+  static setWifiOnly(value: boolean): void {
+    store().setWifiOnly(value);
+    DownloadManager._processQueue();
+  }
+
+  /**
+   * Takes the queued downloads that `belongs` names out of the queue, and marks the running ones
+   * so that their files are deleted, not recorded, when they finish.
+   */
+  private static cancelDownloads(belongs: (download: Song | ActiveDownload) => boolean): void {
+    DownloadManager.pendingQueue = DownloadManager.pendingQueue.filter((queued) => !belongs(queued));
+    for (const [key, active] of Object.entries(store().activeDownloads)) {
+      if (belongs(active)) DownloadManager.cancelledKeys.add(key);
+    }
+  }
+
   private static isRunningOrQueued(key: string): boolean {
     return key in store().activeDownloads || DownloadManager.pendingQueue.some((queued) => songKey(queued) === key);
   }
 
-  /** Starts queued downloads while fewer than two run. */
+  /**
+   * Starts queued downloads while fewer than two run. With "Download over Wi-Fi only" on, nothing
+   * starts while the phone is on a mobile connection; the queue starts again when the network
+   * changes. A connection whose type the platform cannot tell lets downloads go on.
+   */
   static _processQueue(): void {
+    DownloadManager.watchNetwork();
+    if (store().wifiOnly && HELD_ON.has(DownloadManager.connectionType)) return;
     while (
       DownloadManager.runningWorkers < DownloadManager.MAX_CONCURRENT_DOWNLOADS &&
       DownloadManager.pendingQueue.length > 0
@@ -620,6 +691,12 @@ export default class DownloadManager {
       if (!(await module.fileExists?.(path))) throw new Error('Downloaded file not found on disk');
       const size = Number.parseInt(String(await module.getFileSize?.(path)), 10) || 0;
       if (size <= 0) throw new Error('Downloaded file is empty');
+      if (DownloadManager.cancelledKeys.delete(key)) {
+        // Its album or playlist was removed, or every download cleared, while it ran.
+        await DownloadManager.removeLeftover(path, key);
+        store().removeActiveDownload(key);
+        return;
+      }
 
       const downloaded: DownloadedSong = {
         ...record,
@@ -635,9 +712,11 @@ export default class DownloadManager {
       DownloadManager._scheduleSave();
     } catch (error) {
       const message = errorMessage(error) || 'Download failed';
-      logger.error(`[DownloadManager] Download failed for "${titleOf(record) || key}": ${message}`);
+      const cancelled = DownloadManager.cancelledKeys.delete(key);
+      if (!cancelled) logger.error(`[DownloadManager] Download failed for "${titleOf(record) || key}": ${message}`);
       if (fileName) await DownloadManager.removeLeftover(savedPath ?? fileName, key);
-      store().setFailedDownload(key, { songId: key, status: 'failed', error: message, song: record });
+      if (cancelled) store().removeActiveDownload(key);
+      else store().setFailedDownload(key, { songId: key, status: 'failed', error: message, song: record });
     } finally {
       stopProgress();
     }
@@ -694,8 +773,10 @@ export default class DownloadManager {
 
   private static async save(): Promise<void> {
     try {
-      // The stored list must have been read before it is written over.
+      // The stored list must have been read before it is written over: while it cannot be read, the
+      // save is refused, and the next load that succeeds stores these records with the stored ones.
       if (!store().isLoaded) await DownloadManager.loadInitialDownloads();
+      if (!store().isLoaded) throw new Error('the stored downloads could not be read; nothing was written');
       await storage.setItem(DOWNLOADS_KEY, JSON.stringify(store().downloadedSongs));
     } catch (error) {
       logger.error('[DownloadManager] Failed to persist downloads:', error);
@@ -770,6 +851,16 @@ export default class DownloadManager {
       const record = store().downloadedMap[key];
       if (!record) return { success: true, message: 'Song not found in downloads' };
 
+      // A file that is gone is no download, whatever collection holds the song: the record goes, so
+      // that neither the song nor its album is shown as downloaded.
+      if (record.localFilePath && (await DownloadManager.fileIsGone(record.localFilePath))) {
+        DownloadManager.handleActivePlaybackOnDelete(key);
+        store().removeDownloadedSong(key);
+        recordDownload(key, false);
+        DownloadManager._scheduleSave();
+        return { success: true };
+      }
+
       const album = albums.find((entry) => matchesAlbumEntry(record, entry));
       const playlist = playlists.find((entry) => matchesPlaylistEntry(record, entry) || holdsSong(entry.songs, key));
       if (album || playlist) {
@@ -782,7 +873,10 @@ export default class DownloadManager {
           playlistName: playlist?.name ?? record.playlistName,
         });
         DownloadManager._scheduleSave();
-        return { success: true, preservedForCollection: true };
+        const keptFor: KeptFor = album
+          ? { type: 'album', name: text(album.name) }
+          : { type: 'playlist', name: text(playlist?.name) };
+        return { success: true, preservedForCollection: true, keptFor };
       }
 
       DownloadManager.handleActivePlaybackOnDelete(key);
@@ -825,6 +919,12 @@ export default class DownloadManager {
     if (DownloadManager.processingRemovals.has(lock)) return { success: false, message: 'Operation in progress' };
     DownloadManager.processingRemovals.add(lock);
     try {
+      // Its songs still queued or running go with it rather than come back when they finish.
+      DownloadManager.cancelDownloads(
+        (download) =>
+          download.downloadType === kind &&
+          sameCollectionId(kind === 'album' ? download.albumId : download.playlistId, id),
+      );
       const { albums, playlists } = await readCollectionEntries();
       const snapshot = store().downloadedSongs;
       const byKey = new Map(snapshot.map((record) => [songKey(record), record]));
@@ -880,7 +980,9 @@ export default class DownloadManager {
             holdsSong(entry.content, key) ||
             holdsSong(entry.songs, key),
         );
-        if (record.downloadType === 'song' || byAlbum || byPlaylist) {
+        // A song downloaded from a personal playlist belongs to that playlist, which has no entry of its own.
+        const byPersonalPlaylist = record.downloadType === 'playlist' && isPersonalPlaylistId(record.playlistId);
+        if (record.downloadType === 'song' || byAlbum || byPlaylist || byPersonalPlaylist) {
           // A song that the other kind of collection holds now belongs to it.
           const otherKind: DownloadType = kind === 'album' ? 'playlist' : 'album';
           const heldByOtherKind = kind === 'album' ? byPlaylist : byAlbum;
@@ -916,10 +1018,14 @@ export default class DownloadManager {
   }
 
   /**
-   * Removes every download: deletes the files, records the removals in one outbox batch, and empties
-   * the list and both collection lists. Downloads queued or running go on and are added afterwards.
+   * Removes every download: cancels the queued and running ones, deletes the files, records the
+   * removals in one outbox batch, and empties the list and both collection lists.
    */
   static async clearAllDownloads(): Promise<void> {
+    // Records that could not be read yet would lose their files if the empty list were written now.
+    if (!store().isLoaded) await DownloadManager.loadInitialDownloads();
+    if (!store().isLoaded) throw new Error('the stored downloads could not be read');
+    DownloadManager.cancelDownloads(() => true);
     const list = store().downloadedSongs;
     for (const record of list) {
       const key = songKey(record);
@@ -950,12 +1056,17 @@ export default class DownloadManager {
     DownloadManager.pendingQueue = [];
     DownloadManager.runningWorkers = 0;
     DownloadManager.processingRemovals.clear();
+    DownloadManager.cancelledKeys.clear();
+    DownloadManager.stopWatchingNetwork?.();
+    DownloadManager.stopWatchingNetwork = null;
+    DownloadManager.connectionType = 'unknown';
     useDownloadStore.setState({
       downloadedSongs: [],
       downloadedMap: {},
       activeDownloads: {},
       failedDownloads: {},
       isLoaded: false,
+      wifiOnly: true,
     });
   }
 }

@@ -1,8 +1,10 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DownloadedSong } from '../catalogue/types';
 import { testPlatform } from '../platform/testing';
-import { resetPlayerStoreForTests } from '../playback/playerStore';
+import { resetPlayerStoreForTests, usePlayerStore } from '../playback/playerStore';
+import { deferred } from '../test/async';
+import { endDialogAnimation } from '../test/dialogs';
 import { captureLogs } from '../test/logs';
 import { renderInStack } from '../test/renderInStack';
 import { DOWNLOADED_ALBUMS_KEY } from './collectionEntries';
@@ -107,6 +109,57 @@ describe('Downloads screen', () => {
     await screen.findByText('1 song need download');
     expect(screen.queryByText('Cloud One')).toBeNull();
     expect(screen.queryByText('No individual songs downloaded')).toBeNull();
+  });
+
+  it('offers no cloud library song for download until the downloads on this phone have been read', async () => {
+    useDownloadStore.setState({ isLoaded: false });
+    useLibrarySyncStore.setState({ cloudDownloads: [{ songId: 'jio_1', song: { title: 'Song 1' } }] });
+    const stored = testPlatform().storage;
+    stored.data.set('veluno_downloads', JSON.stringify([record(1)]));
+    const gate = deferred();
+    stored.gate = gate.promise;
+    await open();
+    expect(screen.queryByText(/need download/)).toBeNull();
+    stored.gate = null;
+    await act(async () => gate.resolve());
+    await waitFor(() => expect(useDownloadStore.getState().isLoaded).toBe(true));
+    expect(screen.queryByText(/need download/)).toBeNull();
+    expect(screen.getByRole('tab', { name: 'Songs (1)' })).toBeTruthy();
+  });
+
+  it('plays a downloaded row with the songs downloaded on their own as the queue', async () => {
+    useDownloadStore
+      .getState()
+      .setDownloadedSongs([record(1), record(2, { downloadType: 'album', albumId: 'al1' }), record(3)]);
+    const playSong = vi.fn(() => Promise.resolve());
+    usePlayerStore.setState({ playSong });
+    await open();
+    fireEvent.click(screen.getByText('Song 3'));
+    expect(playSong).toHaveBeenCalledWith(record(3), [record(1), record(3)]);
+  });
+
+  it('turns "Download over Wi-Fi only" off for the downloads, and shows it off when opened again', async () => {
+    await open();
+    const toggle = screen.getByRole('switch');
+    expect((toggle as HTMLInputElement).checked).toBe(true);
+    fireEvent.click(toggle);
+    expect(useDownloadStore.getState().wifiOnly).toBe(false);
+    cleanup();
+    await open();
+    expect((screen.getByRole('switch') as HTMLInputElement).checked).toBe(false);
+  });
+
+  it('closes the song dialog before the removal runs', async () => {
+    useDownloadStore.getState().setDownloadedSongs([record(1)]);
+    const answer = deferred<{ success: boolean }>();
+    const remove = vi.spyOn(DownloadManager, 'deleteDownload').mockReturnValue(answer.promise);
+    await open();
+    fireEvent.click(screen.getByLabelText('Delete download'));
+    await confirm();
+    expect(remove).toHaveBeenCalledWith('jio_1');
+    endDialogAnimation('Remove Download?');
+    expect(screen.queryByText('Remove Download?')).toBeNull();
+    await act(async () => answer.resolve({ success: true }));
   });
 
   it('clearing all downloads empties the three tabs', async () => {

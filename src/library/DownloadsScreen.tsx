@@ -6,11 +6,11 @@ import { fontSize, fontWeight, radius, space } from '../app/tokens';
 import type { DownloadedSong, Song } from '../catalogue/types';
 import { useBottomBarSpace } from '../playback/BottomPlayerNav';
 import { ConfirmModal } from '../ui/ConfirmModal';
+import { CollectionCard, WASTEBASKET } from './CollectionCard';
 import { createLibraryStyles, type LibraryStyles } from './libraryStyles';
 import { PlaylistArtwork } from '../browse/PlaylistArtwork';
 import { needDownloadTitle, sizeLine, useDownloadsScreen, type DownloadsTab } from './useDownloadsScreen';
 
-const WASTEBASKET = '\u{1F5D1}\uFE0F';
 const DOWN = '\u2B07\uFE0F';
 const placeholder = () => ENDPOINTS.placeholderImage;
 const artistOf = (song: Song) =>
@@ -102,10 +102,9 @@ export function DownloadsScreen() {
                       key={`${entry.albumId}-${i}`}
                       styles={styles}
                       picture={<Image source={{ uri: entry.art || placeholder() }} style={styles.cardArt} />}
-                      name={entry.name}
+                      title={entry.name}
                       line="Album"
-                      deleteLabel="Delete downloaded album"
-                      onDelete={() => screen.askAlbum(entry)}
+                      corner={{ label: 'Delete downloaded album', onPress: () => screen.askAlbum(entry) }}
                       onPress={() => screen.openAlbum(entry)}
                     />
                   ))
@@ -114,10 +113,9 @@ export function DownloadsScreen() {
                       key={`${entry.playlistId}-${i}`}
                       styles={styles}
                       picture={<PlaylistArtwork source={{ uri: entry.art || placeholder() }} style={styles.cardArt} />}
-                      name={entry.name}
+                      title={entry.name}
                       line="Playlist"
-                      deleteLabel="Delete downloaded playlist"
-                      onDelete={() => screen.askPlaylist(entry)}
+                      corner={{ label: 'Delete downloaded playlist', onPress: () => screen.askPlaylist(entry) }}
                       onPress={() => screen.openPlaylist(entry)}
                     />
                   ))}
@@ -275,38 +273,6 @@ function SongsTab({ screen, styles, own }: { screen: Screen; styles: LibraryStyl
         );
       })}
     </View>
-  );
-}
-
-interface CollectionCardProps {
-  styles: LibraryStyles;
-  picture: React.ReactNode;
-  name: string;
-  line: string;
-  deleteLabel: string;
-  onDelete: () => void;
-  onPress: () => void;
-}
-
-function CollectionCard({ styles, picture, name, line, deleteLabel, onDelete, onPress }: CollectionCardProps) {
-  return (
-    <Pressable style={styles.card} onPress={onPress} accessibilityRole="button">
-      <View>
-        {picture}
-        <Pressable
-          style={styles.cornerButton}
-          onPress={onDelete}
-          accessibilityRole="button"
-          accessibilityLabel={deleteLabel}
-        >
-          <Text style={styles.cornerIcon}>{WASTEBASKET}</Text>
-        </Pressable>
-      </View>
-      <Text style={styles.cardTitle} numberOfLines={1}>
-        {name}
-      </Text>
-      <Text style={styles.cardLine}>{line}</Text>
-    </Pressable>
   );
 }
 

@@ -2,11 +2,14 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCataloguePeer, type CataloguePeer } from '../../peers/catalogue';
 import { configureEndpoints } from '../app/endpoints';
+import { installNativeModules } from '../../native';
 import { ProviderRegistry } from '../catalogue/ProviderRegistry';
 import type { DownloadedSong, Song } from '../catalogue/types';
 import { systemBackButton } from '../platform/backButton';
 import { testPlatform } from '../platform/testing';
 import { resetPlayerStoreForTests, usePlayerStore } from '../playback/playerStore';
+import { deferred } from '../test/async';
+import { endDialogAnimation } from '../test/dialogs';
 import { captureLogs } from '../test/logs';
 import { renderInStack } from '../test/renderInStack';
 import { DOWNLOADED_ALBUMS_KEY, DOWNLOADED_PLAYLISTS_KEY, LIKED_PLAYLISTS_KEY } from './collectionEntries';
@@ -65,6 +68,20 @@ describe('Library screen: the catalogue feed', () => {
     await screen.findByText('Stored Mix');
     await waitFor(() => expect(screen.queryByText('Stored Mix')).toBeNull(), { timeout: 15_000 });
     expect(feedRequests()).toBeGreaterThan(0);
+  }, 30_000);
+
+  it('never shows the partial feed over a stored copy, nor stores it', async () => {
+    const stale = storedFeed(Date.now() - 21_600_000);
+    store().data.set(LIBRARY_DATA_STORAGE_KEY, stale);
+    // Holds the full feed back after the first requests have given the partial one.
+    peer.script.next({ query: { __call: 'content.getAlbums' } }, { delayMs: 2500 }, 3);
+    await open();
+    await screen.findByText('Stored Mix');
+    await waitFor(() => expect(feedRequests()).toBeGreaterThan(0), { timeout: 10_000 });
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 1000)));
+    expect(screen.getByText('Stored Mix')).toBeTruthy();
+    expect(store().data.get(LIBRARY_DATA_STORAGE_KEY)).toBe(stale);
+    await waitFor(() => expect(screen.queryByText('Stored Mix')).toBeNull(), { timeout: 15_000 });
   }, 30_000);
 
   it('offline at open: no request, the card says Offline Mode, the stored copy stands', async () => {
@@ -243,5 +260,58 @@ describe('Library screen: removals and stored lists', () => {
     expect(screen.queryByText('Your Liked Playlists')).toBeNull();
     fireEvent.click(chip('Downloaded'));
     expect(screen.getByText('No downloaded albums.')).toBeTruthy();
+  });
+
+  it('says that a song an album holds stays downloaded, closing the dialog before the removal runs', async () => {
+    const files = new Set(['/d/a.mp3']);
+    installNativeModules({
+      DownloaderModule: { getDownloadsDirectory: async () => '/d', fileExists: async (path) => files.has(path) },
+    });
+    store().data.set(
+      DOWNLOADED_ALBUMS_KEY,
+      JSON.stringify([{ albumId: 'al1', name: 'Rain Songs', songs: [{ id: 'a' }] }]),
+    );
+    const gate = deferred();
+    useDownloadStore
+      .getState()
+      .setDownloadedSongs([{ id: 'a', title: 'Monsoon', localFilePath: 'file:///d/a.mp3', downloadType: 'song' }]);
+    await open();
+    fireEvent.click(chip('Downloaded'));
+    fireEvent.click(await screen.findByLabelText('Delete download'));
+    store().gate = gate.promise;
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('confirm-button'));
+    });
+    // The dialog is gone while the removal still waits for the stored lists.
+    endDialogAnimation('Remove Download?');
+    expect(screen.queryByText('Remove Download?')).toBeNull();
+    expect(testPlatform().toasts.last).toBeUndefined();
+
+    // A second confirmation meanwhile does nothing: its dialog stays open.
+    fireEvent.click(await screen.findByLabelText('Delete download'));
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('confirm-button'));
+    });
+    endDialogAnimation('Remove Download?');
+    expect(screen.getByText('Remove Download?')).toBeTruthy();
+    expect(testPlatform().toasts.last).toBeUndefined();
+
+    await act(async () => gate.resolve());
+    store().gate = null;
+    await waitFor(() =>
+      expect(testPlatform().toasts.last).toBe('Kept "Monsoon": the downloaded album "Rain Songs" still holds it'),
+    );
+    expect(files.has('/d/a.mp3')).toBe(true);
+    expect(useDownloadStore.getState().downloadedSongs[0]).toMatchObject({ id: 'a', downloadType: 'album' });
+  });
+
+  it('draws each downloaded card as one button named by its title, its delete button beside it', async () => {
+    store().data.set(DOWNLOADED_ALBUMS_KEY, JSON.stringify([{ albumId: 'al1', name: 'Rain Songs', songs: [] }]));
+    await open();
+    fireEvent.click(chip('Downloaded'));
+    const card = await screen.findByRole('button', { name: 'Rain Songs' });
+    const remove = screen.getByRole('button', { name: 'Delete downloaded album' });
+    expect(card.contains(remove)).toBe(false);
+    expect(remove.parentElement?.closest('[role="button"]')).toBeNull();
   });
 });

@@ -4,14 +4,13 @@ import { ENDPOINTS } from '../app/endpoints';
 import type { ArtistCard, CollectionItem, Song } from '../catalogue/types';
 import { getSongArtwork } from '../playback/artwork';
 import { useMenuStore } from '../playback/menuStore';
+import { CollectionCard, WASTEBASKET } from './CollectionCard';
 import { artistRoleLine, songCountLine } from './libraryScreenLogic';
 import type { LibraryStyles } from './libraryStyles';
 import { PlaylistArtwork } from '../browse/PlaylistArtwork';
 import type { LibraryScreenModel } from './useLibraryScreen';
 
 // The five sections of the Library screen, drawn inside its one scrolling frame.
-
-const WASTEBASKET = '\u{1F5D1}\uFE0F';
 
 interface SectionProps {
   model: LibraryScreenModel;
@@ -31,47 +30,11 @@ function Heading({ styles, children }: { styles: LibraryStyles; children: string
   );
 }
 
-interface CardProps {
-  styles: LibraryStyles;
-  picture: ReactNode;
-  title: string;
-  line: string;
-  onPress: () => void;
-  onPressIn?: () => void;
-  corner?: { label: string; onPress: () => void };
-}
-
-function Card({ styles, picture, title, line, onPress, onPressIn, corner }: CardProps) {
-  return (
-    <Pressable style={styles.card} onPress={onPress} onPressIn={onPressIn} accessibilityRole="button">
-      <View>
-        {picture}
-        {corner ? (
-          <Pressable
-            style={styles.cornerButton}
-            onPress={corner.onPress}
-            accessibilityRole="button"
-            accessibilityLabel={corner.label}
-          >
-            <Text style={styles.cornerIcon}>{WASTEBASKET}</Text>
-          </Pressable>
-        ) : null}
-      </View>
-      <Text style={styles.cardTitle} numberOfLines={1}>
-        {title}
-      </Text>
-      <Text style={styles.cardLine} numberOfLines={1}>
-        {line}
-      </Text>
-    </Pressable>
-  );
-}
-
 function FeedPlaylistGrid({ items, model, styles }: SectionProps & { items: readonly CollectionItem[] }) {
   return (
     <View style={styles.grid}>
       {items.map((item) => (
-        <Card
+        <CollectionCard
           key={item.id}
           styles={styles}
           picture={<PlaylistArtwork source={{ uri: getSongArtwork(item) }} style={styles.cardArt} />}
@@ -105,7 +68,7 @@ export function PlaylistsSection({ model, styles }: SectionProps) {
             {model.personalPlaylists.map((playlist) => {
               const art = playlist.songs[0]?.art;
               return (
-                <Card
+                <CollectionCard
                   key={playlist.id}
                   styles={styles}
                   picture={
@@ -131,7 +94,7 @@ export function PlaylistsSection({ model, styles }: SectionProps) {
           <Heading styles={styles}>Your Liked Playlists</Heading>
           <View style={styles.grid}>
             {model.likedPlaylists.map((entry, i) => (
-              <Card
+              <CollectionCard
                 key={`${entry.playlistId}-${i}`}
                 styles={styles}
                 picture={<PlaylistArtwork source={{ uri: entry.art || placeholder() }} style={styles.cardArt} />}
@@ -164,7 +127,7 @@ export function AlbumsSection({ model, styles }: SectionProps) {
           <Heading styles={styles}>Your Liked Albums</Heading>
           <View style={styles.grid}>
             {model.likedAlbums.map((entry, i) => (
-              <Card
+              <CollectionCard
                 key={`${entry.albumId}-${i}`}
                 styles={styles}
                 picture={<Image source={{ uri: entry.art || placeholder() }} style={styles.cardArt} />}
@@ -179,7 +142,7 @@ export function AlbumsSection({ model, styles }: SectionProps) {
       <Heading styles={styles}>Recommended Albums</Heading>
       <View style={styles.grid}>
         {model.feed.albums.map((item) => (
-          <Card
+          <CollectionCard
             key={item.id}
             styles={styles}
             picture={<Image source={{ uri: getSongArtwork(item) }} style={styles.cardArt} />}
@@ -198,7 +161,7 @@ export function ArtistsSection({ model, styles }: SectionProps) {
   return (
     <View style={[styles.grid, { marginTop: styles.heading.marginTop }]}>
       {model.artists.map((artist: ArtistCard) => (
-        <Card
+        <CollectionCard
           key={artist.id}
           styles={styles}
           picture={
@@ -316,7 +279,7 @@ export function DownloadedSection({ model, styles }: SectionProps) {
       ) : (
         <View style={styles.grid}>
           {model.downloadedPlaylists.map((entry, i) => (
-            <Card
+            <CollectionCard
               key={`${entry.playlistId}-${i}`}
               styles={styles}
               picture={<PlaylistArtwork source={{ uri: entry.art || placeholder() }} style={styles.cardArt} />}
@@ -335,7 +298,7 @@ export function DownloadedSection({ model, styles }: SectionProps) {
       ) : (
         <View style={styles.grid}>
           {model.downloadedAlbums.map((entry, i) => (
-            <Card
+            <CollectionCard
               key={`${entry.albumId}-${i}`}
               styles={styles}
               picture={<Image source={{ uri: entry.art || placeholder() }} style={styles.cardArt} />}

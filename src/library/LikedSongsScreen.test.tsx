@@ -53,6 +53,14 @@ describe('Liked Songs screen', () => {
     expect(useMenuStore.getState().song).not.toHaveProperty('id');
   });
 
+  it('draws the title of the trending song that is playing in the accent colour, and only that one', async () => {
+    usePlayerStore.setState({ currentSong: { videoId: 'itunes_1440000102', title: 'Barsaat Ki Raat' } });
+    await open();
+    const playing = await screen.findByText('Barsaat Ki Raat');
+    expect(getComputedStyle(playing).color).toBe('rgb(255, 138, 61)');
+    expect(getComputedStyle(screen.getByText('Safar Suhana')).color).not.toBe('rgb(255, 138, 61)');
+  });
+
   it('reads the liked collections at focus; a damaged stored value never breaks the screen', async () => {
     store().data.set(LIKED_PLAYLISTS_KEY, JSON.stringify([{ playlistId: 'jio_9', name: 'Evening Mix' }, null, 5]));
     store().data.set(LIKED_ALBUMS_KEY, JSON.stringify({ not: 'a list' }));

@@ -115,4 +115,27 @@ describe('stored collection entries', () => {
     });
     expect(logs.warnings[0]).toMatch(/^\[CollectionEntries\] Keeping an unreadable list aside:/);
   });
+
+  it('reads a list far longer than the app writes by its newest entries, and keeps it aside before writing', async () => {
+    const text = JSON.stringify(Array.from({ length: 120_000 }, (_, i) => ({ playlistId: `p${i}`, name: `P ${i}` })));
+    storage().data.set(LIKED_PLAYLISTS_KEY, text);
+    const read = await readEntries(LIKED_PLAYLISTS_KEY);
+    expect(read).toHaveLength(2000);
+    expect(read[0]).toEqual({ playlistId: 'p118000', name: 'P 118000' });
+
+    await appendEntry(LIKED_PLAYLISTS_KEY, likedPlaylistEntryOf('new', { name: 'New' }));
+    const written = storage().json<{ playlistId: string }[]>(LIKED_PLAYLISTS_KEY)!;
+    expect(written).toHaveLength(1901);
+    expect(written[0]).toEqual({ playlistId: 'p118100', name: 'P 118100' });
+    expect(written.at(-1)).toEqual({ playlistId: 'new', name: 'New' });
+    const aside = [...storage().data.keys()].filter((key) => key.startsWith(`${LIKED_PLAYLISTS_KEY}_unreadable_`));
+    expect(aside.map((key) => storage().data.get(key))).toEqual([text]);
+  });
+
+  it('drops entries that are no records when reading and changing a list', async () => {
+    storage().data.set(DOWNLOADED_ALBUMS_KEY, JSON.stringify([null, { albumId: 'al1' }, 7, [], { albumId: 'al2' }]));
+    expect(await readEntries(DOWNLOADED_ALBUMS_KEY)).toEqual([{ albumId: 'al1' }, { albumId: 'al2' }]);
+    await removeEntries(DOWNLOADED_ALBUMS_KEY, 'al1');
+    expect(storage().json(DOWNLOADED_ALBUMS_KEY)).toEqual([{ albumId: 'al2' }]);
+  });
 });

@@ -2,6 +2,7 @@ import type { AlbumRecord, PlaylistRecord, Song, Thumbnail } from '../catalogue/
 import { errorMessage, logger } from '../platform/logger';
 import { storage } from '../platform/storage';
 import { getCollectionArtwork } from '../playback/artwork';
+import { keepAside } from '../playback/storedValues';
 
 // The four stored lists of whole albums and playlists: liked albums, liked playlists, downloaded
 // albums and downloaded playlists. Each is the JSON text of an array under its key; a missing key is
@@ -58,6 +59,18 @@ interface EntryOf {
   [DOWNLOADED_PLAYLISTS_KEY]: DownloadedPlaylistEntry;
 }
 
+/**
+ * The most entries a list is read with: far more than a listener collects, and few enough for a
+ * screen to draw. Lists grow at their end, so a longer list is read as its newest (last) entries;
+ * before it is written again the whole of it is kept aside and it goes on with its newest
+ * `ENTRY_LIST_KEPT`, which leaves room for new entries before the cap is reached again.
+ */
+export const ENTRY_LIST_CAP = 2000;
+export const ENTRY_LIST_KEPT = 1900;
+
+/** The newest entries of a list, within the cap. */
+export const withinEntryCap = <T>(list: readonly T[]): T[] => list.slice(-ENTRY_LIST_CAP);
+
 /** A stored list whose text is not a JSON array. */
 export class UnreadableListError extends Error {
   constructor(
@@ -81,7 +94,8 @@ function parseList<T>(key: string, text: string | null): T[] {
     throw new UnreadableListError(key, error);
   }
   if (!Array.isArray(value)) throw new UnreadableListError(key, 'not a list');
-  return value as T[];
+  // Elements that are no records (null, a number) are dropped here, so that no later reader trips on them.
+  return value.filter((entry) => !!entry && typeof entry === 'object' && !Array.isArray(entry)) as T[];
 }
 
 /** The pending work per key; every read and change of a list queues behind the ones before it. */
@@ -101,13 +115,14 @@ function inTurn<R>(key: string, work: () => Promise<R>): Promise<R> {
  * that does not parse rejects with `UnreadableListError`, as does a storage failure with its own error.
  */
 export function readEntries<K extends EntryListKey>(key: K): Promise<EntryOf[K][]> {
-  return inTurn(key, async () => parseList<EntryOf[K]>(key, await storage.getItem(key)));
+  return inTurn(key, async () => withinEntryCap(parseList<EntryOf[K]>(key, await storage.getItem(key))));
 }
 
 /**
  * Reads a list, hands it to `change` and writes what it answers, with no other change of the same
  * list in between. An unreadable stored text is first copied aside (under `unreadableCopyKey`) and
- * counts as an empty list, so it never blocks later writes and is never lost. Answers the written list.
+ * counts as an empty list, so it never blocks later writes and is never lost; a list longer than the
+ * cap is kept aside whole and goes on with its newest entries. Answers the written list.
  */
 export function updateEntries<K extends EntryListKey>(
   key: K,
@@ -122,6 +137,10 @@ export function updateEntries<K extends EntryListKey>(
       logger.warn('[CollectionEntries] Keeping an unreadable list aside:', key, errorMessage(error));
       await storage.setItem(unreadableCopyKey(key), text ?? '');
       list = [];
+    }
+    if (list.length > ENTRY_LIST_CAP && text != null) {
+      await keepAside(key, text);
+      list = list.slice(-ENTRY_LIST_KEPT);
     }
     const next = change(list);
     await storage.setItem(key, JSON.stringify(next));

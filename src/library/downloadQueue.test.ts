@@ -5,7 +5,8 @@ import { startCataloguePeer, type CataloguePeer, type FixtureSong } from '../../
 import { configureEndpoints, ENDPOINTS } from '../app/endpoints';
 import { ProviderRegistry } from '../catalogue/ProviderRegistry';
 import type { Song } from '../catalogue/types';
-import { testPlatform } from '../platform/testing';
+import type { NetworkState } from '../platform/network';
+import { cellular, testPlatform, WIFI } from '../platform/testing';
 import { analytics } from '../services/analytics';
 import { getPending, resetOutboxForTests } from '../sync/outbox';
 import { captureLogs } from '../test/logs';
@@ -275,41 +276,112 @@ describe('downloading one song', () => {
   });
 });
 
-describe('clearing all downloads while one runs', () => {
-  it('empties the lists, and the running download comes back when it finishes', async () => {
-    const kept = song(0);
-    await DownloadManager.downloadSong(kept);
-    await settled([kept.id!]);
-    await upsertDownloadedAlbum({
-      albumId: 'al',
-      id: 'al',
-      name: 'A',
+describe('removing downloads while some still run', () => {
+  const album = (songs: Song[]) =>
+    upsertDownloadedAlbum({
+      albumId: 'al9',
+      id: 'al9',
+      name: 'Night Drive',
       art: '',
       artist: '',
       year: '',
-      songCount: 1,
-      songs: [kept],
+      songCount: songs.length,
+      songs,
     });
+
+  it('cancels the songs of a removed album: the queued never start, the running leave no file or record', async () => {
+    const songs = [0, 1, 2].map((i) => song(i));
+    const other = song(3);
     downloader.hold();
-    const running = song(1);
-    await DownloadManager.downloadSong(running);
+    await DownloadManager.downloadCollection(songs, { type: 'album', albumId: 'al9', name: 'Night Drive' });
+    await album(songs);
+    await DownloadManager.downloadSong(other);
+
+    expect(await DownloadManager.removeAlbumDownload('al9')).toEqual({ success: true, removedCount: 0 });
+    expect(DownloadManager.pendingQueue.map((s) => s.id)).toEqual([other.id]);
+    downloader.release();
+    await settled([...songs, other].map((s) => s.id!));
+
+    expect(state().downloadedSongs.map((r) => r.id)).toEqual([other.id]);
+    expect(filesOnDisk()).toEqual([expect.stringMatching(/\.mp3$/)]);
+    expect(state().activeDownloads).toEqual({});
+    expect(state().failedDownloads).toEqual({});
+    expect(downloader.callsOf('downloadFile')).toHaveLength(3);
+    expect(getPending().filter((e) => e.type === 'download.add')).toHaveLength(1);
+  });
+
+  it('keeps a running song that is asked for again after its album was removed', async () => {
+    const songs = [song(0)];
+    downloader.hold();
+    await DownloadManager.downloadCollection(songs, { type: 'album', albumId: 'al9', name: 'Night Drive' });
+    await album(songs);
+    await DownloadManager.removeAlbumDownload('al9');
+    await DownloadManager.downloadSong(songs[0]);
+    downloader.release();
+    await settled([songs[0].id!]);
+    expect(state().downloadedSongs.map((r) => r.id)).toEqual([songs[0].id]);
+    expect(filesOnDisk()).toHaveLength(1);
+  });
+
+  it('clearing all downloads cancels the running and queued ones too', async () => {
+    const kept = song(0);
+    await DownloadManager.downloadSong(kept);
+    await settled([kept.id!]);
+    await album([kept]);
+    downloader.hold();
+    const running = [song(1), song(2), song(4)];
+    for (const one of running) await DownloadManager.downloadSong(one);
 
     await DownloadManager.clearAllDownloads();
     expect(state().downloadedSongs).toEqual([]);
-    expect(filesOnDisk()).toEqual([]);
+    expect(DownloadManager.pendingQueue).toEqual([]);
     expect(testPlatform().storage.json(DOWNLOADED_ALBUMS_KEY)).toEqual([]);
-    expect(DownloadManager.isSongDownloading(running.id)).toBe(true);
 
     downloader.release();
-    await settled([running.id!]);
-    expect(state().downloadedSongs.map((r) => r.id)).toEqual([running.id]);
-    await vi.waitFor(() =>
-      expect(
-        testPlatform()
-          .storage.json<Song[]>(DOWNLOADS_KEY)
-          ?.map((r) => r.id),
-      ).toEqual([running.id]),
-    );
-    expect(filesOnDisk()).toHaveLength(1);
+    await settled(running.map((s) => s.id!));
+    expect(state().downloadedSongs).toEqual([]);
+    expect(filesOnDisk()).toEqual([]);
+    await vi.waitFor(() => expect(testPlatform().storage.json(DOWNLOADS_KEY)).toEqual([]));
+  });
+});
+
+describe('"Download over Wi-Fi only"', () => {
+  /** Puts the phone on a connection and lets the downloads take their first network reading. */
+  const onNetwork = async (reading: NetworkState) => {
+    testPlatform().network.set(reading);
+    DownloadManager._processQueue();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  };
+
+  it('holds the queue on a mobile connection and starts it on Wi-Fi', async () => {
+    await onNetwork(cellular('4g'));
+    await DownloadManager.downloadSong(song(0));
+    expect(DownloadManager.pendingQueue.map((s) => s.id)).toEqual([song(0).id]);
+    expect(state().activeDownloads).toEqual({});
+
+    testPlatform().network.set(WIFI);
+    expect(Object.keys(state().activeDownloads)).toEqual([song(0).id]);
+    await settled([song(0).id!]);
+    expect(state().downloadedSongs.map((r) => r.id)).toEqual([song(0).id]);
+  });
+
+  it.each([
+    ['with the switch off, on a mobile connection', cellular('3g'), false],
+    ['on a connection whose type the platform cannot tell', { ...WIFI, type: 'unknown' as const }, true],
+  ])('lets downloads go on %s', async (_case, reading, wifiOnly) => {
+    DownloadManager.setWifiOnly(wifiOnly);
+    await onNetwork(reading);
+    await DownloadManager.downloadSong(song(1));
+    expect(Object.keys(state().activeDownloads)).toEqual([song(1).id]);
+    await settled([song(1).id!]);
+  });
+
+  it('starts held downloads at once when the switch is turned off', async () => {
+    await onNetwork(cellular('4g'));
+    await DownloadManager.downloadSong(song(2));
+    expect(state().activeDownloads).toEqual({});
+    DownloadManager.setWifiOnly(false);
+    expect(Object.keys(state().activeDownloads)).toEqual([song(2).id]);
+    await settled([song(2).id!]);
   });
 });

@@ -21,6 +21,24 @@ export function isPreviewSong(song: unknown): boolean {
   return songKey(song).startsWith(PREVIEW_ID_PREFIX);
 }
 
+/** The downloaded album or playlist that keeps a song's file when the song's own removal is asked for. */
+export interface KeptFor {
+  type: 'album' | 'playlist';
+  name: string;
+}
+
+/** What a removal that kept the file says: the song stays downloaded because its collection holds it. */
+export function keptForCollectionMessage(title: string, keptFor: KeptFor | undefined): string {
+  const kind = keptFor?.type === 'playlist' ? 'playlist' : 'album';
+  const holder = keptFor?.name ? `the downloaded ${kind} "${keptFor.name}"` : `a downloaded ${kind}`;
+  return `Kept "${title}": ${holder} still holds it`;
+}
+
+/** Whether an id names one of the listener's own playlists ("personal_" and its creation time). */
+export function isPersonalPlaylistId(id: unknown): boolean {
+  return typeof id === 'string' && id.startsWith('personal_');
+}
+
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 const albumRecordOf = (song: Song) => {
   const album: unknown = (song as { album?: unknown }).album;

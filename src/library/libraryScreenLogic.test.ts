@@ -1,5 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { configureEndpoints } from '../app/endpoints';
+import { configureEndpoints, ENDPOINTS } from '../app/endpoints';
 import { GENUINE_ARTISTS } from '../catalogue/artists';
 import { noteCuratedAnswer } from '../catalogue/curatedCheck';
 import type { ArtistCard } from '../catalogue/types';
@@ -13,7 +13,6 @@ import {
   isStoredCopyFresh,
   readCachedLibrary,
   selectSection,
-  SECTION_HISTORY_LIMIT,
   type SectionHistory,
   type SectionName,
 } from './libraryScreenLogic';
@@ -43,9 +42,9 @@ describe('section back-history', () => {
   });
 
   it.each([
-    [SECTION_HISTORY_LIMIT - 1, SECTION_HISTORY_LIMIT - 1],
-    [SECTION_HISTORY_LIMIT, SECTION_HISTORY_LIMIT],
-    [SECTION_HISTORY_LIMIT + 5, SECTION_HISTORY_LIMIT],
+    [19, 19],
+    [20, 20],
+    [25, 20],
   ])('after %i switches back steps at most %i times', (switches, steps) => {
     const order: SectionName[] = ['Liked', 'Albums'];
     const { state } = walk(Array.from({ length: switches }, (_, i) => order[i % 2]!));
@@ -99,6 +98,17 @@ describe('artist list', () => {
     const list = buildArtistList([feedArtist('Zed Newcomer', extra)]);
     expect(list.findIndex((a) => a.title === 'Zed Newcomer')).toBe(at);
     expect(list.slice(0, 30).map((a) => a.title)).toEqual(GENUINE_ARTISTS.slice(0, 30).map((a) => a.title));
+  });
+
+  it('lists every curated artist with an id, with the placeholder picture, while the catalogue has given none', async () => {
+    await runResets();
+    const { placeholderImage } = ENDPOINTS;
+    configureEndpoints({ placeholderImage: 'http://avatars.test/api/?name=placeholder&size=150' });
+    const list = buildArtistList([]);
+    configureEndpoints({ placeholderImage });
+    // The 34 rows with a recorded id; the rest are found by name once the catalogue answers.
+    expect(list).toHaveLength(34);
+    expect(list[0]).toMatchObject({ title: 'Arijit Singh', art: 'http://avatars.test/api/?name=placeholder&size=150' });
   });
 
   it('discovered artists come last in feed order; a namesake of a curated artist and fakes are dropped', () => {

@@ -82,9 +82,11 @@ export function artistPriority(artist: ArtistCard): number {
 export function buildArtistList(feedArtists: readonly (ArtistCard | null | undefined)[]): ArtistCard[] {
   const taken = new Set<string>();
   const list: ArtistCard[] = [];
-  const add = (artist: ArtistCard | null | undefined) => {
+  // The curated artists are listed whatever their picture: until the catalogue has answered for one,
+  // it shows the placeholder picture (so an unreachable catalogue never empties the section).
+  const add = (artist: ArtistCard | null | undefined, curatedEntry = false) => {
     const key = nameKey(artist);
-    if (!artist || !key || taken.has(key) || !isVerifiedGenuineArtist(artist)) return;
+    if (!artist || !key || taken.has(key) || (!curatedEntry && !isVerifiedGenuineArtist(artist))) return;
     const curated = CURATED.get(key)?.artist;
     // A curated artist the catalogue does not know by name has no page to open, whatever a feed kept.
     if (curated && curated.rawId === '') return;
@@ -95,8 +97,8 @@ export function buildArtistList(feedArtists: readonly (ArtistCard | null | undef
       curated?.role || artist.role || artist.artist || (category === 'All' ? 'Artist' : `${category} Singer`);
     list.push({ ...artist, art, category, role, highResArt: curated?.highResArt || art });
   };
-  curatedArtistsWithIds().forEach(add);
-  (Array.isArray(feedArtists) ? feedArtists : []).forEach(add);
+  curatedArtistsWithIds().forEach((artist) => add(artist, true));
+  (Array.isArray(feedArtists) ? feedArtists : []).forEach((artist) => add(artist));
   return list
     .map((artist, order) => ({ artist, order, priority: artistPriority(artist) }))
     .sort((a, b) => a.priority - b.priority || a.order - b.order)

@@ -46,9 +46,9 @@ export function useDownloadsScreen() {
   const downloadedMap = useDownloadStore((state) => state.downloadedMap);
   const activeDownloads = useDownloadStore((state) => state.activeDownloads);
   const isLoaded = useDownloadStore((state) => state.isLoaded);
+  const wifiOnly = useDownloadStore((state) => state.wifiOnly);
   const cloudDownloads = useLibrarySyncStore((state) => state.cloudDownloads);
 
-  const [wifiOnly, setWifiOnly] = useState(true);
   const [tab, setTab] = useState<DownloadsTab>('songs');
   const [downloadedPlaylists, setDownloadedPlaylists] = useState<DownloadedPlaylistEntry[]>([]);
   const [downloadedAlbums, setDownloadedAlbums] = useState<DownloadedAlbumEntry[]>([]);
@@ -145,7 +145,7 @@ export function useDownloadsScreen() {
     tab,
     setTab,
     wifiOnly,
-    toggleWifiOnly: () => setWifiOnly((on) => !on),
+    toggleWifiOnly: () => DownloadManager.setWifiOnly(!wifiOnly),
     standaloneSongs,
     visibleSongs: paged.visible,
     onScroll: paged.loadMoreOnScroll,

@@ -38,6 +38,7 @@ import {
   selectSection as nextSection,
   type SectionName,
 } from './libraryScreenLogic';
+import { keptForCollectionMessage } from './downloadRules';
 import { useIncrementalList } from './IncrementalListModule';
 import { usePlaylistStore, type PersonalPlaylist } from './PlaylistStoreModule';
 import { refreshStoredLists } from './storedLists';
@@ -229,6 +230,8 @@ export function useLibraryScreen(scrollRef: RefObject<ScrollView | null>) {
             : await DownloadManager.removePlaylistDownload(removal.id);
       if (!answer.success) {
         showToast(answer.message || `Failed to remove ${FAILURE_NOUN[removal.type]}`);
+      } else if (answer.preservedForCollection) {
+        showToast(keptForCollectionMessage(removal.name, answer.keptFor));
       } else if (removal.type === 'song') {
         showToast(`Removed "${removal.name}" from downloads`);
       } else {

@@ -55,6 +55,15 @@ describe('CreatePlaylistModal', () => {
     expect(toasts()).toEqual(['Created & added to "Evening"']);
   });
 
+  it('creates an empty playlist and says so', async () => {
+    render(<CreatePlaylistModal visible onClose={() => undefined} />);
+    fireEvent.change(nameField(), { target: { value: 'Night Drive' } });
+    fireEvent.click(screen.getByText('Create'));
+    await flush();
+    expect(usePlaylistStore.getState().playlists[0]).toMatchObject({ name: 'Night Drive', songs: [] });
+    expect(toasts()).toEqual(['Created playlist "Night Drive"']);
+  });
+
   it('asks for a name when only spaces are submitted with the return key, and calls nothing', async () => {
     const create = vi.spyOn(usePlaylistStore.getState(), 'createPlaylist');
     render(<CreatePlaylistModal visible onClose={() => undefined} />);

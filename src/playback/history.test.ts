@@ -38,6 +38,11 @@ function captureWarnings(): string[] {
   return lines;
 }
 
+const asideValues = (key: string) => {
+  const { storage } = testPlatform();
+  return [...storage.data.keys()].filter((k) => k.startsWith(`${key}_unreadable_`)).map((k) => storage.data.get(k));
+};
+
 async function play(...songs: RecentSong[]): Promise<void> {
   await Promise.all(songs.map((s) => rememberRecentSong(s)));
 }
@@ -135,11 +140,6 @@ describe('the archive', () => {
     ).toEqual(['jio_53', 'jio_51']);
   });
 
-  const asideValues = (key: string) => {
-    const { storage } = testPlatform();
-    return [...storage.data.keys()].filter((k) => k.startsWith(`${key}_unreadable_`)).map((k) => storage.data.get(k));
-  };
-
   it.each([
     ['malformed JSON', 'not json'],
     ['a value that is not a list', '{"a":1}'],
@@ -162,6 +162,28 @@ describe('the archive', () => {
     expect(stored<RecentSong>(RECENT_KEY)).toHaveLength(50);
     expect(stored<RecentSong>(RECENT_ARCHIVE_KEY).map((s) => s.id)).toEqual(['jio_1']);
     expect(asideValues(RECENT_ARCHIVE_KEY)).toEqual(['{broken']);
+  });
+});
+
+describe('a stored history far longer than playing writes', () => {
+  it('is read by its newest 500 entries, and kept aside whole before the next song is written', async () => {
+    captureWarnings();
+    const { storage } = testPlatform();
+    const text = JSON.stringify(Array.from({ length: 12_000 }, (_, i) => song(i + 1)));
+    storage.data.set(RECENT_KEY, text);
+    const history = await loadRecentHistory();
+    expect(history).toHaveLength(500);
+    expect(history.at(-1)?.id).toBe('jio_500');
+
+    await play(song(0));
+    expect(
+      stored<RecentSong>(RECENT_KEY)
+        .map((s) => s.id)
+        .slice(0, 2),
+    ).toEqual(['jio_0', 'jio_1']);
+    expect(stored<RecentSong>(RECENT_KEY)).toHaveLength(50);
+    expect(stored<ArchivedRecentSong>(RECENT_ARCHIVE_KEY)).toHaveLength(451);
+    expect(asideValues(RECENT_KEY)).toEqual([text]);
   });
 });
 

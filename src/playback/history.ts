@@ -10,6 +10,14 @@ import { keepAside, parseOrUndefined } from './storedValues';
 export const RECENT_KEY = 'veluno_recent_songs';
 export const RECENT_ARCHIVE_KEY = 'veluno_recent_songs_archive';
 export const RECENT_ACTIVE_LIMIT = 50;
+/**
+ * The most entries each stored list is read with, far above what playing writes (the active list
+ * grows past 50 only while the archive cannot be read). A longer list is read as its newest entries
+ * and, before it is written again, kept aside whole.
+ */
+export const RECENT_READ_CAP = 500;
+export const RECENT_ARCHIVE_READ_CAP = 5000;
+const capOf = (key: string) => (key === RECENT_ARCHIVE_KEY ? RECENT_ARCHIVE_READ_CAP : RECENT_READ_CAP);
 
 type AlbumField = string | { id?: string; name?: string };
 
@@ -130,20 +138,21 @@ export function parseList<T>(raw: string | null): T[] {
 }
 
 async function readList<T>(key: string): Promise<T[]> {
-  return parseList<T>(await storage.getItem(key));
+  return parseList<T>(await storage.getItem(key)).slice(0, capOf(key));
 }
 
 /**
  * A list about to be written over: one whose text is not a JSON list is kept aside first and
- * counts as empty, so a damaged value never stops the history for good. A failed read fails.
+ * counts as empty, so a damaged value never stops the history for good; one longer than its cap is
+ * kept aside whole and goes on with its newest entries. A failed read fails.
  */
 async function readListForWrite<T>(key: string): Promise<T[]> {
   const text = await storage.getItem(key);
   if (text == null) return [];
   const value = parseOrUndefined(text);
-  if (Array.isArray(value)) return value as T[];
+  if (Array.isArray(value) && value.length <= capOf(key)) return value as T[];
   await keepAside(key, text);
-  return [];
+  return Array.isArray(value) ? (value.slice(0, capOf(key)) as T[]) : [];
 }
 
 /** One write: the song to the front, the overflow past 50 to the front of the archive. */

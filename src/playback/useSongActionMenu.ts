@@ -4,7 +4,7 @@ import { NavigationContainerRefContext } from '@react-navigation/native';
 import { ProviderRegistry } from '../catalogue/ProviderRegistry';
 import type { Song } from '../catalogue/types';
 import DownloadManager, { PREVIEW_NOT_DOWNLOADABLE, useDownloadStore } from '../library/DownloadStoreModule';
-import { isPreviewSong } from '../library/downloadRules';
+import { isPreviewSong, keptForCollectionMessage } from '../library/downloadRules';
 import { usePlaylistStore, type PersonalPlaylist } from '../library/PlaylistStoreModule';
 import { systemBackButton } from '../platform/backButton';
 import { logger } from '../platform/logger';
@@ -82,7 +82,13 @@ export async function removeDownloadOf(song: Song): Promise<void> {
   const title = songTitleOf(song);
   try {
     const answer = await DownloadManager.removeSongDownload(songIdentity(song));
-    showToast(answer.success ? `Removed "${title}" from downloads` : (answer.message ?? 'Failed to remove download'));
+    showToast(
+      !answer.success
+        ? (answer.message ?? 'Failed to remove download')
+        : answer.preservedForCollection
+          ? keptForCollectionMessage(title, answer.keptFor)
+          : `Removed "${title}" from downloads`,
+    );
   } catch (error) {
     log.warn('could not remove the download:', error);
     showToast('Failed to remove download');
