@@ -1,5 +1,3 @@
-import { create } from 'zustand';
-import { NativeModules } from '../../native';
 import { DOWNLOAD_PROGRESS_EVENT, type FileDownloadProgress } from '../../native/DownloaderModule';
 import { JioSaavnProvider } from '../catalogue/JioSaavnProvider';
 import { ProviderRegistry } from '../catalogue/ProviderRegistry';
@@ -11,7 +9,6 @@ import { network, type ConnectionType } from '../platform/network';
 import { registerReset } from '../platform/resets';
 import { storage } from '../platform/storage';
 import { keepAside, parseOrUndefined } from '../playback/storedValues';
-import { analytics } from '../services/analytics';
 import { pickQualityUrl } from '../services/streamQuality';
 import { recordBulk, recordDownload } from '../sync/outbox';
 import {
@@ -37,6 +34,25 @@ import {
   sameFile,
   songKey,
 } from './downloadRules';
+import {
+  DOWNLOADS_KEY,
+  downloader,
+  isObject,
+  managerState,
+  resetDownloads,
+  store,
+  text,
+  withoutScheme,
+} from './downloads/context';
+import type {
+  ActiveDownload,
+  CollectionDownloadInfo,
+  CollectionStatus,
+  CollectionStatusName,
+  DownloadRemovalResult,
+  DownloadType,
+  SongStatus,
+} from './downloads/store';
 
 // The downloads: the store of downloaded songs and of the songs downloading or failed, and the
 // manager that loads and checks the stored list, queues single songs and whole albums and playlists,
@@ -45,163 +61,27 @@ import {
 
 export { DOWNLOADED_ALBUMS_KEY, DOWNLOADED_PLAYLISTS_KEY } from './collectionEntries';
 export { songKey } from './downloadRules';
+export { DOWNLOADS_KEY } from './downloads/context';
+export {
+  useDownloadStore,
+  type ActiveDownload,
+  type CollectionDownloadInfo,
+  type CollectionStatus,
+  type CollectionStatusName,
+  type DownloadRemovalResult,
+  type DownloadState,
+  type DownloadType,
+  type FailedDownload,
+  type SongStatus,
+} from './downloads/store';
 
-export const DOWNLOADS_KEY = 'veluno_downloads';
 const SAVE_DELAY_MS = 200;
 /** The refusal of a preview song: it plays from the song search's address and has no catalogue file. */
 export const PREVIEW_NOT_DOWNLOADABLE = 'Previews cannot be downloaded';
 export { DOWNLOAD_REMOVED_EVENT, type DownloadRemovedEvent };
 
-export type DownloadType = 'song' | 'album' | 'playlist';
-
-export interface ActiveDownload {
-  songId: string;
-  status: 'downloading';
-  /** Percent of the file received, when the downloader knows the size; else 0. */
-  progress: number;
-  title: string;
-  downloadType: DownloadType;
-  albumId?: string;
-  playlistId?: string;
-}
-
-export interface FailedDownload {
-  songId: string;
-  status: 'failed';
-  error: string;
-  song: Song;
-}
-
-export interface DownloadRemovalResult {
-  success: boolean;
-  message?: string;
-  removedCount?: number;
-  preservedForCollection?: true;
-  /** With `preservedForCollection`: the downloaded album or playlist that keeps the file. */
-  keptFor?: KeptFor;
-}
-
-export interface CollectionDownloadInfo {
-  type?: 'album' | 'playlist';
-  albumId?: string;
-  playlistId?: string;
-  name?: string;
-  art?: string;
-}
-
-export type CollectionStatusName =
-  'empty' | 'not_downloaded' | 'partial' | 'downloading' | 'partial_failed' | 'failed' | 'downloaded';
-
-export interface CollectionStatus {
-  status: CollectionStatusName;
-  totalCount: number;
-  downloadedCount: number;
-  downloadingCount: number;
-  failedCount: number;
-  percent: number;
-}
-
-export type SongStatus = 'downloading' | 'downloaded' | 'failed' | 'not_downloaded';
-
-export interface DownloadState {
-  /** Newest first; one record per song. */
-  downloadedSongs: DownloadedSong[];
-  /** Song key to its record. */
-  downloadedMap: Record<string, DownloadedSong>;
-  activeDownloads: Record<string, ActiveDownload>;
-  failedDownloads: Record<string, FailedDownload>;
-  isLoaded: boolean;
-  /** "Download over Wi-Fi only": queued downloads wait while the phone is on a mobile connection. */
-  wifiOnly: boolean;
-  setDownloadedSongs(list: DownloadedSong[] | null | undefined): void;
-  /** A newly finished download: reported to analytics, then put at the front. */
-  addDownloadedSong(record: DownloadedSong): void;
-  /** A record that changed its type: put at the front, not reported as a new download. */
-  retypeDownloadedSong(record: DownloadedSong): void;
-  removeDownloadedSong(key: string): void;
-  setActiveDownload(key: string, info: ActiveDownload): void;
-  setDownloadProgress(key: string, progress: number): void;
-  removeActiveDownload(key: string): void;
-  setFailedDownload(key: string, info: FailedDownload): void;
-  removeFailedDownload(key: string): void;
-  setIsLoaded(value: boolean): void;
-  setWifiOnly(value: boolean): void;
-}
-
-function mapOf(list: readonly DownloadedSong[]): Record<string, DownloadedSong> {
-  const map: Record<string, DownloadedSong> = {};
-  for (const record of list) {
-    const key = songKey(record);
-    if (key) map[key] = record;
-  }
-  return map;
-}
-
-function without<T>(map: Record<string, T>, key: string): Record<string, T> {
-  if (!(key in map)) return map;
-  const next = { ...map };
-  delete next[key];
-  return next;
-}
-
-export const useDownloadStore = create<DownloadState>()((set, get) => {
-  const putFirst = (record: DownloadedSong) => {
-    const key = songKey(record);
-    const list = [record, ...get().downloadedSongs.filter((entry) => songKey(entry) !== key)];
-    set({ downloadedSongs: list, downloadedMap: mapOf(list), activeDownloads: without(get().activeDownloads, key) });
-  };
-  return {
-    downloadedSongs: [],
-    downloadedMap: {},
-    activeDownloads: {},
-    failedDownloads: {},
-    isLoaded: false,
-    wifiOnly: true,
-    setDownloadedSongs: (list) => {
-      const next = list ?? [];
-      set({ downloadedSongs: next, downloadedMap: mapOf(next) });
-    },
-    addDownloadedSong: (record) => {
-      try {
-        analytics.trackSongDownloadComplete(record);
-      } catch (error) {
-        logger.warn('[DownloadManager] Could not report a finished download:', errorMessage(error));
-      }
-      putFirst(record);
-    },
-    retypeDownloadedSong: putFirst,
-    removeDownloadedSong: (key) => {
-      const next = get().downloadedSongs.filter((record) => songKey(record) !== key);
-      set({ downloadedSongs: next, downloadedMap: mapOf(next) });
-    },
-    setActiveDownload: (key, info) =>
-      set({
-        activeDownloads: { ...get().activeDownloads, [key]: info },
-        failedDownloads: without(get().failedDownloads, key),
-      }),
-    setDownloadProgress: (key, progress) => {
-      const active = get().activeDownloads[key];
-      if (!active || active.progress === progress) return;
-      set({ activeDownloads: { ...get().activeDownloads, [key]: { ...active, progress } } });
-    },
-    removeActiveDownload: (key) => set({ activeDownloads: without(get().activeDownloads, key) }),
-    setFailedDownload: (key, info) =>
-      set({
-        activeDownloads: without(get().activeDownloads, key),
-        failedDownloads: { ...get().failedDownloads, [key]: info },
-      }),
-    removeFailedDownload: (key) => set({ failedDownloads: without(get().failedDownloads, key) }),
-    setIsLoaded: (value) => set({ isLoaded: value }),
-    setWifiOnly: (value) => set({ wifiOnly: value }),
-  };
-});
-
-const store = () => useDownloadStore.getState();
 /** Connections on which "Download over Wi-Fi only" holds the queue. */
 const HELD_ON: ReadonlySet<ConnectionType> = new Set(['cellular', 'bluetooth', 'wimax']);
-const downloader = () => NativeModules.DownloaderModule;
-const withoutScheme = (path: string) => path.replace(/^file:\/\//, '');
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /** The first usable http address in a song's stream field (a text, a quality list or a record), else null. */
 function extractAudioUrl(value: unknown): string | null {
@@ -269,8 +149,6 @@ async function readCollectionEntries(): Promise<{
   return { albums: albums.filter(isObject), playlists: playlists.filter(isObject) };
 }
 
-const isObject = <T>(value: T): value is NonNullable<T> => !!value && typeof value === 'object';
-
 /** Whether a record other than `key`'s, in the store or in a collection entry, points at the same file. */
 function fileHeldByOthers(
   path: string,
@@ -292,15 +170,31 @@ export default class DownloadManager {
   private constructor() {}
 
   static readonly MAX_CONCURRENT_DOWNLOADS = 2;
-  static pendingQueue: Song[] = [];
-  static runningWorkers = 0;
-  static processingRemovals = new Set<string>();
-  private static _saveTimeout: ReturnType<typeof setTimeout> | null = null;
-  private static loading: Promise<DownloadedSong[]> | null = null;
+  static get pendingQueue(): Song[] {
+    return managerState.pendingQueue;
+  }
+  static set pendingQueue(queue: Song[]) {
+    managerState.pendingQueue = queue;
+  }
+  static get runningWorkers(): number {
+    return managerState.runningWorkers;
+  }
+  static set runningWorkers(count: number) {
+    managerState.runningWorkers = count;
+  }
+  static get processingRemovals(): Set<string> {
+    return managerState.processingRemovals;
+  }
+  static set processingRemovals(locks: Set<string>) {
+    managerState.processingRemovals = locks;
+  }
   /** Running downloads whose collection was removed meanwhile: their files go when they finish. */
-  static cancelledKeys = new Set<string>();
-  private static connectionType: ConnectionType = 'unknown';
-  private static stopWatchingNetwork: (() => void) | null = null;
+  static get cancelledKeys(): Set<string> {
+    return managerState.cancelledKeys;
+  }
+  static set cancelledKeys(keys: Set<string>) {
+    managerState.cancelledKeys = keys;
+  }
 
   // ---- loading and status ----
 
@@ -354,10 +248,10 @@ export default class DownloadManager {
    * a failing check, no path). Never fails: a failure answers an empty list and leaves the store unloaded.
    */
   static loadInitialDownloads(): Promise<DownloadedSong[]> {
-    DownloadManager.loading ??= DownloadManager.load().finally(() => {
-      DownloadManager.loading = null;
+    managerState.loading ??= DownloadManager.load().finally(() => {
+      managerState.loading = null;
     });
-    return DownloadManager.loading;
+    return managerState.loading;
   }
 
   private static async load(): Promise<DownloadedSong[]> {
@@ -515,10 +409,10 @@ export default class DownloadManager {
     }
     if (DownloadManager.isRunningOrQueued(key)) {
       // Asked for again while a removal is cancelling it: it is kept after all.
-      DownloadManager.cancelledKeys.delete(key);
+      managerState.cancelledKeys.delete(key);
       return;
     }
-    DownloadManager.pendingQueue.push({ ...song, downloadType: song.downloadType ?? 'song' });
+    managerState.pendingQueue.push({ ...song, downloadType: song.downloadType ?? 'song' });
     DownloadManager._processQueue();
   }
 
@@ -538,13 +432,13 @@ export default class DownloadManager {
       const key = songKey(song);
       if (!key || isPreviewSong(song) || key in store().downloadedMap) continue;
       if (DownloadManager.isRunningOrQueued(key)) {
-        DownloadManager.cancelledKeys.delete(key);
+        managerState.cancelledKeys.delete(key);
         continue;
       }
       const albumRecord = (song as { album?: unknown }).album;
       const album =
         albumRecord && typeof albumRecord === 'object' ? (albumRecord as { id?: unknown; name?: unknown }) : {};
-      DownloadManager.pendingQueue.push({
+      managerState.pendingQueue.push({
         ...song,
         id: key,
         videoId: song.videoId || key,
@@ -583,13 +477,13 @@ export default class DownloadManager {
 
   /** Follows the connection type, so that held downloads start once the phone is on Wi-Fi. */
   private static watchNetwork(): void {
-    if (DownloadManager.stopWatchingNetwork) return;
+    if (managerState.stopWatchingNetwork) return;
     const follow = (type: ConnectionType) => {
-      DownloadManager.connectionType = type;
+      managerState.connectionType = type;
       DownloadManager._processQueue();
     };
     try {
-      DownloadManager.stopWatchingNetwork = network.addEventListener((state) => follow(state.type));
+      managerState.stopWatchingNetwork = network.addEventListener((state) => follow(state.type));
       network.fetch().then(
         (state) => follow(state.type),
         () => undefined,
@@ -611,14 +505,14 @@ export default class DownloadManager {
    * so that their files are deleted, not recorded, when they finish.
    */
   private static cancelDownloads(belongs: (download: Song | ActiveDownload) => boolean): void {
-    DownloadManager.pendingQueue = DownloadManager.pendingQueue.filter((queued) => !belongs(queued));
+    managerState.pendingQueue = managerState.pendingQueue.filter((queued) => !belongs(queued));
     for (const [key, active] of Object.entries(store().activeDownloads)) {
-      if (belongs(active)) DownloadManager.cancelledKeys.add(key);
+      if (belongs(active)) managerState.cancelledKeys.add(key);
     }
   }
 
   private static isRunningOrQueued(key: string): boolean {
-    return key in store().activeDownloads || DownloadManager.pendingQueue.some((queued) => songKey(queued) === key);
+    return key in store().activeDownloads || managerState.pendingQueue.some((queued) => songKey(queued) === key);
   }
 
   /**
@@ -628,15 +522,15 @@ export default class DownloadManager {
    */
   static _processQueue(): void {
     DownloadManager.watchNetwork();
-    if (store().wifiOnly && HELD_ON.has(DownloadManager.connectionType)) return;
+    if (store().wifiOnly && HELD_ON.has(managerState.connectionType)) return;
     while (
-      DownloadManager.runningWorkers < DownloadManager.MAX_CONCURRENT_DOWNLOADS &&
-      DownloadManager.pendingQueue.length > 0
+      managerState.runningWorkers < DownloadManager.MAX_CONCURRENT_DOWNLOADS &&
+      managerState.pendingQueue.length > 0
     ) {
-      const record = DownloadManager.pendingQueue.shift()!;
-      DownloadManager.runningWorkers += 1;
+      const record = managerState.pendingQueue.shift()!;
+      managerState.runningWorkers += 1;
       void DownloadManager._executeDownload(record).finally(() => {
-        DownloadManager.runningWorkers -= 1;
+        managerState.runningWorkers -= 1;
         DownloadManager._processQueue();
       });
     }
@@ -691,7 +585,7 @@ export default class DownloadManager {
       if (!(await module.fileExists?.(path))) throw new Error('Downloaded file not found on disk');
       const size = Number.parseInt(String(await module.getFileSize?.(path)), 10) || 0;
       if (size <= 0) throw new Error('Downloaded file is empty');
-      if (DownloadManager.cancelledKeys.delete(key)) {
+      if (managerState.cancelledKeys.delete(key)) {
         // Its album or playlist was removed, or every download cleared, while it ran.
         await DownloadManager.removeLeftover(path, key);
         store().removeActiveDownload(key);
@@ -712,7 +606,7 @@ export default class DownloadManager {
       DownloadManager._scheduleSave();
     } catch (error) {
       const message = errorMessage(error) || 'Download failed';
-      const cancelled = DownloadManager.cancelledKeys.delete(key);
+      const cancelled = managerState.cancelledKeys.delete(key);
       if (!cancelled) logger.error(`[DownloadManager] Download failed for "${titleOf(record) || key}": ${message}`);
       if (fileName) await DownloadManager.removeLeftover(savedPath ?? fileName, key);
       if (cancelled) store().removeActiveDownload(key);
@@ -764,9 +658,9 @@ export default class DownloadManager {
 
   /** Saves the whole list 200 ms after the last change; a burst of changes makes one write. */
   static _scheduleSave(): void {
-    if (DownloadManager._saveTimeout !== null) clearTimeout(DownloadManager._saveTimeout);
-    DownloadManager._saveTimeout = setTimeout(() => {
-      DownloadManager._saveTimeout = null;
+    if (managerState.saveTimeout !== null) clearTimeout(managerState.saveTimeout);
+    managerState.saveTimeout = setTimeout(() => {
+      managerState.saveTimeout = null;
       void DownloadManager.save();
     }, SAVE_DELAY_MS);
   }
@@ -843,8 +737,8 @@ export default class DownloadManager {
   static async removeSongDownload(key: string | null | undefined): Promise<DownloadRemovalResult> {
     if (!key) return { success: false, message: 'Invalid song ID' };
     const lock = `song_${key}`;
-    if (DownloadManager.processingRemovals.has(lock)) return { success: false, message: 'Operation in progress' };
-    DownloadManager.processingRemovals.add(lock);
+    if (managerState.processingRemovals.has(lock)) return { success: false, message: 'Operation in progress' };
+    managerState.processingRemovals.add(lock);
     try {
       if (!store().downloadedMap[key]) return { success: true, message: 'Song not found in downloads' };
       const { albums, playlists } = await readCollectionEntries();
@@ -891,7 +785,7 @@ export default class DownloadManager {
       DownloadManager._scheduleSave();
       return { success: true };
     } finally {
-      DownloadManager.processingRemovals.delete(lock);
+      managerState.processingRemovals.delete(lock);
     }
   }
 
@@ -916,8 +810,8 @@ export default class DownloadManager {
   ): Promise<DownloadRemovalResult> {
     if (!id) return { success: false, message: kind === 'album' ? 'Invalid album ID' : 'Invalid playlist ID' };
     const lock = `${kind}_${id}`;
-    if (DownloadManager.processingRemovals.has(lock)) return { success: false, message: 'Operation in progress' };
-    DownloadManager.processingRemovals.add(lock);
+    if (managerState.processingRemovals.has(lock)) return { success: false, message: 'Operation in progress' };
+    managerState.processingRemovals.add(lock);
     try {
       // Its songs still queued or running go with it rather than come back when they finish.
       DownloadManager.cancelDownloads(
@@ -1013,7 +907,7 @@ export default class DownloadManager {
       DownloadManager._scheduleSave();
       return { success: true, removedCount };
     } finally {
-      DownloadManager.processingRemovals.delete(lock);
+      managerState.processingRemovals.delete(lock);
     }
   }
 
@@ -1050,24 +944,7 @@ export default class DownloadManager {
 
   /** Tests only: an empty, unloaded store and no pending work. */
   static resetForTests(): void {
-    if (DownloadManager._saveTimeout !== null) clearTimeout(DownloadManager._saveTimeout);
-    DownloadManager._saveTimeout = null;
-    DownloadManager.loading = null;
-    DownloadManager.pendingQueue = [];
-    DownloadManager.runningWorkers = 0;
-    DownloadManager.processingRemovals.clear();
-    DownloadManager.cancelledKeys.clear();
-    DownloadManager.stopWatchingNetwork?.();
-    DownloadManager.stopWatchingNetwork = null;
-    DownloadManager.connectionType = 'unknown';
-    useDownloadStore.setState({
-      downloadedSongs: [],
-      downloadedMap: {},
-      activeDownloads: {},
-      failedDownloads: {},
-      isLoaded: false,
-      wifiOnly: true,
-    });
+    resetDownloads();
   }
 }
 
