@@ -8,22 +8,17 @@ import { errorMessage, logger } from '../platform/logger';
 import { network, type ConnectionType } from '../platform/network';
 import { registerReset } from '../platform/resets';
 import { storage } from '../platform/storage';
-import { keepAside, parseOrUndefined } from '../playback/storedValues';
 import { pickQualityUrl } from '../services/streamQuality';
 import { recordBulk, recordDownload } from '../sync/outbox';
 import {
   DOWNLOADED_ALBUMS_KEY,
   DOWNLOADED_PLAYLISTS_KEY,
-  readEntries,
   removeEntries,
   sameCollectionId,
   updateEntries,
-  type DownloadedAlbumEntry,
-  type DownloadedPlaylistEntry,
 } from './collectionEntries';
 import {
   fileNameForDownload,
-  isInsideDirectory,
   matchesAlbumEntry,
   matchesPlaylistEntry,
   albumIdOf,
@@ -31,28 +26,37 @@ import {
   isPersonalPlaylistId,
   isPreviewSong,
   type KeptFor,
-  sameFile,
   songKey,
 } from './downloadRules';
 import {
   DOWNLOADS_KEY,
   downloader,
-  isObject,
   managerState,
   resetDownloads,
   store,
   text,
   withoutScheme,
 } from './downloads/context';
-import type {
-  ActiveDownload,
-  CollectionDownloadInfo,
-  CollectionStatus,
-  CollectionStatusName,
-  DownloadRemovalResult,
-  DownloadType,
-  SongStatus,
-} from './downloads/store';
+import {
+  fileHeldByOthers,
+  fileIsGone,
+  getCollectionStatus,
+  getDownloadedSongs,
+  getDownloadsDirectory,
+  getSongStatus,
+  getStandaloneSongs,
+  isPathInDownloadsDir,
+  isSongDownloaded,
+  isSongDownloading,
+  isSongFailed,
+  loadedDownloads,
+  loadInitialDownloads,
+  readCollectionEntries,
+  safeDeletePhysicalFile,
+  scheduleSave,
+  verifyFileExists,
+} from './downloads/records';
+import type { ActiveDownload, CollectionDownloadInfo, DownloadRemovalResult, DownloadType } from './downloads/store';
 
 // The downloads: the store of downloaded songs and of the songs downloading or failed, and the
 // manager that loads and checks the stored list, queues single songs and whole albums and playlists,
@@ -75,7 +79,6 @@ export {
   type SongStatus,
 } from './downloads/store';
 
-const SAVE_DELAY_MS = 200;
 /** The refusal of a preview song: it plays from the song search's address and has no catalogue file. */
 export const PREVIEW_NOT_DOWNLOADABLE = 'Previews cannot be downloaded';
 export { DOWNLOAD_REMOVED_EVENT, type DownloadRemovedEvent };
@@ -131,41 +134,6 @@ function artistOf(song: Song): string | undefined {
   return undefined;
 }
 
-/** Both downloaded-collection lists; each that cannot be read counts as empty on its own. */
-async function readCollectionEntries(): Promise<{
-  albums: DownloadedAlbumEntry[];
-  playlists: DownloadedPlaylistEntry[];
-}> {
-  const [albums, playlists] = await Promise.all([
-    readEntries(DOWNLOADED_ALBUMS_KEY).catch((error: unknown) => {
-      logger.warn('[DownloadManager] Could not read the downloaded albums:', errorMessage(error));
-      return [];
-    }),
-    readEntries(DOWNLOADED_PLAYLISTS_KEY).catch((error: unknown) => {
-      logger.warn('[DownloadManager] Could not read the downloaded playlists:', errorMessage(error));
-      return [];
-    }),
-  ]);
-  return { albums: albums.filter(isObject), playlists: playlists.filter(isObject) };
-}
-
-/** Whether a record other than `key`'s, in the store or in a collection entry, points at the same file. */
-function fileHeldByOthers(
-  path: string,
-  key: string,
-  albums: readonly DownloadedAlbumEntry[],
-  playlists: readonly DownloadedPlaylistEntry[],
-): boolean {
-  const others = (songs: readonly Song[] | undefined) =>
-    Array.isArray(songs) &&
-    songs.some((song) => isObject(song) && songKey(song) !== key && sameFile(song.localFilePath, path));
-  return (
-    others(store().downloadedSongs) ||
-    albums.some((entry) => others(entry.songs)) ||
-    playlists.some((entry) => others(entry.content) || others(entry.songs))
-  );
-}
-
 export default class DownloadManager {
   private constructor() {}
 
@@ -196,196 +164,22 @@ export default class DownloadManager {
     managerState.cancelledKeys = keys;
   }
 
-  // ---- loading and status ----
+  // ---- loading, saving and status (downloads/records) ----
 
-  /** The downloader's directory; null without the module, when it fails or answers nothing. */
-  static async getDownloadsDirectory(): Promise<string | null> {
-    try {
-      const directory = await downloader()?.getDownloadsDirectory?.();
-      return typeof directory === 'string' && directory !== '' ? directory : null;
-    } catch {
-      return null;
-    }
-  }
-
-  /** The store's list as it stands, or null while the start-up load has not ended. */
-  static loadedDownloads(): readonly DownloadedSong[] | null {
-    return store().isLoaded ? store().downloadedSongs : null;
-  }
-
-  /** The store's list once loaded, else the start-up load. Never fails. */
-  static async getDownloadedSongs(): Promise<DownloadedSong[]> {
-    if (store().isLoaded) return store().downloadedSongs;
-    return DownloadManager.loadInitialDownloads();
-  }
-
-  /** Whether the downloader finds the file; false without the module, for an empty path, or on a failure. */
-  static async verifyFileExists(path: string | null | undefined): Promise<boolean> {
-    const plain = typeof path === 'string' ? withoutScheme(path) : '';
-    const module = downloader();
-    if (!plain || !module?.fileExists) return false;
-    try {
-      return (await module.fileExists(plain)) === true;
-    } catch {
-      return false;
-    }
-  }
-
-  /** Whether the downloader says, without failing, that no file is at the path. */
-  private static async fileIsGone(path: string): Promise<boolean> {
-    const module = downloader();
-    if (!module?.fileExists) return false;
-    try {
-      return (await module.fileExists(withoutScheme(path))) === false;
-    } catch {
-      return false;
-    }
-  }
-
-  /**
-   * Reads the stored list, drops the records whose file is known to be gone, types the old records
-   * that have no type, and fills the store. A record is kept when it cannot be checked (no downloader,
-   * a failing check, no path). Never fails: a failure answers an empty list and leaves the store unloaded.
-   */
-  static loadInitialDownloads(): Promise<DownloadedSong[]> {
-    managerState.loading ??= DownloadManager.load().finally(() => {
-      managerState.loading = null;
-    });
-    return managerState.loading;
-  }
-
-  private static async load(): Promise<DownloadedSong[]> {
-    const wasLoaded = store().isLoaded;
-    const before = new Set(store().downloadedSongs);
-    let changed = false;
-    try {
-      // A failed read throws: nothing is saved until a read succeeds, so the stored records stay.
-      const text = await storage.getItem(DOWNLOADS_KEY);
-      let stored: unknown[] = [];
-      if (text != null) {
-        const parsed = parseOrUndefined(text);
-        if (Array.isArray(parsed)) stored = parsed;
-        else {
-          // Kept aside before anything writes the key again; the list starts afresh. When it cannot
-          // be kept, the load fails and the key is left alone.
-          await keepAside(DOWNLOADS_KEY, text);
-          changed = true;
-        }
-      }
-      const { albums, playlists } = await readCollectionEntries();
-
-      const kept: DownloadedSong[] = [];
-      for (const item of stored) {
-        if (!isObject(item)) {
-          changed = true;
-          continue;
-        }
-        const record = item as DownloadedSong;
-        // A check that fails proves nothing: the record stays.
-        if (record.localFilePath && (await DownloadManager.fileIsGone(record.localFilePath))) {
-          changed = true;
-          continue;
-        }
-        if (record.downloadType) {
-          kept.push(record);
-          continue;
-        }
-        changed = true;
-        const album = albums.find((entry) => matchesAlbumEntry(record, entry));
-        const playlist = album ? undefined : playlists.find((entry) => matchesPlaylistEntry(record, entry));
-        kept.push(
-          album
-            ? { ...record, downloadType: 'album', albumId: album.albumId, albumName: album.name }
-            : playlist
-              ? { ...record, downloadType: 'playlist', playlistId: playlist.playlistId, playlistName: playlist.name }
-              : { ...record, downloadType: 'song' },
-        );
-      }
-
-      // Downloads that finished while the list was read (or before it, on a first load) stay, newest first.
-      const fresh = store().downloadedSongs.filter((record) => !wasLoaded || !before.has(record));
-      const freshKeys = new Set(fresh.map(songKey));
-      const list = fresh.length > 0 ? [...fresh, ...kept.filter((r) => !freshKeys.has(songKey(r)))] : kept;
-      if (changed || fresh.length > 0) await storage.setItem(DOWNLOADS_KEY, JSON.stringify(list));
-      store().setDownloadedSongs(list);
-      store().setIsLoaded(true);
-      return list;
-    } catch (error) {
-      logger.error('[DownloadManager] Error during loadInitialDownloads:', error);
-      return [];
-    }
-  }
-
-  /**
-   * The songs downloaded on their own: type "song", untyped records that match none of the given
-   * entries, and songs downloaded from a personal playlist (which has no downloaded entry of its own,
-   * so they are listed here rather than nowhere). The store's list when `list` is null.
-   */
-  static getStandaloneSongs(
-    list: readonly DownloadedSong[] | null = null,
-    albumEntries: readonly DownloadedAlbumEntry[] = [],
-    playlistEntries: readonly DownloadedPlaylistEntry[] = [],
-  ): DownloadedSong[] {
-    return (list ?? store().downloadedSongs).filter((record) => {
-      if (record.downloadType === 'song') return true;
-      if (record.downloadType === 'playlist' && isPersonalPlaylistId(record.playlistId)) {
-        return !playlistEntries.some((entry) => sameCollectionId(entry.playlistId, record.playlistId));
-      }
-      if (record.downloadType === 'album' || record.downloadType === 'playlist') return false;
-      return (
-        !albumEntries.some((entry) => matchesAlbumEntry(record, entry)) &&
-        !playlistEntries.some((entry) => matchesPlaylistEntry(record, entry))
-      );
-    });
-  }
-
-  static isSongDownloaded(key: string | null | undefined): boolean {
-    return !!key && key in store().downloadedMap;
-  }
-
-  static isSongDownloading(key: string | null | undefined): boolean {
-    return !!key && key in store().activeDownloads;
-  }
-
-  static isSongFailed(key: string | null | undefined): boolean {
-    return !!key && key in store().failedDownloads;
-  }
-
-  static getSongStatus(key: string | null | undefined): SongStatus {
-    if (DownloadManager.isSongDownloading(key)) return 'downloading';
-    if (DownloadManager.isSongDownloaded(key)) return 'downloaded';
-    if (DownloadManager.isSongFailed(key)) return 'failed';
-    return 'not_downloaded';
-  }
-
-  /** The download state of a list of songs, for an album's or playlist's button and badges. */
-  static getCollectionStatus(songs: readonly Song[] | null | undefined): CollectionStatus {
-    const totalCount = Array.isArray(songs) ? songs.length : 0;
-    const status = { totalCount, downloadedCount: 0, downloadingCount: 0, failedCount: 0, percent: 0 };
-    if (!songs || totalCount === 0) return { status: 'empty', ...status };
-    const { downloadedMap, activeDownloads, failedDownloads } = store();
-    for (const song of songs) {
-      const key = songKey(song);
-      if (!key) continue;
-      if (key in downloadedMap) status.downloadedCount += 1;
-      else if (key in activeDownloads) status.downloadingCount += 1;
-      else if (key in failedDownloads) status.failedCount += 1;
-    }
-    status.percent = Math.round((status.downloadedCount / totalCount) * 100);
-    const name: CollectionStatusName =
-      status.downloadedCount === totalCount
-        ? 'downloaded'
-        : status.downloadingCount > 0
-          ? 'downloading'
-          : status.failedCount > 0 && status.downloadedCount > 0
-            ? 'partial_failed'
-            : status.failedCount > 0
-              ? 'failed'
-              : status.downloadedCount > 0
-                ? 'partial'
-                : 'not_downloaded';
-    return { status: name, ...status };
-  }
+  static getDownloadsDirectory = getDownloadsDirectory;
+  static loadedDownloads = loadedDownloads;
+  static getDownloadedSongs = getDownloadedSongs;
+  static verifyFileExists = verifyFileExists;
+  static loadInitialDownloads = loadInitialDownloads;
+  static _scheduleSave = scheduleSave;
+  static getStandaloneSongs = getStandaloneSongs;
+  static isSongDownloaded = isSongDownloaded;
+  static isSongDownloading = isSongDownloading;
+  static isSongFailed = isSongFailed;
+  static getSongStatus = getSongStatus;
+  static getCollectionStatus = getCollectionStatus;
+  static isPathInDownloadsDir = isPathInDownloadsDir;
+  static safeDeletePhysicalFile = safeDeletePhysicalFile;
 
   // ---- queueing ----
 
@@ -403,7 +197,7 @@ export default class DownloadManager {
     if (downloaded) {
       if (downloaded.downloadType !== 'song') {
         store().retypeDownloadedSong({ ...downloaded, downloadType: 'song' });
-        DownloadManager._scheduleSave();
+        scheduleSave();
       }
       return;
     }
@@ -603,7 +397,7 @@ export default class DownloadManager {
       };
       store().addDownloadedSong(downloaded);
       recordDownload(downloaded, true);
-      DownloadManager._scheduleSave();
+      scheduleSave();
     } catch (error) {
       const message = errorMessage(error) || 'Download failed';
       const cancelled = managerState.cancelledKeys.delete(key);
@@ -645,73 +439,18 @@ export default class DownloadManager {
     try {
       let path = withoutScheme(pathOrName);
       if (!path.includes('/')) {
-        const directory = await DownloadManager.getDownloadsDirectory();
+        const directory = await getDownloadsDirectory();
         if (!directory) return;
         path = `${withoutScheme(directory).replace(/\/+$/, '')}/${path}`;
       }
-      if (fileHeldByOthers(path, key, [], []) || !(await DownloadManager.verifyFileExists(path))) return;
-      await DownloadManager.safeDeletePhysicalFile(path);
+      if (fileHeldByOthers(path, key, [], []) || !(await verifyFileExists(path))) return;
+      await safeDeletePhysicalFile(path);
     } catch {
       // Nothing more to do: the download has failed already.
     }
   }
 
-  /** Saves the whole list 200 ms after the last change; a burst of changes makes one write. */
-  static _scheduleSave(): void {
-    if (managerState.saveTimeout !== null) clearTimeout(managerState.saveTimeout);
-    managerState.saveTimeout = setTimeout(() => {
-      managerState.saveTimeout = null;
-      void DownloadManager.save();
-    }, SAVE_DELAY_MS);
-  }
-
-  private static async save(): Promise<void> {
-    try {
-      // The stored list must have been read before it is written over: while it cannot be read, the
-      // save is refused, and the next load that succeeds stores these records with the stored ones.
-      if (!store().isLoaded) await DownloadManager.loadInitialDownloads();
-      if (!store().isLoaded) throw new Error('the stored downloads could not be read; nothing was written');
-      await storage.setItem(DOWNLOADS_KEY, JSON.stringify(store().downloadedSongs));
-    } catch (error) {
-      logger.error('[DownloadManager] Failed to persist downloads:', error);
-    }
-  }
-
   // ---- removals ----
-
-  /** Whether the path lies inside the downloads directory. False when the directory is unknown or the root. */
-  static async isPathInDownloadsDir(path: unknown): Promise<boolean> {
-    if (typeof path !== 'string' || path === '') return false;
-    try {
-      const directory = await DownloadManager.getDownloadsDirectory();
-      return directory !== null && isInsideDirectory(path, directory);
-    } catch {
-      return false;
-    }
-  }
-
-  /**
-   * Deletes a downloaded file, only inside the downloads directory. True when the file is gone
-   * afterwards (also when there was none, or no downloader to ask).
-   */
-  static async safeDeletePhysicalFile(path: string | null | undefined): Promise<boolean> {
-    const module = downloader();
-    if (!path || !module) return true;
-    const plain = withoutScheme(path);
-    try {
-      // A file that is gone needs no deleting, wherever its record said it was.
-      if (module.fileExists && !(await module.fileExists(plain))) return true;
-      if (!(await DownloadManager.isPathInDownloadsDir(plain))) {
-        logger.warn('[DownloadManager] Refusing to delete file outside downloads directory:', plain);
-        return false;
-      }
-      if (module.deleteFile && (await module.deleteFile(plain)) === true) return true;
-      return module.fileExists ? !(await module.fileExists(plain)) : false;
-    } catch (error) {
-      logger.error('[DownloadManager] Error deleting physical file:', plain, error);
-      return false;
-    }
-  }
 
   /** Tells the player that the song's file is going, so that it stops pointing at it. */
   static handleActivePlaybackOnDelete(key: string): void {
@@ -747,11 +486,11 @@ export default class DownloadManager {
 
       // A file that is gone is no download, whatever collection holds the song: the record goes, so
       // that neither the song nor its album is shown as downloaded.
-      if (record.localFilePath && (await DownloadManager.fileIsGone(record.localFilePath))) {
+      if (record.localFilePath && (await fileIsGone(record.localFilePath))) {
         DownloadManager.handleActivePlaybackOnDelete(key);
         store().removeDownloadedSong(key);
         recordDownload(key, false);
-        DownloadManager._scheduleSave();
+        scheduleSave();
         return { success: true };
       }
 
@@ -766,7 +505,7 @@ export default class DownloadManager {
           playlistId: playlist?.playlistId ?? record.playlistId,
           playlistName: playlist?.name ?? record.playlistName,
         });
-        DownloadManager._scheduleSave();
+        scheduleSave();
         const keptFor: KeptFor = album
           ? { type: 'album', name: text(album.name) }
           : { type: 'playlist', name: text(playlist?.name) };
@@ -776,13 +515,13 @@ export default class DownloadManager {
       DownloadManager.handleActivePlaybackOnDelete(key);
       const path = record.localFilePath;
       if (path && !fileHeldByOthers(path, key, albums, playlists)) {
-        if (!(await DownloadManager.safeDeletePhysicalFile(path))) {
+        if (!(await safeDeletePhysicalFile(path))) {
           return { success: false, message: 'Could not remove file from storage' };
         }
       }
       store().removeDownloadedSong(key);
       recordDownload(key, false);
-      DownloadManager._scheduleSave();
+      scheduleSave();
       return { success: true };
     } finally {
       managerState.processingRemovals.delete(lock);
@@ -889,7 +628,7 @@ export default class DownloadManager {
         DownloadManager.handleActivePlaybackOnDelete(key);
         const path = record.localFilePath;
         if (path && !fileHeldByOthers(path, key, holders.albums, holders.playlists)) {
-          if (!(await DownloadManager.safeDeletePhysicalFile(path))) {
+          if (!(await safeDeletePhysicalFile(path))) {
             undeleted += 1;
             continue;
           }
@@ -900,11 +639,11 @@ export default class DownloadManager {
       }
 
       if (undeleted > 0) {
-        DownloadManager._scheduleSave();
+        scheduleSave();
         return { success: false, message: 'Could not remove file from storage', removedCount };
       }
       await removeEntries(kind === 'album' ? DOWNLOADED_ALBUMS_KEY : DOWNLOADED_PLAYLISTS_KEY, id);
-      DownloadManager._scheduleSave();
+      scheduleSave();
       return { success: true, removedCount };
     } finally {
       managerState.processingRemovals.delete(lock);
@@ -917,7 +656,7 @@ export default class DownloadManager {
    */
   static async clearAllDownloads(): Promise<void> {
     // Records that could not be read yet would lose their files if the empty list were written now.
-    if (!store().isLoaded) await DownloadManager.loadInitialDownloads();
+    if (!store().isLoaded) await loadInitialDownloads();
     if (!store().isLoaded) throw new Error('the stored downloads could not be read');
     DownloadManager.cancelDownloads(() => true);
     const list = store().downloadedSongs;
@@ -927,7 +666,7 @@ export default class DownloadManager {
     }
     if (downloader()) {
       for (const record of list) {
-        if (record.localFilePath) await DownloadManager.safeDeletePhysicalFile(record.localFilePath);
+        if (record.localFilePath) await safeDeletePhysicalFile(record.localFilePath);
       }
     }
     recordBulk(() => {
