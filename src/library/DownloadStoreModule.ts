@@ -1,14 +1,9 @@
-import { DOWNLOAD_PROGRESS_EVENT, type FileDownloadProgress } from '../../native/DownloaderModule';
-import { JioSaavnProvider } from '../catalogue/JioSaavnProvider';
-import { ProviderRegistry } from '../catalogue/ProviderRegistry';
-import type { DownloadedSong, Song } from '../catalogue/types';
+import type { Song } from '../catalogue/types';
 import { eventBus } from '../platform/events';
 import { DOWNLOAD_REMOVED_EVENT, type DownloadRemovedEvent } from './downloadEvents';
 import { errorMessage, logger } from '../platform/logger';
-import { network, type ConnectionType } from '../platform/network';
 import { registerReset } from '../platform/resets';
 import { storage } from '../platform/storage';
-import { pickQualityUrl } from '../services/streamQuality';
 import { recordBulk, recordDownload } from '../sync/outbox';
 import {
   DOWNLOADED_ALBUMS_KEY,
@@ -18,25 +13,15 @@ import {
   updateEntries,
 } from './collectionEntries';
 import {
-  fileNameForDownload,
   matchesAlbumEntry,
   matchesPlaylistEntry,
   albumIdOf,
   holdsSong,
   isPersonalPlaylistId,
-  isPreviewSong,
   type KeptFor,
   songKey,
 } from './downloadRules';
-import {
-  DOWNLOADS_KEY,
-  downloader,
-  managerState,
-  resetDownloads,
-  store,
-  text,
-  withoutScheme,
-} from './downloads/context';
+import { DOWNLOADS_KEY, downloader, managerState, resetDownloads, store, text } from './downloads/context';
 import {
   fileHeldByOthers,
   fileIsGone,
@@ -56,7 +41,16 @@ import {
   scheduleSave,
   verifyFileExists,
 } from './downloads/records';
-import type { ActiveDownload, CollectionDownloadInfo, DownloadRemovalResult, DownloadType } from './downloads/store';
+import {
+  cancelDownloads,
+  downloadCollection,
+  downloadSong,
+  executeDownload,
+  MAX_CONCURRENT_DOWNLOADS,
+  processQueue,
+  setWifiOnly,
+} from './downloads/pipeline';
+import type { DownloadRemovalResult, DownloadType } from './downloads/store';
 
 // The downloads: the store of downloaded songs and of the songs downloading or failed, and the
 // manager that loads and checks the stored list, queues single songs and whole albums and playlists,
@@ -79,65 +73,13 @@ export {
   type SongStatus,
 } from './downloads/store';
 
-/** The refusal of a preview song: it plays from the song search's address and has no catalogue file. */
-export const PREVIEW_NOT_DOWNLOADABLE = 'Previews cannot be downloaded';
 export { DOWNLOAD_REMOVED_EVENT, type DownloadRemovedEvent };
-
-/** Connections on which "Download over Wi-Fi only" holds the queue. */
-const HELD_ON: ReadonlySet<ConnectionType> = new Set(['cellular', 'bluetooth', 'wimax']);
-
-/** The first usable http address in a song's stream field (a text, a quality list or a record), else null. */
-function extractAudioUrl(value: unknown): string | null {
-  const http = (candidate: unknown) => typeof candidate === 'string' && candidate.startsWith('http');
-  const urlOf = (entry: unknown): unknown => {
-    if (!entry || typeof entry !== 'object') return undefined;
-    const { url, link } = entry as { url?: unknown; link?: unknown };
-    return url || link;
-  };
-  if (!value) return null;
-  if (typeof value === 'string') return http(value) ? value : null;
-  if (Array.isArray(value)) {
-    if (value.length === 0) return null;
-    try {
-      const picked = pickQualityUrl(value as Parameters<typeof pickQualityUrl>[0]);
-      if (http(picked)) return picked;
-    } catch {
-      // The plain scan below still finds one.
-    }
-    const first = value.map(urlOf).find(http);
-    return typeof first === 'string' ? first : null;
-  }
-  const own = urlOf(value);
-  return typeof own === 'string' && http(own) ? own : null;
-}
-
-/** The song's catalogue id: its `providerData` id, else the key, without "jio_". */
-const catalogueIdOf = (record: Song, key: string) => (text(record.providerData?.id) || key).replace('jio_', '');
-
-function titleOf(song: Song): string {
-  return song.title || song.name || '';
-}
-
-function artistOf(song: Song): string | undefined {
-  if (typeof song.artist === 'string') return song.artist;
-  const raw = song as { artists?: unknown; artist?: unknown };
-  if (Array.isArray(raw.artists)) {
-    const first: unknown = raw.artists[0];
-    if (first && typeof first === 'object' && typeof (first as { name?: unknown }).name === 'string') {
-      return (first as { name: string }).name;
-    }
-  }
-  const credit = raw.artist;
-  if (credit && typeof credit === 'object' && typeof (credit as { name?: unknown }).name === 'string') {
-    return (credit as { name: string }).name;
-  }
-  return undefined;
-}
+export { PREVIEW_NOT_DOWNLOADABLE } from './downloads/pipeline';
 
 export default class DownloadManager {
   private constructor() {}
 
-  static readonly MAX_CONCURRENT_DOWNLOADS = 2;
+  static readonly MAX_CONCURRENT_DOWNLOADS = MAX_CONCURRENT_DOWNLOADS;
   static get pendingQueue(): Song[] {
     return managerState.pendingQueue;
   }
@@ -181,72 +123,20 @@ export default class DownloadManager {
   static isPathInDownloadsDir = isPathInDownloadsDir;
   static safeDeletePhysicalFile = safeDeletePhysicalFile;
 
-  // ---- queueing ----
+  // ---- queueing and the download pipeline (downloads/pipeline) ----
 
-  /**
-   * Queues one song. A downloaded song that came with an album or playlist becomes a download of its
-   * own; a song downloading or queued is left alone. Rejects with "Invalid song ID" for a song without
-   * an id; the outcome shows only in the store.
-   */
-  static async downloadSong(song: Song | null | undefined): Promise<void> {
-    if (!song) return;
-    const key = songKey(song);
-    if (!key) throw new Error('Invalid song ID');
-    if (isPreviewSong(song)) throw new Error(PREVIEW_NOT_DOWNLOADABLE);
-    const downloaded = store().downloadedMap[key];
-    if (downloaded) {
-      if (downloaded.downloadType !== 'song') {
-        store().retypeDownloadedSong({ ...downloaded, downloadType: 'song' });
-        scheduleSave();
-      }
-      return;
-    }
-    if (DownloadManager.isRunningOrQueued(key)) {
-      // Asked for again while a removal is cancelling it: it is kept after all.
-      managerState.cancelledKeys.delete(key);
-      return;
-    }
-    managerState.pendingQueue.push({ ...song, downloadType: song.downloadType ?? 'song' });
-    DownloadManager._processQueue();
-  }
+  static downloadSong = downloadSong;
+  static downloadCollection = downloadCollection;
+  static setWifiOnly = setWifiOnly;
+  static _processQueue = processQueue;
+  static _executeDownload = executeDownload;
+
+  // The retries and the alias below go through the class's `downloadSong`, so that a caller that
+  // replaces it (a test's spy) sees them too.
 
   /** The same operation as `downloadSong`. */
   static startDownload(song: Song | null | undefined): Promise<void> {
     return DownloadManager.downloadSong(song);
-  }
-
-  /** Queues every song of an album or playlist that is not downloaded, downloading or queued. */
-  static async downloadCollection(
-    songs: readonly Song[] | null | undefined,
-    info: CollectionDownloadInfo | null = null,
-  ): Promise<void> {
-    if (!Array.isArray(songs) || songs.length === 0) return;
-    const type = info?.type ?? 'album';
-    for (const song of songs) {
-      const key = songKey(song);
-      if (!key || isPreviewSong(song) || key in store().downloadedMap) continue;
-      if (DownloadManager.isRunningOrQueued(key)) {
-        managerState.cancelledKeys.delete(key);
-        continue;
-      }
-      const albumRecord = (song as { album?: unknown }).album;
-      const album =
-        albumRecord && typeof albumRecord === 'object' ? (albumRecord as { id?: unknown; name?: unknown }) : {};
-      managerState.pendingQueue.push({
-        ...song,
-        id: key,
-        videoId: song.videoId || key,
-        title: titleOf(song),
-        artist: artistOf(song),
-        art: song.art || info?.art,
-        downloadType: type,
-        albumId: info?.albumId || song.albumId || text(album.id) || undefined,
-        albumName: info?.name || text(album.name) || (typeof song.album === 'string' ? song.album : undefined),
-        playlistId: info?.playlistId || song.playlistId,
-        playlistName: info?.name,
-      });
-    }
-    DownloadManager._processQueue();
   }
 
   /** Clears the song's failed mark and queues it again. */
@@ -266,187 +156,6 @@ export default class DownloadManager {
       if (key && key in failed) {
         DownloadManager.retryDownload(song).catch(() => undefined);
       }
-    }
-  }
-
-  /** Follows the connection type, so that held downloads start once the phone is on Wi-Fi. */
-  private static watchNetwork(): void {
-    if (managerState.stopWatchingNetwork) return;
-    const follow = (type: ConnectionType) => {
-      managerState.connectionType = type;
-      DownloadManager._processQueue();
-    };
-    try {
-      managerState.stopWatchingNetwork = network.addEventListener((state) => follow(state.type));
-      network.fetch().then(
-        (state) => follow(state.type),
-        () => undefined,
-      );
-    } catch (error) {
-      // Without a network reading the connection counts as one whose type cannot be told.
-      logger.warn('[DownloadManager] Could not follow the network:', errorMessage(error));
-    }
-  }
-
-  /** Sets "Download over Wi-Fi only"; turned off, held downloads start at once. */
-  static setWifiOnly(value: boolean): void {
-    store().setWifiOnly(value);
-    DownloadManager._processQueue();
-  }
-
-  /**
-   * Takes the queued downloads that `belongs` names out of the queue, and marks the running ones
-   * so that their files are deleted, not recorded, when they finish.
-   */
-  private static cancelDownloads(belongs: (download: Song | ActiveDownload) => boolean): void {
-    managerState.pendingQueue = managerState.pendingQueue.filter((queued) => !belongs(queued));
-    for (const [key, active] of Object.entries(store().activeDownloads)) {
-      if (belongs(active)) managerState.cancelledKeys.add(key);
-    }
-  }
-
-  private static isRunningOrQueued(key: string): boolean {
-    return key in store().activeDownloads || managerState.pendingQueue.some((queued) => songKey(queued) === key);
-  }
-
-  /**
-   * Starts queued downloads while fewer than two run. With "Download over Wi-Fi only" on, nothing
-   * starts while the phone is on a mobile connection; the queue starts again when the network
-   * changes. A connection whose type the platform cannot tell lets downloads go on.
-   */
-  static _processQueue(): void {
-    DownloadManager.watchNetwork();
-    if (store().wifiOnly && HELD_ON.has(managerState.connectionType)) return;
-    while (
-      managerState.runningWorkers < DownloadManager.MAX_CONCURRENT_DOWNLOADS &&
-      managerState.pendingQueue.length > 0
-    ) {
-      const record = managerState.pendingQueue.shift()!;
-      managerState.runningWorkers += 1;
-      void DownloadManager._executeDownload(record).finally(() => {
-        managerState.runningWorkers -= 1;
-        DownloadManager._processQueue();
-      });
-    }
-  }
-
-  /** Downloads one queued song; the outcome goes to the store. Never fails. */
-  static async _executeDownload(record: Song): Promise<void> {
-    const module = downloader();
-    if (!module?.downloadFile) {
-      logger.warn('[DownloadManager] DownloaderModule not available');
-      return;
-    }
-    const key = songKey(record);
-    if (!key) return;
-    const type: DownloadType = record.downloadType ?? 'song';
-    store().setActiveDownload(key, {
-      songId: key,
-      status: 'downloading',
-      progress: 0,
-      title: record.title || record.name || 'Song',
-      downloadType: type,
-      albumId: record.albumId,
-      playlistId: record.playlistId,
-    });
-
-    let fileName = '';
-    let savedPath: string | null = null;
-    const stopProgress = eventBus.addListener(DOWNLOAD_PROGRESS_EVENT, (payload) => {
-      const progress = payload as FileDownloadProgress | undefined;
-      if (!progress || progress.fileName !== fileName || !(progress.total > 0)) return;
-      store().setDownloadProgress(key, Math.min(100, Math.floor((progress.written / progress.total) * 100)));
-    });
-    try {
-      let url = extractAudioUrl(record.downloadUrl) ?? extractAudioUrl(record.providerData?.downloadUrl);
-      const carried = url !== null;
-      url ??= await DownloadManager.lookUpThroughFacade(record, key);
-      url ??= await DownloadManager.lookUpThroughClient(record, key);
-      if (!url) throw new Error('No playable audio stream available');
-
-      fileName = fileNameForDownload(key, url);
-      try {
-        savedPath = await module.downloadFile(url, fileName);
-      } catch (error) {
-        // A carried address may have gone stale: one fresh lookup, then the download fails for good.
-        const fresh = carried ? await DownloadManager.lookUpThroughClient(record, key, url) : null;
-        if (!fresh) throw error;
-        await DownloadManager.removeLeftover(fileName, key);
-        fileName = fileNameForDownload(key, fresh);
-        savedPath = await module.downloadFile(fresh, fileName);
-      }
-      const path = withoutScheme(String(savedPath));
-      if (!(await module.fileExists?.(path))) throw new Error('Downloaded file not found on disk');
-      const size = Number.parseInt(String(await module.getFileSize?.(path)), 10) || 0;
-      if (size <= 0) throw new Error('Downloaded file is empty');
-      if (managerState.cancelledKeys.delete(key)) {
-        // Its album or playlist was removed, or every download cleared, while it ran.
-        await DownloadManager.removeLeftover(path, key);
-        store().removeActiveDownload(key);
-        return;
-      }
-
-      const downloaded: DownloadedSong = {
-        ...record,
-        id: key,
-        videoId: record.videoId || key,
-        localFilePath: `file://${path}`,
-        downloadSize: size,
-        downloadTimestamp: Date.now(),
-        downloadType: type,
-      };
-      store().addDownloadedSong(downloaded);
-      recordDownload(downloaded, true);
-      scheduleSave();
-    } catch (error) {
-      const message = errorMessage(error) || 'Download failed';
-      const cancelled = managerState.cancelledKeys.delete(key);
-      if (!cancelled) logger.error(`[DownloadManager] Download failed for "${titleOf(record) || key}": ${message}`);
-      if (fileName) await DownloadManager.removeLeftover(savedPath ?? fileName, key);
-      if (cancelled) store().removeActiveDownload(key);
-      else store().setFailedDownload(key, { songId: key, status: 'failed', error: message, song: record });
-    } finally {
-      stopProgress();
-    }
-  }
-
-  /** The catalogue facade's lookup; writes what it found into the record. A failure fails the download. */
-  private static async lookUpThroughFacade(record: Song, key: string): Promise<string | null> {
-    record.providerData ??= { id: key.replace('jio_', '') };
-    const resolved = (await ProviderRegistry.resolvePlayableSource(record)) ?? record;
-    const url = extractAudioUrl(resolved.providerData?.downloadUrl) ?? extractAudioUrl(resolved.downloadUrl);
-    if (resolved.providerData) resolved.providerData.downloadUrl = url;
-    if (url) record.downloadUrl = url;
-    return url;
-  }
-
-  /** The catalogue client's lookup (other than `unless`); writes what it found into the record. Never fails. */
-  private static async lookUpThroughClient(record: Song, key: string, unless?: string): Promise<string | null> {
-    try {
-      const found = await JioSaavnProvider.resolveFullSongData(catalogueIdOf(record, key));
-      const url = extractAudioUrl(found?.downloadUrl);
-      if (!url || url === unless) return null;
-      record.downloadUrl = url;
-      record.providerData = { ...(record.providerData ?? {}), downloadUrl: url };
-      return url;
-    } catch {
-      return null;
-    }
-  }
-
-  /** Deletes what a failed download left under its name, unless another record uses that file. */
-  private static async removeLeftover(pathOrName: string, key: string): Promise<void> {
-    try {
-      let path = withoutScheme(pathOrName);
-      if (!path.includes('/')) {
-        const directory = await getDownloadsDirectory();
-        if (!directory) return;
-        path = `${withoutScheme(directory).replace(/\/+$/, '')}/${path}`;
-      }
-      if (fileHeldByOthers(path, key, [], []) || !(await verifyFileExists(path))) return;
-      await safeDeletePhysicalFile(path);
-    } catch {
-      // Nothing more to do: the download has failed already.
     }
   }
 
@@ -553,7 +262,7 @@ export default class DownloadManager {
     managerState.processingRemovals.add(lock);
     try {
       // Its songs still queued or running go with it rather than come back when they finish.
-      DownloadManager.cancelDownloads(
+      cancelDownloads(
         (download) =>
           download.downloadType === kind &&
           sameCollectionId(kind === 'album' ? download.albumId : download.playlistId, id),
@@ -658,7 +367,7 @@ export default class DownloadManager {
     // Records that could not be read yet would lose their files if the empty list were written now.
     if (!store().isLoaded) await loadInitialDownloads();
     if (!store().isLoaded) throw new Error('the stored downloads could not be read');
-    DownloadManager.cancelDownloads(() => true);
+    cancelDownloads(() => true);
     const list = store().downloadedSongs;
     for (const record of list) {
       const key = songKey(record);
