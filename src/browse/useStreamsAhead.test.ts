@@ -6,7 +6,10 @@ import { cataloguePeerForFile } from '../test/cataloguePeer';
 import { lookUpOnPressIn } from './useStreamsAhead';
 
 const peer = cataloguePeerForFile();
-const lookups = () => peer().requests.filter((r) => r.path === '/api/songs').map((r) => r.query.ids);
+const lookups = () =>
+  peer()
+    .requests.filter((r) => r.path === '/api/songs')
+    .map((r) => r.query.ids);
 const fixture = (index: number) => peer().catalogue.songs[index];
 const song = (index: number, extra: Partial<Song> = {}): Song => ({
   id: `jio_${fixture(index).id}`,
