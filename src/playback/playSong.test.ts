@@ -532,8 +532,11 @@ describe('streams looked up ahead of the tap', () => {
   it('hands the audio player the stream before the store changes, and sends no lookup of its own', async () => {
     const [, second] = await lookedUpAhead();
     const callsAtFirstChange: string[][] = [];
+    const heldAtFirstChange: string[][] = [];
     const stop = usePlayerStore.subscribe(() => {
-      if (callsAtFirstChange.length === 0) callsAtFirstChange.push(audio().callNames());
+      if (callsAtFirstChange.length > 0) return;
+      callsAtFirstChange.push(audio().callNames());
+      heldAtFirstChange.push(audio().queue.map((item) => item.url));
     });
     try {
       await player().playSingleSong(second);
@@ -542,6 +545,7 @@ describe('streams looked up ahead of the tap', () => {
     }
     // The player's operations run in the order called: by the first store change both were asked for.
     expect(callsAtFirstChange[0]).toEqual(expect.arrayContaining(['setQueue', 'play']));
+    expect(heldAtFirstChange[0]).toEqual([peerStream(1)]);
     expect(itemsSet()).toEqual([[expect.objectContaining({ mediaId: `jio_${rawId(1)}`, url: peerStream(1) })]]);
     expect(audio().isPlaying).toBe(true);
     expect(player().currentSong?.downloadUrl).toBe(peerStream(1));

@@ -317,6 +317,12 @@ export function playbackActions(set: PlayerSet, get: PlayerGet): PlaybackActions
     }
     if (atHand?.ahead) forgetAheadStreamIfItFails(record);
     else stopWatchingAhead();
+    if (started) {
+      // One turn of the queue lets the audio element take its source (in the player's operation queued
+      // above) before the store change below starts the drawing.
+      await Promise.resolve();
+      if (!isLatest()) return;
+    }
     perfMonitor.recordPlayIntent(record.title);
     playerModuleState.firstPlaying = false;
     cancelStallTimer();
