@@ -354,25 +354,30 @@ export default class DownloadManager {
       const { albums, playlists } = await readCollectionEntries();
       const module = downloader();
 
+      // Every file is checked at once: a thousand checks one after another take about a second.
+      const present = await Promise.all(
+        stored.map(async (item) => {
+          const path = isObject(item) ? (item as DownloadedSong).localFilePath : undefined;
+          if (!path || !module?.fileExists) return true;
+          try {
+            return (await module.fileExists(withoutScheme(path))) !== false;
+          } catch {
+            return true; // a check that fails proves nothing: the record stays
+          }
+        }),
+      );
+
       let changed = false;
       const kept: DownloadedSong[] = [];
-      for (const item of stored) {
+      for (const [index, item] of stored.entries()) {
         if (!isObject(item)) {
           changed = true;
           continue;
         }
         const record = item as DownloadedSong;
-        if (record.localFilePath && module?.fileExists) {
-          let present = true;
-          try {
-            present = (await module.fileExists(withoutScheme(record.localFilePath))) !== false;
-          } catch {
-            // A check that fails proves nothing: the record stays.
-          }
-          if (!present) {
-            changed = true;
-            continue;
-          }
+        if (!present[index]) {
+          changed = true;
+          continue;
         }
         if (record.downloadType) {
           kept.push(record);
