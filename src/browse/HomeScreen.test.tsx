@@ -227,6 +227,15 @@ describe('Home screen: rows and taps', () => {
     expect(player.queue[0].art).toBe('https://c.test/tw1-500x500.jpg');
   });
 
+  it("draws each card's cover as a plain picture of its artwork", async () => {
+    await showRows();
+    const twelveRow = screen.getAllByTestId('home-row').find((r) => within(r).queryByText('Twelve Songs'))!;
+    const covers = within(twelveRow)
+      .getAllByTestId('home-card')
+      .map((card) => card.querySelector('img')?.getAttribute('src'));
+    expect(covers.slice(0, 2)).toEqual(['https://c.test/tw1-500x500.jpg', 'https://c.test/tw2-500x500.jpg']);
+  });
+
   it('opens Recently Played without a query', async () => {
     await testPlatform().storage.setItem(RECENT_KEY, JSON.stringify(songs('rp', 1)));
     await showRows();

@@ -21,6 +21,7 @@ import type { Song } from '../catalogue/types';
 import { getSongArtwork } from '../playback/artwork';
 import { useBottomBarSpace } from '../playback/BottomPlayerNav';
 import { usePlayerStore } from '../playback/playerStore';
+import { CoverPicture } from '../ui/CoverPicture';
 import { SkeletonHomeSection } from '../ui/Skeletons';
 import type { HomeItem, HomeSection } from './homeFeed';
 import { LoadFailed } from './LoadFailed';
@@ -160,7 +161,7 @@ const HomeRow = memo(function HomeRow({ row, styles, onCard, onSeeAll }: RowProp
               onPressIn={isArtistCard(item) ? undefined : () => lookUpOnPressIn(playable(item))}
               onPress={() => onCard(row, item)}
             >
-              <Image source={{ uri: getSongArtwork(item) }} style={[styles.cardImage, round && styles.roundImage]} />
+              <CoverPicture uri={getSongArtwork(item)} style={[styles.cardImage, round && styles.roundImage]} />
               <Text
                 style={[styles.cardTitle, round && styles.centredText, current && styles.currentTitle]}
                 numberOfLines={1}
