@@ -443,16 +443,22 @@ async function firstHomeRow(page: Page): Promise<number> {
 
 interface RequestChain {
   length: number;
+  /** ms from the chain's first request sent to its last one answered. */
+  ms: number;
   paths: string[];
 }
 
+/** A request sent within this many ms of another's answer counts as waiting for it. */
+const FOLLOWS_WITHIN_MS = 4;
+
 /**
  * The longest chain of catalogue requests (the two APIs, not pictures) that ended before `before`: each
- * one sent only after the one before it in the chain had its answer.
+ * one sent within `FOLLOWS_WITHIN_MS` of the answer of the one before it in the chain, as a request made
+ * from that answer is.
  */
 function longestRequestChain(page: Page, before: number): Promise<RequestChain> {
   return page.evaluate(
-    ({ origin, before }) => {
+    ({ origin, before, within }) => {
       const requests = performance
         .getEntriesByType('resource')
         .map((e) => e as PerformanceResourceTiming)
@@ -466,23 +472,27 @@ function longestRequestChain(page: Page, before: number): Promise<RequestChain> 
       requests.forEach((request, i) => {
         let best = { length: 1, previous: -1 };
         for (let j = 0; j < i; j++) {
-          if (requests[j].responseEnd <= request.startTime && chains[j].length + 1 > best.length) {
+          const gap = request.startTime - requests[j].responseEnd;
+          if (gap >= 0 && gap <= within && chains[j].length + 1 > best.length) {
             best = { length: chains[j].length + 1, previous: j };
           }
         }
         chains.push(best);
       });
       let last = chains.reduce((top, chain, i) => (chain.length > (chains[top]?.length ?? 0) ? i : top), -1);
+      const end = last >= 0 ? requests[last].responseEnd : 0;
+      let start = end;
       const paths: string[] = [];
       while (last >= 0) {
+        start = requests[last].startTime;
         const url = new URL(requests[last].name);
         const call = url.searchParams.get('__call');
         paths.unshift(call ? `${url.pathname}?__call=${call}` : url.pathname);
         last = chains[last].previous;
       }
-      return { length: paths.length, paths };
+      return { length: paths.length, ms: end - start, paths };
     },
-    { origin: catalogueBase, before },
+    { origin: catalogueBase, before, within: FOLLOWS_WITHIN_MS },
   );
 }
 
@@ -514,7 +524,8 @@ async function measureHome(session: BenchSession): Promise<void> {
   const longest = [...chains].sort((a, b) => b.length - a.length)[0];
   console.log(
     `  longest chain of catalogue requests before the first row: ` +
-      `${formatSpread(spread(chains.map((c) => c.length)), '')}; the longest: ${longest.paths.join(' > ')}`,
+      `${formatSpread(spread(chains.map((c) => c.length)), '')}, lasting ${formatSpread(spread(chains.map((c) => c.ms)), ' ms')}; ` +
+      `the longest: ${longest.paths.join(' > ')}`,
   );
 }
 
