@@ -449,7 +449,7 @@ interface RequestChain {
 }
 
 /** A request sent within this many ms of another's answer counts as waiting for it. */
-const FOLLOWS_WITHIN_MS = 4;
+const FOLLOWS_WITHIN_MS = 20;
 
 /**
  * The longest chain of catalogue requests (the two APIs, not pictures) that ended before `before`: each
