@@ -8,11 +8,13 @@ import { webSongUntidy } from '../../peers/catalogue/variants';
 import { configureEndpoints } from '../app/endpoints';
 import type { SearchStackParams } from '../app/routes';
 import { clearSearchCache } from '../catalogue/search';
+import { useDownloadStore } from '../library/DownloadStoreModule';
 import { resetMenuStoreForTests, useMenuStore } from '../playback/menuStore';
 import { resetPlayerStoreForTests, usePlayerStore } from '../playback/playerStore';
 import { eventBus } from '../platform/events';
 import { OFFLINE, WIFI, testPlatform } from '../platform/testing';
 import { SEARCH_DEBOUNCE_MS, SearchScreen } from './SearchScreen';
+import { LIST_STILL_MS } from './useStreamsAhead';
 import { systemBackButton } from '../platform/backButton';
 import { RECENT_SEARCHES_KEY } from './searchRecent';
 import { captureLogs } from '../test/logs';
@@ -216,6 +218,36 @@ describe('Search screen: taps', () => {
     expect(getComputedStyle(entryTitle).fontWeight).toBe('600');
     act(() => usePlayerStore.setState({ hasError: true }));
     expect(getComputedStyle(screen.getByText(song.name)).fontWeight).not.toBe('600');
+  });
+
+  it('looks up the streams of the first rows in one request once the results are still; a tap sends no other', async () => {
+    useDownloadStore.getState().setDownloadedSongs([]);
+    useDownloadStore.getState().setIsLoaded(true);
+    const streamLookups = () => peer.requests.filter((r) => r.path === '/api/songs').map((r) => r.query.ids);
+    await renderSearch();
+    type(song.name);
+    await flush(SEARCH_DEBOUNCE_MS);
+    // Every kind answered: the list no longer changes.
+    await waitFor(() => expect(screen.getByText('Top Results')).toBeTruthy());
+    await act(() => realPause(300));
+    expect(streamLookups()).toEqual([]);
+    await flush(LIST_STILL_MS);
+    await waitFor(() => expect(streamLookups()).toHaveLength(1));
+    await realPause(50);
+    await flush(LIST_STILL_MS);
+    const ids = streamLookups()[0].split(',');
+    // The rows whose songs carry no stream of their own, and only once.
+    expect(ids.length).toBeGreaterThan(1);
+    expect(streamLookups()).toHaveLength(1);
+
+    const name = peer.catalogue.songs.find((s) => s.id === ids[0])!.name;
+    const row = screen.getAllByTestId('search-result').find((r) => r.textContent?.startsWith(`${name}Song • `))!;
+    fireEvent.mouseDown(row);
+    fireEvent.mouseUp(row);
+    fireEvent.click(row);
+    await waitFor(() => expect(usePlayerStore.getState().currentSong?.downloadUrl).toMatch(/^http/));
+    expect(usePlayerStore.getState().currentSong?.id).toBe(`jio_${ids[0]}`);
+    expect(streamLookups()).toHaveLength(1);
   });
 
   it('opens the song menu from the "⋮" button', async () => {

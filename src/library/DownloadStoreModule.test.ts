@@ -272,6 +272,27 @@ describe('loading the stored downloads at start', () => {
     ).toEqual(['a', 'n']);
   });
 
+  it('checks every file at once, not one after another', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const asked: string[] = [];
+    installNativeModules({
+      DownloaderModule: {
+        fileExists: async (path) => {
+          asked.push(path);
+          await gate;
+          return path !== pathOf('gone');
+        },
+      },
+    });
+    stored({ songs: ['a', 'gone', 'b'].map((id) => record(id, { downloadType: 'song' })) });
+    const loading = DownloadManager.loadInitialDownloads();
+    await vi.waitFor(() => expect(asked).toHaveLength(3));
+    release();
+    await loading;
+    expect(keys()).toEqual(['a', 'b']);
+  });
+
   it('types old records from the playlists even when the album list is damaged', async () => {
     files.add(pathOf('a')).add(pathOf('b'));
     stored({ songs: [record('a'), record('b')], playlists: [playlistEntry('pl1', ['a'])] });

@@ -380,15 +380,23 @@ export default class DownloadManager {
       }
       const { albums, playlists } = await readCollectionEntries();
 
+      // Every file is checked at once: a thousand checks one after another take about a second.
+      const gone = await Promise.all(
+        stored.map((item) => {
+          const path = isObject(item) ? (item as DownloadedSong).localFilePath : undefined;
+          return path ? DownloadManager.fileIsGone(path) : Promise.resolve(false);
+        }),
+      );
+
       const kept: DownloadedSong[] = [];
-      for (const item of stored) {
+      for (const [index, item] of stored.entries()) {
         if (!isObject(item)) {
           changed = true;
           continue;
         }
         const record = item as DownloadedSong;
         // A check that fails proves nothing: the record stays.
-        if (record.localFilePath && (await DownloadManager.fileIsGone(record.localFilePath))) {
+        if (gone[index]) {
           changed = true;
           continue;
         }
