@@ -15,7 +15,9 @@ export function runPackageScript(name: string): Promise<void> {
       if (code === 0) resolve();
       else {
         const ended = signal ? `was stopped by ${signal}` : `exited with ${code}`;
-        reject(new Error(`npm run ${name} ${ended}:\n\n${Buffer.concat(output).toString('utf8').trimEnd()}`));
+        const failure = new Error(`npm run ${name} ${ended}:\n\n${Buffer.concat(output).toString('utf8').trim()}`);
+        failure.stack = ''; // the script's own output says where; a trace of this helper would not
+        reject(failure);
       }
     });
   });
