@@ -179,7 +179,10 @@ describe('Playlist page: a catalogue playlist', () => {
     await openPlaylist({ playlistId: fixture.id });
     await waitFor(() => expect(rows()).toHaveLength(fixture.songIds.length));
     expect(screen.getByText('PLAYLIST')).toBeTruthy();
-    expect(screen.getByText('Premium')).toBeTruthy();
+    // The catalogue says nothing of a year, a premium tier or the quality of a playlist: none is shown.
+    expect(screen.getByText(`${fixture.songIds.length} Songs`)).toBeTruthy();
+    expect(screen.queryByText('Premium')).toBeNull();
+    expect(screen.queryByText('HQ')).toBeNull();
 
     fireEvent.click(rows()[0]);
     const [rowSong, rowQueue] = playSong.mock.calls[0];
@@ -224,6 +227,6 @@ describe('Playlist page: a catalogue playlist', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
     expect(rowTitles()).toEqual(['Alpha', 'Beta']);
     expect(screen.getByText('Personal Collection')).toBeTruthy();
-    expect(screen.getByText('2 Songs • 2024 •')).toBeTruthy();
+    expect(screen.getByText('2 Songs')).toBeTruthy();
   });
 });
