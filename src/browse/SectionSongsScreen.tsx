@@ -12,6 +12,7 @@ import { SkeletonSongRow } from '../ui/Skeletons';
 import { thumbnailArtwork } from './artworkSize';
 import { trackTime } from './artistProfile';
 import { ThreeDotsLoader } from './ThreeDotsLoader';
+import { useNetworkRefresh } from '../ui/useNetworkRefresh';
 import { useSectionSongs } from './useSectionSongs';
 
 export { SECTION_QUEUE_AFTER, SECTION_QUEUE_BEFORE } from './useSectionSongs';
@@ -42,6 +43,7 @@ export function SectionSongsScreen({ navigation, route }: Props) {
   const { songs, loading, error, loadingMore, retry, loadMore, playAt } = useSectionSongs(
     sectionTitle,
     route.params?.sectionQuery,
+    useNetworkRefresh(),
   );
   const { currentSong } = usePlayerFields('currentSong');
   const currentKey = currentSong ? songKey(currentSong) : '';
