@@ -75,6 +75,11 @@ export function NowPlayingScreen() {
               <Text style={styles.artist} numberOfLines={1} ellipsizeMode="tail">
                 {artistOrUnknown(player.song)}
               </Text>
+              {player.problem ? (
+                <Text style={styles.problem} role="alert">
+                  {player.problem}
+                </Text>
+              ) : null}
             </View>
             <Pressable
               style={styles.iconButton}
@@ -216,6 +221,7 @@ function createStyles(theme: Theme) {
     detailsText: { flex: 1, minWidth: 0 },
     title: { color: theme.textPrimary, fontSize: fontSize.headingLarge, fontWeight: fontWeight.bold },
     artist: { color: theme.textSecondary, fontSize: fontSize.bodyLarge, marginTop: space.xxs },
+    problem: { color: theme.danger, fontSize: fontSize.small, marginTop: space.xs },
     iconButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
     iconGlyph: { color: theme.textPrimary, fontSize: fontSize.display },
     seek: { marginTop: space.xl },
