@@ -188,6 +188,13 @@ describe('player screens', () => {
     await app.page.mouse.up();
     await until(sheetTop).toBeGreaterThan(closedTop - 2);
     await app.screenshot('player-next-up-closed');
+
+    // Escape (the back button) with the sheet open closes the sheet and leaves the player open.
+    await nowPlaying().getByTestId('next-up-top').click();
+    await until(sheetTop).toBeLessThan(closedTop - 200);
+    await app.page.keyboard.press('Escape');
+    await until(sheetTop).toBeGreaterThan(closedTop - 2);
+    expect(await nowPlaying().isVisible()).toBe(true);
   });
 
   it('closes the song menu before Now Playing on Escape, and closes the player with "↓" and with Escape', async () => {
