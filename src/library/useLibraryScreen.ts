@@ -26,6 +26,7 @@ import {
 import DownloadManager, { songKey, useDownloadStore, type DownloadRemovalResult } from './DownloadStoreModule';
 import {
   buildArtistList,
+  downloadedCardLine,
   downloadedSubtitle,
   EMPTY_FEED,
   feedOf,
@@ -107,6 +108,8 @@ function useLibraryFeed(setOnline: (online: boolean) => void) {
 }
 
 /** Everything the Library screen does; the screen file only draws it. */
+const songKeysOf = (songs: unknown): string[] => (Array.isArray(songs) ? songs.map(songKey) : []);
+
 export function useLibraryScreen(scrollRef: RefObject<ScrollView | null>) {
   const navigation = useNavigation<Navigation>();
   const { likedSongs, currentSong, toggleLikeSong, playSong } = usePlayerFields(
@@ -194,6 +197,19 @@ export function useLibraryScreen(scrollRef: RefObject<ScrollView | null>) {
     [standaloneSongs.length, downloadedAlbums.length, downloadedPlaylists.length],
   );
   const artists = useMemo(() => buildArtistList(feed.artists), [feed.artists]);
+  const downloadedKeys = useMemo(
+    () => new Set(downloadedSongs.filter((record) => !!record.localFilePath).map(songKey)),
+    [downloadedSongs],
+  );
+  const albumLine = useCallback(
+    (entry: DownloadedAlbumEntry) => downloadedCardLine('Album', songKeysOf(entry.songs), downloadedKeys),
+    [downloadedKeys],
+  );
+  const playlistLine = useCallback(
+    (entry: DownloadedPlaylistEntry) =>
+      downloadedCardLine('Playlist', songKeysOf(entry.content ?? entry.songs), downloadedKeys),
+    [downloadedKeys],
+  );
 
   const handleConfirmRemove = useCallback(async () => {
     const removal = pendingRemoval;
@@ -241,6 +257,8 @@ export function useLibraryScreen(scrollRef: RefObject<ScrollView | null>) {
     likedAlbums,
     downloadedPlaylists,
     downloadedAlbums,
+    albumLine,
+    playlistLine,
     standaloneSongs,
     likedSongs,
     visibleLikedSongs: liked.visible,
