@@ -42,7 +42,8 @@ export interface CataloguePeer extends PeerHandle {
   readonly jsonApiUrl: string;
 }
 
-const IMAGE_CACHE = 'public, max-age=86400';
+// What a picture host sends: pictures never change under their address, so browsers keep them a year.
+const IMAGE_CACHE = 'public, max-age=31536000, immutable';
 
 export async function startCataloguePeer({ port = 0, ...options }: CataloguePeerOptions = {}): Promise<CataloguePeer> {
   const catalogue = buildCatalogue(options);

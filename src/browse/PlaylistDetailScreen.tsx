@@ -1,5 +1,6 @@
 import { memo, useCallback, useMemo } from 'react';
-import { FlatList, Image, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
+import { Artwork } from '../ui/Artwork';
+import { FlatList, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { HomeStackParams } from '../app/routes';
 import { useTheme, type Theme } from '../app/theme';
@@ -20,7 +21,6 @@ import {
   ListHead,
   ON_ACCENT,
 } from './CollectionParts';
-import { thumbnailArtwork } from './artworkSize';
 import {
   entryArtistOf,
   formatTrackDuration,
@@ -246,7 +246,7 @@ const PlaylistTrackRow = memo(function PlaylistTrackRow({
       onPress={() => onPress(index)}
     >
       <Text style={[styles.position, current && styles.currentText]}>{current ? 'ılı' : index + 1}</Text>
-      <Image source={{ uri: thumbnailArtwork(getSongArtwork(song)) }} style={styles.thumb} />
+      <Artwork uri={getSongArtwork(song)} size="150x150" style={styles.thumb} />
       <View style={styles.rowText}>
         <Text style={[styles.rowTitle, current && styles.currentTitle]} numberOfLines={1}>
           {song.title || song.name || 'Unknown'}

@@ -26,7 +26,6 @@ import { usePlayerFields, usePlayerStore } from '../playback/playerStore';
 import { useNetworkRefresh } from '../ui/useNetworkRefresh';
 import { systemBackButton } from '../platform/backButton';
 import { formatDuration, resultsToShow } from './searchResults';
-import { thumbnailArtwork } from './artworkSize';
 import { PlaylistArtwork } from './PlaylistArtwork';
 import { BROWSE_CATEGORIES, categoryImage, type BrowseCategory } from './searchCategories';
 import {
@@ -377,7 +376,8 @@ const ResultRow = memo(function ResultRow({ item, styles, onPress, onMenu }: Res
   return (
     <Pressable style={[styles.row, styles.resultRow]} testID="search-result" onPress={() => onPress(item)}>
       <PlaylistArtwork
-        source={{ uri: thumbnailArtwork(getSongArtwork(item as ArtworkSource)) }}
+        source={{ uri: getSongArtwork(item as ArtworkSource) }}
+        size="150x150"
         style={[styles.rowImage, item.type === 'artist' && styles.round]}
       />
       <View style={styles.rowText}>

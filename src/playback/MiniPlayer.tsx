@@ -1,5 +1,6 @@
 import { useMemo } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Artwork } from '../ui/Artwork';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTheme, type Theme } from '../app/theme';
 import { getSongArtwork } from './artwork';
 import { usePlayerStore, useQueueBoundaries } from './playerStore';
@@ -47,7 +48,7 @@ export function MiniPlayer({ onOpen }: { onOpen(): void }) {
   return (
     <View style={styles.player} testID="mini-player">
       <Pressable style={styles.song} role="button" testID="mini-player-song" onPress={onOpen}>
-        <Image source={{ uri: getSongArtwork(currentSong) }} style={styles.artwork} />
+        <Artwork uri={getSongArtwork(currentSong)} style={styles.artwork} />
         <View style={styles.songText}>
           <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
             {currentSong.title ?? ''}

@@ -1,14 +1,6 @@
 import { useMemo } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  Pressable,
-  StatusBar,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Artwork } from '../ui/Artwork';
+import { ActivityIndicator, Pressable, StatusBar, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useTheme, type Theme } from '../app/theme';
 import { fontSize, fontWeight, radius, space } from '../app/tokens';
@@ -56,8 +48,8 @@ export function NowPlayingScreen() {
           {player.isResolving ? (
             <SkeletonNowPlayingArt />
           ) : (
-            <Image
-              source={{ uri: getSongArtwork(player.song) }}
+            <Artwork
+              uri={getSongArtwork(player.song)}
               style={[styles.art, { width: artSize, height: artSize }]}
               resizeMode="contain"
             />
