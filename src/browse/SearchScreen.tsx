@@ -355,7 +355,7 @@ interface ResultRowProps {
 function resultSubtitle(item: LooseRecord): string {
   switch (item.type) {
     case 'album':
-      return `Movie/Album • ${artistText(item.artist) || 'Various Artists'}`;
+      return `Album • ${artistText(item.artist) || 'Various Artists'}`;
     case 'artist':
       return 'Artist';
     case 'playlist':

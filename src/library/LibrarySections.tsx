@@ -1,4 +1,5 @@
 import { memo, type ReactNode } from 'react';
+import { Artwork } from '../ui/Artwork';
 import { Image, Pressable, Text, View } from 'react-native';
 import { ENDPOINTS } from '../app/endpoints';
 import type { ArtistCard, CollectionItem, Song } from '../catalogue/types';
@@ -229,7 +230,7 @@ const SongRow = memo(function SongRow({ song, current, styles, picture, onPlay, 
   return (
     <View style={[styles.row, current && styles.rowCurrent]}>
       <Pressable style={styles.rowMain} onPress={() => onPlay(song)} accessibilityRole="button">
-        <Image source={{ uri: picture }} style={styles.rowArt} />
+        <Artwork uri={picture} style={styles.rowArt} testID="song-row-art" />
         <View style={styles.rowText}>
           <Text style={[styles.rowTitle, current && styles.rowTitleCurrent]} numberOfLines={1}>
             {titleOf(song)}
