@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FixtureAlbum, FixtureSong } from '../peers/catalogue';
 import { startAllPeers, type AllPeers } from '../peers/index';
 import { openApp, type OpenedApp } from './support/app';
+import { attachAudioElements } from './support/audio';
 
 // What a listener meets online, offline and across reloads: a page that cannot load says so and
 // loads once asked again, a search made before still answers offline, a song that cannot play says
@@ -24,19 +25,6 @@ const resultRow = (title: string, kind: string) =>
     .getByTestId('search-result')
     .filter({ hasText: `${title}${kind} • ` })
     .first();
-
-/** Puts the page's audio elements into the document (hidden), so that the test can read them. */
-function attachAudioElements(): void {
-  const NativeAudio = window.Audio;
-  function AttachedAudio(src?: string): HTMLAudioElement {
-    const element = new NativeAudio(src);
-    element.hidden = true;
-    (document.body ?? document.documentElement).appendChild(element);
-    return element;
-  }
-  AttachedAudio.prototype = NativeAudio.prototype;
-  window.Audio = AttachedAudio as unknown as typeof Audio;
-}
 
 const audioPlaying = () =>
   app.page.evaluate(() => [...document.querySelectorAll('audio')].some((audio) => !audio.paused && !audio.ended));
