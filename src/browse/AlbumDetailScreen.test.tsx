@@ -212,6 +212,18 @@ describe('Album page', () => {
     expect(queue).toContain(song);
   });
 
+  it('says every song is already downloaded and starts nothing when they all are', async () => {
+    const download = vi.spyOn(DownloadManager, 'downloadCollection').mockResolvedValue();
+    await openAlbum(album.id);
+    const all = Object.fromEntries(
+      album.songIds.map((raw) => [`jio_${raw}`, { id: `jio_${raw}`, localFilePath: `file:///downloads/${raw}.mp3` }]),
+    );
+    act(() => useDownloadStore.setState({ downloadedMap: all }));
+    fireEvent.click(screen.getByLabelText('Download album'));
+    expect(toasts()).toEqual(['All songs already downloaded']);
+    expect(download).not.toHaveBeenCalled();
+  });
+
   it('retries the failed songs from the download button and the banner', async () => {
     const retry = vi.spyOn(DownloadManager, 'retryCollection').mockResolvedValue();
     await openAlbum(album.id);

@@ -200,6 +200,19 @@ describe('Playlist page: a catalogue playlist', () => {
     ]);
   });
 
+  it('flips the heart only once the liked list is written', async () => {
+    await openPlaylist({ playlistId: fixture.id });
+    await waitFor(() => expect(rows()).toHaveLength(fixture.songIds.length));
+    storage().failNext('setItem', { key: LIKED_PLAYLISTS_KEY });
+    fireEvent.click(screen.getByLabelText('Add playlist to favorites'));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.getByLabelText('Add playlist to favorites')).toBeTruthy();
+    expect(storage().data.has(LIKED_PLAYLISTS_KEY)).toBe(false);
+
+    fireEvent.click(screen.getByLabelText('Add playlist to favorites'));
+    await screen.findByLabelText('Remove playlist from favorites');
+  });
+
   it('shows the error view when nothing can be loaded, and Retry loads again', async () => {
     peer.script.next({ path: '/api/playlists' }, { status: 500 }, 4);
     await openPlaylist({ playlistId: 'nowhere1' }, false);
