@@ -9,7 +9,7 @@ import {
   LIKED_PLAYLISTS_KEY,
   resetCollectionEntriesForTests,
 } from '../library/collectionEntries';
-import DownloadManager from '../library/DownloadStoreModule';
+import DownloadManager, { useDownloadStore } from '../library/DownloadStoreModule';
 import { PLAYLISTS_KEY, resetPlaylistStoreForTests, usePlaylistStore } from '../library/PlaylistStoreModule';
 import { resetPlayerStoreForTests, usePlayerStore } from '../playback/playerStore';
 import { testPlatform } from '../platform/testing';
@@ -171,6 +171,34 @@ describe('Playlist page: a personal playlist', () => {
     await usePlaylistStore.getState().loadPlaylists();
     await openPlaylist({ playlistId: 'personal_1_gone' }, false);
     await screen.findByText("Couldn't load this playlist");
+  });
+});
+
+describe('Playlist page: downloading a personal playlist', () => {
+  it('shows the banner from the tap, stores no entry, and the first finished song clears the mark', async () => {
+    const download = vi.spyOn(DownloadManager, 'downloadCollection').mockResolvedValue();
+    const id = await withPersonal([songA, songB, songC]);
+    await openPlaylist({ playlistId: id, isPersonal: true });
+    fireEvent.click(screen.getByLabelText('Download playlist'));
+    expect(download).toHaveBeenCalledTimes(1);
+    const active = (songId: string) => ({
+      songId,
+      status: 'downloading' as const,
+      progress: 0,
+      title: '',
+      downloadType: 'playlist' as const,
+    });
+    act(() => useDownloadStore.setState({ activeDownloads: { jio_a: active('jio_a'), jio_b: active('jio_b') } }));
+    expect(screen.getByTestId('download-banner').textContent).toContain('0 of 3 downloaded');
+
+    act(() =>
+      useDownloadStore.setState({
+        activeDownloads: { jio_b: active('jio_b') },
+        downloadedMap: { jio_a: { ...songA, localFilePath: 'file:///downloads/a.mp3' } },
+      }),
+    );
+    await waitFor(() => expect(screen.queryByTestId('download-banner')).toBeNull());
+    expect(storage().data.has(DOWNLOADED_PLAYLISTS_KEY)).toBe(false);
   });
 });
 
