@@ -108,14 +108,17 @@ describe('offline and back', () => {
     const row = app.page.getByTestId('downloaded-section').getByText(song.name, { exact: true });
     await row.waitFor({ timeout: 20_000 });
 
+    // The downloads list is stored 200 ms after its last change; the app is closed once it is.
+    await app.page.waitForTimeout(1_000);
     // Reopened without a connection: the app's own files load, nothing from the catalogue's hosts does.
     const unreachable = peers.catalogue.script.always('/', { drop: true });
     await app.page.reload();
     await goOffline(true);
-    await app.page.getByRole('tab', { name: 'Library' }).click();
+    await app.page.getByRole('tab', { name: 'Library' }).click({ timeout: 30_000 });
     await app.page.getByText('Downloaded Music').click();
+    await app.page.getByTestId('downloaded-section').getByText(song.name, { exact: true }).waitFor({ timeout: 30_000 });
     const art = app.page.getByTestId('downloaded-section').getByTestId('song-row-art').first();
-    await art.waitFor({ timeout: 20_000 });
+    await art.waitFor({ timeout: 30_000 });
     const drawn = () =>
       art.evaluate((element) => {
         const image = element.querySelector('img');
