@@ -122,6 +122,20 @@ describe('Home screen: loads', () => {
     expect(homeData).toHaveBeenLastCalledWith(true, { pullToRefresh: true });
   });
 
+  it('draws when the stored history holds nulls and entries that are not songs, showing only the songs', async () => {
+    const [kept] = songs('ok', 1);
+    const stored = [null, kept, 7, 'text', [], {}, { title: 'No id' }, { id: '  ' }];
+    await testPlatform().storage.setItem(RECENT_KEY, JSON.stringify(stored));
+    homeData.mockResolvedValueOnce(answer([row('Fresh Row', songs('fr', 5))]));
+    openHome();
+    await flush();
+    expect(rowTitles()).toEqual(['Recently Played', 'Fresh Row']);
+    const recent = screen.getAllByTestId('home-row')[0];
+    expect(within(recent).getByText('ok song 1')).toBeTruthy();
+    expect(within(recent).queryByText('No id')).toBeNull();
+    expect(screen.queryByText('Something went wrong')).toBeNull();
+  });
+
   it('refreshes only Recently Played on a focus within a minute, and reloads on a later one', async () => {
     const clock = vi.spyOn(Date, 'now').mockReturnValue(1_000_000);
     homeData.mockResolvedValue(answer([row('Fresh Row', songs('fr', 6))]));

@@ -48,7 +48,10 @@ beforeEach(() => {
   resetMenuStoreForTests();
   peer.requests.length = 0;
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  peer.script.clear();
+});
 
 /** The texts the catalogue was asked to search for, in arrival order. */
 const searchedTexts = () =>
@@ -371,6 +374,45 @@ describe('Search screen: failures shown as failures', () => {
     await flush(SEARCH_DEBOUNCE_MS);
     await waitFor(() => expect(screen.getByText('Top Results')).toBeTruthy());
     expect(searchedTexts()).toContain(song.name);
+  });
+});
+
+describe('Search screen: slow answers and offline', () => {
+  it('ends a search whose answers crawl as a failure with Try again once its time is up', async () => {
+    await renderSearch();
+    const crawl = { trickle: { chunkBytes: 1, intervalMs: 50 } };
+    peer.script.always('/api.php', crawl);
+    peer.script.always('/api/', crawl);
+    type(song.name);
+    await flush(SEARCH_DEBOUNCE_MS);
+    // The deadlines and back-offs run on the fake clock; the crawling bytes in real time.
+    for (let step = 0; step < 60 && !screen.queryByText('Could not reach the catalogue'); step += 1) {
+      await flush(1000);
+      await act(() => realPause(5));
+    }
+    expect(screen.getByText('Could not reach the catalogue')).toBeTruthy();
+    expect(screen.queryByText('Nothing found')).toBeNull();
+    expect(screen.getByText('Try again')).toBeTruthy();
+  });
+
+  it('offline, answers a text it searched moments before from its query cache, and says offline for others', async () => {
+    await renderSearch();
+    await searchAndWait(song.name);
+    type('');
+    await flush(SEARCH_DEBOUNCE_MS);
+    act(() => testPlatform().network.set(OFFLINE));
+    peer.requests.length = 0;
+
+    type(song.name);
+    await flush(SEARCH_DEBOUNCE_MS);
+    expect(screen.getByText('Top Results')).toBeTruthy();
+    expect(screen.queryByText("You're offline")).toBeNull();
+    expect(peer.requests).toEqual([]);
+
+    type('zzqx never searched');
+    await flush(SEARCH_DEBOUNCE_MS);
+    expect(screen.getByText("You're offline")).toBeTruthy();
+    expect(peer.requests).toEqual([]);
   });
 });
 

@@ -26,7 +26,6 @@ import { usePlayerFields, usePlayerStore } from '../playback/playerStore';
 import { useNetworkRefresh } from '../ui/useNetworkRefresh';
 import { systemBackButton } from '../platform/backButton';
 import { formatDuration, resultsToShow } from './searchResults';
-import { thumbnailArtwork } from './artworkSize';
 import { PlaylistArtwork } from './PlaylistArtwork';
 import { BROWSE_CATEGORIES, categoryImage, type BrowseCategory } from './searchCategories';
 import {
@@ -365,7 +364,7 @@ interface ResultRowProps {
 function resultSubtitle(item: LooseRecord): string {
   switch (item.type) {
     case 'album':
-      return `Movie/Album • ${artistText(item.artist) || 'Various Artists'}`;
+      return `Album • ${artistText(item.artist) || 'Various Artists'}`;
     case 'artist':
       return 'Artist';
     case 'playlist':
@@ -393,7 +392,8 @@ const ResultRow = memo(function ResultRow({ item, styles, onPress, onMenu }: Res
       onPress={() => onPress(item)}
     >
       <PlaylistArtwork
-        source={{ uri: thumbnailArtwork(getSongArtwork(item as ArtworkSource)) }}
+        source={{ uri: getSongArtwork(item as ArtworkSource) }}
+        size="150x150"
         style={[styles.rowImage, item.type === 'artist' && styles.round]}
       />
       <View style={styles.rowText}>

@@ -116,6 +116,36 @@ describe('where playSong finds the audio', () => {
       url: () => peerStream(0),
       lookedUp: true,
     },
+    ...[
+      'javascript:alert(1)',
+      'data:audio/wav;base64,AAAA',
+      'blob:http://127.0.0.1/abc',
+      'ftp://cdn.test/a.mp3',
+      filePath,
+    ].map((stored) => ({
+      name: `the looked-up stream when its stored stream is ${stored.split(':')[0]}:, never that address`,
+      song: () => catalogueSong(0, { downloadUrl: stored, providerData: { id: rawId(0), downloadUrl: stored } }),
+      onDisk: undefined,
+      url: () => peerStream(0),
+      lookedUp: true,
+    })),
+    {
+      name: 'its own https stream, whatever the case of its scheme, but no quality entry that is not a stream',
+      song: () =>
+        catalogueSong(0, {
+          downloadUrl: 'HTTPS://cdn.test/own_96.mp4',
+          providerData: {
+            id: rawId(0),
+            downloadUrl: 'HTTPS://cdn.test/own_96.mp4',
+            downloadUrls: [
+              { quality: '96kbps', url: 'HTTPS://cdn.test/own_96.mp4' },
+              { quality: '320kbps', url: 'javascript:alert(1)' },
+            ],
+          },
+        }),
+      url: () => 'HTTPS://cdn.test/own_96.mp4',
+      lookedUp: false,
+    },
   ])('plays $name', async ({ song, onDisk, url, lookedUp }) => {
     const played = song();
     if (onDisk !== undefined) {

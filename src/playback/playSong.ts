@@ -65,6 +65,14 @@ export function isSongPageLink(url: string | null | undefined): boolean {
   return url.includes(songPageFragment()) || url.includes(shortSongPageFragment());
 }
 
+/** An address the audio player may stream from the network: http or https, nothing else. */
+export function isStreamAddress(url: unknown): url is string {
+  return typeof url === 'string' && /^https?:\/\/\S/i.test(url.trim());
+}
+
+/** A song's own stream worth trying: a network address that is not a link to the song's page. */
+const usableOwnStream = (url: string) => isStreamAddress(url) && !isSongPageLink(url);
+
 // ---- what the media item shows ----
 
 interface NamedRecord {
@@ -206,7 +214,7 @@ function similarSongsOf(answer: unknown): Song[] {
 /** Whether a song will surely need its stream looked up: no stream of its own and no download recorded. */
 export function needsLookupSurely(song: Song): boolean {
   const own = song.providerData?.downloadUrl || song.downloadUrl || '';
-  if (own && !isSongPageLink(own)) return false;
+  if (usableOwnStream(own)) return false;
   const identity = songIdentity(song);
   const downloads = DownloadManager.loadedDownloads();
   if (!identity || downloads === null) return false;
@@ -365,6 +373,8 @@ export function playbackActions(set: PlayerSet, get: PlayerGet): PlaybackActions
       }
       let source = record.providerData?.downloadUrl || record.downloadUrl || '';
       const identity = songIdentity(record) ?? '';
+      // The downloads store's own file, once found on disk; every other source must be a network stream.
+      let downloadedFile = '';
 
       let downloads: DownloadedSong[] = [];
       try {
@@ -373,20 +383,21 @@ export function playbackActions(set: PlayerSet, get: PlayerGet): PlaybackActions
         if (download?.localFilePath) {
           if (await DownloadManager.verifyFileExists(download.localFilePath.replace(/^file:\/\//, ''))) {
             source = download.localFilePath;
+            downloadedFile = source;
             record.downloadUrl = source;
           } else {
             logger.warn(
               `[DEBUG] Offline file missing on disk for "${displayTitle}", removing from metadata and falling back to stream`,
             );
             DownloadManager.deleteDownload(identity).catch(() => undefined);
-            if (source.startsWith('file://')) source = '';
           }
         }
       } catch (error) {
         logger.warn('Failed to check downloads for offline playback', error);
       }
 
-      if (!source || isSongPageLink(source)) {
+      // A stored stream that is no network address (file://, javascript:, data:, blob:, ftp:) is looked up afresh.
+      if (!downloadedFile && !usableOwnStream(source)) {
         record.providerData ??= { id: identity.replace('jio_', '') };
         const resolved = await ProviderRegistry.resolvePlayableSource(record);
         const providerData = resolved?.providerData ?? record.providerData;
@@ -400,9 +411,9 @@ export function playbackActions(set: PlayerSet, get: PlayerGet): PlaybackActions
       }
 
       const qualities = qualityListOf(record);
-      if (qualities && qualities.length > 0 && !source.startsWith('file://')) {
+      if (qualities && qualities.length > 0 && !downloadedFile) {
         const picked = pickQualityUrl(qualities, useSettingsStore.getState().audioQuality);
-        if (picked) {
+        if (isStreamAddress(picked)) {
           source = picked;
           record.downloadUrl = picked;
         }
@@ -411,7 +422,7 @@ export function playbackActions(set: PlayerSet, get: PlayerGet): PlaybackActions
       // A newer call took over: it alone may touch the audio player.
       if (songIdentity(get().currentSong) !== songIdentity(record) || !isLatest()) return;
 
-      if (!source) {
+      if (!source || (source !== downloadedFile && !isStreamAddress(source))) {
         throw new Error(
           `No playable audio source found for "${displayTitle}" (provider: ${record.provider || 'unknown'})`,
         );
@@ -419,7 +430,7 @@ export function playbackActions(set: PlayerSet, get: PlayerGet): PlaybackActions
 
       const item = mediaItemFor(queue, record, source, artwork);
 
-      if (!source.startsWith('file://')) markLoadStart();
+      if (!downloadedFile) markLoadStart();
       await audioPlayer.setQueue([item]);
       if (!restoreOnly) await audioPlayer.play();
 
