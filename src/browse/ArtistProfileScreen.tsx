@@ -1,5 +1,6 @@
 import { memo, useMemo, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
+import { Artwork } from '../ui/Artwork';
+import { ActivityIndicator, Pressable, ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { HomeStackParams } from '../app/routes';
 import { useTheme, type Theme } from '../app/theme';
@@ -11,7 +12,6 @@ import { usePlayerFields } from '../playback/playerStore';
 import { SkeletonArtistProfile } from '../ui/Skeletons';
 import { useNetworkRefresh } from '../ui/useNetworkRefresh';
 import { DEFAULT_ARTIST_ID, isCollectionCurrent, isPlaylistId, isSongMatch, trackTime } from './artistProfile';
-import { coverArtwork, thumbnailArtwork } from './artworkSize';
 import { LoadFailed } from './LoadFailed';
 import { useArtistActions, useArtistRecord } from './useArtistProfile';
 
@@ -58,7 +58,7 @@ export function ArtistProfileScreen({ navigation, route }: Props) {
       <ScrollView contentContainerStyle={{ paddingBottom: endSpace }}>
         <View style={styles.hero}>
           <View>
-            <Image source={{ uri: coverArtwork(getCollectionArtwork(profile)) }} style={styles.heroImage} />
+            <Artwork uri={getCollectionArtwork(profile)} size="500x500" style={styles.heroImage} />
             <View style={styles.badge}>
               <Text style={styles.badgeGlyph}>✓</Text>
             </View>
@@ -207,7 +207,7 @@ const SongRow = memo(function SongRow({ song, position, artistName, current, sty
       onPress={() => onPress(position)}
     >
       <Text style={[styles.position, current && styles.accentText]}>{current ? 'ılı' : position + 1}</Text>
-      <Image source={{ uri: thumbnailArtwork(getSongArtwork(song)) }} style={styles.songImage} />
+      <Artwork uri={getSongArtwork(song)} size="150x150" style={styles.songImage} />
       <View style={styles.songText}>
         <Text style={[styles.songTitle, current && styles.currentTitle]} numberOfLines={1}>
           {song.title || song.name || 'Unknown'}
@@ -246,7 +246,7 @@ function AlbumCards({ profile, styles, onOpen }: { profile: ArtistRecord; styles
             style={styles.card}
             onPress={() => onOpen(entryId(album, 'albumId'))}
           >
-            <Image source={{ uri: coverArtwork(getCollectionArtwork(album)) }} style={styles.cardImage} />
+            <Artwork uri={getCollectionArtwork(album)} size="500x500" style={styles.cardImage} />
             <Text style={styles.cardTitle} numberOfLines={1}>
               {entryTitle(album)}
             </Text>
@@ -282,7 +282,7 @@ function SinglesList({
           style={styles.songRow}
           onPress={() => onOpen(entryId(single, 'albumId'))}
         >
-          <Image source={{ uri: thumbnailArtwork(getCollectionArtwork(single)) }} style={styles.songImage} />
+          <Artwork uri={getCollectionArtwork(single)} size="150x150" style={styles.songImage} />
           <View style={styles.songText}>
             <Text style={styles.songTitle} numberOfLines={1}>
               {entryTitle(single)}
@@ -336,8 +336,9 @@ function SimilarArtists({
               style={[styles.card, styles.centredCard]}
               onPress={() => (playlist ? onPlaylist(id) : onArtist(id))}
             >
-              <Image
-                source={{ uri: thumbnailArtwork(getSongArtwork(entry)) }}
+              <Artwork
+                uri={getSongArtwork(entry)}
+                size="150x150"
                 style={[styles.similarImage, playlist ? styles.squareImage : styles.roundImage]}
               />
               <Text style={[styles.cardTitle, styles.centredText]} numberOfLines={1}>

@@ -1,5 +1,6 @@
 import { memo, useCallback, useMemo } from 'react';
-import { FlatList, Image, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
+import { Artwork } from '../ui/Artwork';
+import { FlatList, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { HomeStackParams } from '../app/routes';
 import { useTheme, type Theme } from '../app/theme';
@@ -20,8 +21,14 @@ import {
   ListHead,
   ON_ACCENT,
 } from './CollectionParts';
-import { thumbnailArtwork } from './artworkSize';
-import { entryArtistOf, formatTrackDuration, identityOf, isCurrentRow } from './collectionRules';
+import {
+  entryArtistOf,
+  formatTrackDuration,
+  identityOf,
+  isCurrentRow,
+  knownYear,
+  playlistInfoLine,
+} from './collectionRules';
 import { useCollectionActions, type CollectionActions } from './useCollectionActions';
 import { usePersonalPlaylistEdits } from './usePersonalPlaylistEdits';
 import { usePlaylistDetail, type PlaylistShown } from './usePlaylistDetail';
@@ -170,9 +177,6 @@ function PlaylistHead({ playlist, personal, actions, styles }: HeadProps) {
             <Text style={styles.plainGlyph}>🎵</Text>
           </View>
         )}
-        <View style={styles.hq}>
-          <Text style={styles.hqText}>HQ</Text>
-        </View>
       </View>
       <Text style={styles.title} numberOfLines={1} role="heading">
         {playlist.name || 'Playlist'}
@@ -181,11 +185,13 @@ function PlaylistHead({ playlist, personal, actions, styles }: HeadProps) {
       <View style={styles.infoLine}>
         <Text style={styles.tick}>✓</Text>
         <Text style={styles.info}>
-          {`${count} ${count === 1 ? 'Song' : 'Songs'} • ${personal ? 'Personal' : playlist.year || '2024'} • `}
+          {playlistInfoLine(count, personal ? 'Personal' : knownYear(playlist.year)) + (personal ? ' • ' : '')}
         </Text>
-        <View style={styles.tag}>
-          <Text style={styles.tagText}>{personal ? 'Local' : 'Premium'}</Text>
-        </View>
+        {personal ? (
+          <View style={styles.tag}>
+            <Text style={styles.tagText}>Local</Text>
+          </View>
+        ) : null}
       </View>
       <CollectionActionRow kind="playlist" actions={actions} showHeart={!personal} />
       <DownloadBanner actions={actions} />
@@ -240,7 +246,7 @@ const PlaylistTrackRow = memo(function PlaylistTrackRow({
       onPress={() => onPress(index)}
     >
       <Text style={[styles.position, current && styles.currentText]}>{current ? 'ılı' : index + 1}</Text>
-      <Image source={{ uri: thumbnailArtwork(getSongArtwork(song)) }} style={styles.thumb} />
+      <Artwork uri={getSongArtwork(song)} size="150x150" style={styles.thumb} />
       <View style={styles.rowText}>
         <Text style={[styles.rowTitle, current && styles.currentTitle]} numberOfLines={1}>
           {song.title || song.name || 'Unknown'}
@@ -294,16 +300,6 @@ function createStyles(theme: Theme) {
     cover: { width: 230, height: 230, borderRadius: radius.lg, backgroundColor: theme.surface },
     plainCover: { alignItems: 'center', justifyContent: 'center', backgroundColor: theme.surfaceLight },
     plainGlyph: { fontSize: fontSize.hero * 2 },
-    hq: {
-      position: 'absolute',
-      right: space.sm,
-      bottom: space.sm,
-      paddingHorizontal: space.xs,
-      paddingVertical: space.hair,
-      borderRadius: radius.xs,
-      backgroundColor: theme.accent,
-    },
-    hqText: { fontSize: fontSize.micro, fontWeight: fontWeight.heavy, color: ON_ACCENT },
     title: {
       marginTop: space.lg,
       textAlign: 'center',

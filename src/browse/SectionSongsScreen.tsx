@@ -1,5 +1,6 @@
 import { memo, useCallback, useMemo } from 'react';
-import { FlatList, Image, Pressable, StatusBar, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { Artwork } from '../ui/Artwork';
+import { FlatList, Pressable, StatusBar, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { HomeStackParams } from '../app/routes';
 import { useTheme, type Theme } from '../app/theme';
@@ -9,9 +10,9 @@ import { useBottomBarSpace } from '../playback/BottomPlayerNav';
 import { useMenuStore } from '../playback/menuStore';
 import { usePlayerFields } from '../playback/playerStore';
 import { SkeletonSongRow } from '../ui/Skeletons';
-import { thumbnailArtwork } from './artworkSize';
 import { trackTime } from './artistProfile';
 import { ThreeDotsLoader } from './ThreeDotsLoader';
+import { useNetworkRefresh } from '../ui/useNetworkRefresh';
 import { useSectionSongs } from './useSectionSongs';
 
 export { SECTION_QUEUE_AFTER, SECTION_QUEUE_BEFORE } from './useSectionSongs';
@@ -42,6 +43,7 @@ export function SectionSongsScreen({ navigation, route }: Props) {
   const { songs, loading, error, loadingMore, retry, loadMore, playAt } = useSectionSongs(
     sectionTitle,
     route.params?.sectionQuery,
+    useNetworkRefresh(),
   );
   const { currentSong } = usePlayerFields('currentSong');
   const currentKey = currentSong ? songKey(currentSong) : '';
@@ -140,7 +142,7 @@ const SongRow = memo(function SongRow({ song, position, current, styles, onPress
       onPress={() => onPress(position)}
     >
       <Text style={[styles.position, current && styles.accent]}>{current ? 'ılı' : position + 1}</Text>
-      <Image source={{ uri: thumbnailArtwork(picture) }} style={styles.image} />
+      <Artwork uri={picture} size="150x150" style={styles.image} />
       <View style={styles.text}>
         <Text style={[styles.songTitle, current && styles.currentTitle]} numberOfLines={1}>
           {song.title || song.name || 'Unknown'}

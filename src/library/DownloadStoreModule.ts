@@ -47,6 +47,7 @@ export { DOWNLOAD_REMOVED_EVENT, type DownloadRemovedEvent } from './downloadEve
 export { songKey } from './downloadRules';
 export { DOWNLOADS_KEY } from './downloads/context';
 export { PREVIEW_NOT_DOWNLOADABLE } from './downloads/pipeline';
+export { INTERRUPTED_DOWNLOAD } from './downloads/records';
 export {
   useDownloadStore,
   type ActiveDownload,

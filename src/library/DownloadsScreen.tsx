@@ -1,4 +1,5 @@
 import { useMemo } from 'react';
+import { Artwork } from '../ui/Artwork';
 import { Image, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { ENDPOINTS } from '../app/endpoints';
 import { useTheme, type Theme } from '../app/theme';
@@ -247,8 +248,8 @@ function SongsTab({ screen, styles, own }: { screen: Screen; styles: LibraryStyl
         return (
           <View key={`${song.id || song.videoId || ''}-${i}`} style={[styles.row, current && own.rowCurrent]}>
             <Pressable style={styles.rowMain} onPress={() => screen.playStandalone(song)} accessibilityRole="button">
-              <Image
-                source={{ uri: song.art || (song as { artworkUrl?: string }).artworkUrl || placeholder() }}
+              <Artwork
+                uri={song.art || (song as { artworkUrl?: string }).artworkUrl || placeholder()}
                 style={styles.rowArt}
               />
               <View style={styles.rowText}>

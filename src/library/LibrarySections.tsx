@@ -1,4 +1,5 @@
 import { memo, type ReactNode } from 'react';
+import { Artwork } from '../ui/Artwork';
 import { Image, Pressable, Text, View } from 'react-native';
 import { ENDPOINTS } from '../app/endpoints';
 import type { ArtistCard, CollectionItem, Song } from '../catalogue/types';
@@ -192,7 +193,7 @@ const SongRow = memo(function SongRow({ song, current, styles, picture, onPlay, 
   return (
     <View style={[styles.row, current && styles.rowCurrent]}>
       <Pressable style={styles.rowMain} onPress={() => onPlay(song)} accessibilityRole="button">
-        <Image source={{ uri: picture }} style={styles.rowArt} />
+        <Artwork uri={picture} style={styles.rowArt} testID="song-row-art" />
         <View style={styles.rowText}>
           <Text style={[styles.rowTitle, current && styles.rowTitleCurrent]} numberOfLines={1}>
             {titleOf(song)}
@@ -284,7 +285,7 @@ export function DownloadedSection({ model, styles }: SectionProps) {
               styles={styles}
               picture={<PlaylistArtwork source={{ uri: entry.art || placeholder() }} style={styles.cardArt} />}
               title={entry.name}
-              line="Playlist"
+              line={model.playlistLine(entry)}
               corner={{ label: 'Delete downloaded playlist', onPress: () => model.askToRemovePlaylist(entry) }}
               onPressIn={() => model.warmPlaylist(entry.playlistId)}
               onPress={() => model.openPlaylist(entry.playlistId)}
@@ -303,7 +304,7 @@ export function DownloadedSection({ model, styles }: SectionProps) {
               styles={styles}
               picture={<Image source={{ uri: entry.art || placeholder() }} style={styles.cardArt} />}
               title={entry.name}
-              line="Album"
+              line={model.albumLine(entry)}
               corner={{ label: 'Delete downloaded album', onPress: () => model.askToRemoveAlbum(entry) }}
               onPress={() => model.openAlbum(entry.albumId, entry.name)}
             />
