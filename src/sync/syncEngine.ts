@@ -5,14 +5,6 @@
 //
 // The engine never reads the owners' edits, only the outbox they record into; it writes
 // back into them only through the adapters' replace/apply calls, which record nothing.
-import { createStore, type StoreApi } from 'zustand/vanilla';
-import type { DownloadedSong, Song } from '../catalogue/types';
-import type { SyncedPlaylist } from '../library/PlaylistStoreModule';
-import type { AppLifecycleState } from '../platform/lifecycle';
-import { logger } from '../platform/logger';
-import type { NetworkState } from '../platform/network';
-import type { KeyValueStore } from '../platform/storage';
-import type { ToastDuration } from '../platform/toast';
 import { isNetworkError, SyncApiError } from './api';
 import { bytesToBase64Url, bytesToHex } from './base64url';
 import {
@@ -25,18 +17,32 @@ import {
   normalizeCode,
   personalCodeProblem,
 } from './codes';
-import type { Outbox, OutboxEntry } from './outbox';
-import type { SecretStore } from './secrets';
+import {
+  createSyncContext,
+  failed,
+  isAccessExpired,
+  isRecord,
+  log,
+  noToken,
+  type LibrarySyncDeps,
+} from './engine/context';
+import {
+  CLOUD_DOWNLOADS_KEY,
+  DEVICES_KEY,
+  GUEST_CACHE_KEY,
+  IDENTITY_KEY,
+  MESSAGES,
+  META_KEY,
+  SHARED_ACCESS_KEY,
+} from './engine/messages';
+import type { OutboxEntry } from './outbox';
 import {
   FOREGROUND_PULL_THROTTLE_MS,
   LOCAL_CHANGE_DEBOUNCE_MS,
   MIN_SYNC_BATCH_SIZE,
-  REMOTE_CHECK_FAST_MS,
-  REMOTE_CHECK_INTERVAL_MS,
   REQUEST_TIMEOUT_MS,
   SYNC_BATCH_MAX_BYTES,
   SYNC_BATCH_SIZE,
-  SYNC_REQUEST_TIMEOUT_MS,
   UNSETTLED_RETRY_FIRST_MS,
   UNSETTLED_RETRY_MAX_MS,
 } from './settings';
@@ -55,7 +61,6 @@ import * as api from './syncApi';
 import { ACKNOWLEDGED_STATUSES, isSessionEnd, wireRecoveryCode, type DeviceEntry, type ShareGrant } from './syncApi';
 import {
   defaultMeta,
-  initialSyncState,
   type ActionResult,
   type ActiveGuest,
   type DevicesCache,
@@ -68,12 +73,8 @@ import {
   type SyncStatus,
 } from './syncTypes';
 
-export const IDENTITY_KEY = 'veluno_library_identity_v1';
-export const SHARED_ACCESS_KEY = 'veluno_shared_access_v1';
-export const META_KEY = '@veluno_library_sync_meta_v1';
-export const CLOUD_DOWNLOADS_KEY = '@veluno_library_cloud_downloads_v1';
-export const DEVICES_KEY = '@veluno_library_devices_v1';
-export const GUEST_CACHE_KEY = '@veluno_shared_library_cache_v1';
+export type { DownloadsAdapter, LibrarySyncDeps, LikesAdapter, PlaylistsAdapter, SyncTimers } from './engine/context';
+export * from './engine/messages';
 
 /** A token is used only while it stays valid for longer than this. */
 const ACCESS_MARGIN_MS = 60000;
@@ -82,125 +83,8 @@ const PROGRESS_CLEAR_MS = 2500;
 /** The longest delay a timer takes; a later guest expiry is reached in steps. */
 const MAX_TIMER_MS = 2147483647;
 
-export const MESSAGES = {
-  disabled: 'Library backup needs the latest Veluno update.',
-  likesUnreadable: 'Could not read your liked songs. Restart Veluno to retry backup.',
-  secureStorage: 'Could not open secure storage. Restart Veluno to retry backup.',
-  queueUnsaved: 'Could not save your library for backup on this phone. Restart Veluno to retry backup.',
-  offline: 'Offline — changes are saved on this phone and will sync later.',
-  syncFailed: 'Sync failed. Will retry.',
-  revoked:
-    'This phone was disconnected from your library. Enter your recovery code to reconnect. Your songs stay on this phone.',
-  revokedToast: 'This phone was signed out of your library from another phone. Your songs stay here.',
-  slow: 'The backup service is answering slowly on this network. Try again in a moment.',
-  unreachable: 'Can’t reach the backup service from this network. Try again, or switch between Wi-Fi and mobile data.',
-  savedHere: ' Changes are saved on this phone.',
-  conflict: 'A playlist was changed on another phone. Kept the newest version.',
-  tooLarge: 'One change is too large to back up. It stays on this phone.',
-  rateLimited: 'Too many attempts. Wait a while and try again.',
-  notReady: 'Library backup is still starting. Try again in a moment.',
-  sessionRevoked: 'This phone was disconnected. Enter your recovery code to reconnect.',
-  restoreUnavailable: 'Update Veluno to restore a library.',
-  redeemUnavailable: 'Update Veluno to use shared libraries.',
-  invalidRecoveryCode: 'That doesn’t look like a recovery code. Check it and try again.',
-  invalidShareFormat: 'A sharing code has 12 letters and numbers.',
-  sameCode: 'That is already your recovery code.',
-  invalidShareCode: 'This code is invalid, already used, or expired. Ask for a new code.',
-  restoreFallback: 'Could not restore your library. Try again.',
-  restoredNotPulled: 'This phone is connected to your library. Your songs will arrive once the backup service answers.',
-  rotateFallback: 'Could not change the recovery code. Your current code still works.',
-  devicesFallback: 'Could not load devices.',
-  revokeFallback: 'Could not revoke access.',
-  signOutFallback: 'Could not sign out the other phones.',
-  shareFallback: 'Could not create a sharing code.',
-  redeemFallback: 'Could not open the shared library.',
-  guestRevokedToast: 'The owner stopped sharing their library with this phone.',
-  guestBadSnapshot: 'Unexpected library data.',
-} as const;
-
 /** Refusals of a code change in which the service judged the new code, so the current one still holds. */
 const NEW_CODE_REFUSALS = ['RECOVERY_CODE_IN_USE', 'SAME_CODE', 'INVALID_RECOVERY_CODE'];
-
-// ---------------------------------------------------------------------------
-// What the engine is given
-
-export interface LikesAdapter {
-  /** Loads the stored liked songs once; fails when they cannot be read. */
-  load(): Promise<void>;
-  /** Newest first. */
-  get(): readonly Song[];
-  /** Stores the list as it is, recording nothing in the outbox. */
-  replace(songs: Song[]): void;
-  isPlaying(): boolean;
-  /** Calls the listener whenever `isPlaying` changes. */
-  onPlayingChange(listener: () => void): () => void;
-}
-
-export interface PlaylistsAdapter {
-  load(): Promise<unknown>;
-  get(): readonly SyncedPlaylist[];
-  /** Replaces the playlists, recording nothing in the outbox. */
-  apply(playlists: SyncedPlaylist[]): Promise<void> | void;
-}
-
-export interface DownloadsAdapter {
-  isLoaded(): boolean;
-  load(): Promise<unknown>;
-  songs(): readonly DownloadedSong[];
-  downloadedMap(): Readonly<Record<string, unknown>>;
-  activeDownloads(): Readonly<Record<string, unknown>>;
-  downloadSong(song: Song): Promise<unknown>;
-}
-
-export interface SyncTimers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-export interface LibrarySyncDeps {
-  storage: KeyValueStore;
-  secrets: SecretStore;
-  outbox: Outbox;
-  likes: LikesAdapter;
-  playlists: PlaylistsAdapter;
-  downloads: DownloadsAdapter;
-  network: { fetch(): Promise<NetworkState>; addEventListener(listener: (state: NetworkState) => void): () => void };
-  lifecycle: {
-    currentState(): AppLifecycleState;
-    addEventListener(listener: (state: AppLifecycleState) => void): () => void;
-  };
-  toast(message: string, duration: ToastDuration): void;
-  deviceName(): string;
-  /** The store the engine writes; a new one when not given. */
-  store?: StoreApi<LibrarySyncState>;
-  now?: () => number;
-  random?: () => number;
-  timers?: SyncTimers;
-  remoteCheckIntervalMs?: number;
-  remoteCheckFastMs?: number;
-  /** The time-out of one push (tests shorten it). */
-  pushTimeoutMs?: number;
-}
-
-interface TokenHold {
-  token: string | null;
-  expiresAt: number;
-}
-
-const noToken = (): TokenHold => ({ token: null, expiresAt: 0 });
-
-const realTimers: SyncTimers = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
-function asInterval(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 function isIdentity(value: unknown): value is LibraryIdentity {
   return isRecord(value) && typeof value.localId === 'string' && typeof value.recoveryCode === 'string';
@@ -210,79 +94,29 @@ function isSharedAccess(value: unknown): value is SharedAccess {
   return isRecord(value) && typeof value.refreshToken === 'string' && typeof value.libraryId === 'string';
 }
 
-function isAccessExpired(error: unknown): boolean {
-  return error instanceof SyncApiError && error.status === 401 && error.code === 'ACCESS_TOKEN_EXPIRED';
-}
-
-function failed(error: string, message: string): ActionResult<never> {
-  return { ok: false, error, message };
-}
-
 function isoTime(ms: number): string {
   return ms > 0 ? new Date(ms).toISOString() : '';
 }
 
-const log = logger.tagged('[LibrarySync]');
-
 // ---------------------------------------------------------------------------
 
 export function createLibrarySync(deps: LibrarySyncDeps) {
-  const store = deps.store ?? createStore<LibrarySyncState>()(() => initialSyncState());
-  const { outbox, secrets, storage } = deps;
-  const now = deps.now ?? Date.now;
-  const random = deps.random ?? Math.random;
-  const timers = deps.timers ?? realTimers;
-  const pushTimeout = deps.pushTimeoutMs ?? SYNC_REQUEST_TIMEOUT_MS;
-  const remoteInterval = asInterval(deps.remoteCheckIntervalMs ?? REMOTE_CHECK_INTERVAL_MS);
-  const remoteFast = asInterval(deps.remoteCheckFastMs ?? REMOTE_CHECK_FAST_MS) || remoteInterval;
+  const ctx = createSyncContext(deps);
+  const { store, outbox, secrets, storage, now, random, timers, pushTimeout, remoteInterval, remoteFast } = ctx;
+  const { state, setState, setStatus, setProgress, clearProgress, halted, activeGuest, clearTimer } = ctx;
+  const { adoptIdentity, saveIdentity, saveMeta, writeQuietly, readStored, onLock, exclusive, exclusivePending } = ctx;
 
-  let identity: LibraryIdentity | null = null;
-  let meta: SyncMeta = defaultMeta();
-  let started = false;
   let subscribed = false;
   let outboxSubscribed = false;
   let listeners: (() => void)[] = [];
-  let syncTimer: unknown = null;
-  let syncChain: Promise<void> = Promise.resolve();
-  let exclusiveWaiting = 0;
-  let failures = 0;
-  let pullWanted = false;
   let batchSize = SYNC_BATCH_SIZE;
-  let serverSyncVersion: number | null = null;
-  let lastPullAt = 0;
-  let redownloadWanted = false;
-  let access = noToken();
   let libraryCreation: Promise<void> | null = null;
   let accessRefresh: Promise<api.RenewedAccess> | null = null;
   let remoteCheck: Promise<void> | null = null;
-  let remoteCheckTimer: unknown = null;
   let watcherCount = 0;
   let guestAccess = noToken();
   let devicesRequest: Promise<ActionResult<{ devices: DeviceEntry[] }>> | null = null;
   let guestRefreshRun: Promise<void> | null = null;
-  let progressClearTimer: unknown = null;
-  let guestExpiryTimer: unknown = null;
-  /** Entries a push answered without settling, by op id: how often, and when they may go again. */
-  const holds = new Map<string, { tries: number; until: number }>();
-
-  // -------------------------------------------------------------------------
-  // The store
-
-  const state = () => store.getState();
-  const setState = (patch: Partial<LibrarySyncState>) => store.setState(patch);
-  const setStatus = (status: SyncStatus, message: string | null = null) => setState({ status, message });
-  const setProgress = (percent: number, label: string) => setState({ restoreProgress: { percent, label } });
-  const clearProgress = () => setState({ restoreProgress: null });
-  const halted = () => state().status === 'revoked' || state().status === 'disabled';
-  const activeGuest = (): ActiveGuest | null => {
-    const guest = state().guest;
-    return guest?.status === 'active' ? guest : null;
-  };
-
-  function clearTimer(handle: unknown): null {
-    if (handle !== null) timers.clearTimeout(handle);
-    return null;
-  }
 
   // -------------------------------------------------------------------------
   // Identity and bookkeeping
@@ -300,22 +134,6 @@ export function createLibrarySync(deps: LibrarySyncDeps) {
       recoveryCode: bytesToRecoveryCode(code),
       createdAt: now(),
     };
-  }
-
-  function adoptIdentity(next: LibraryIdentity): void {
-    identity = next;
-    setState({
-      libraryId: next.libraryId ?? null,
-      cloudReady: !!next.refreshToken,
-      recoverySaved: meta.recoverySavedFor === next.localId,
-      rotationPending: !!next.pendingRecoveryCode,
-    });
-  }
-
-  /** Writes the identity first; only a stored identity is used. */
-  async function saveIdentity(next: LibraryIdentity): Promise<void> {
-    await secrets.set(IDENTITY_KEY, next);
-    adoptIdentity(next);
   }
 
   function withoutPendingCode(current: LibraryIdentity): LibraryIdentity {
@@ -339,67 +157,25 @@ export function createLibrarySync(deps: LibrarySyncDeps) {
     }
   }
 
-  async function saveMeta(): Promise<void> {
-    try {
-      await storage.setItem(META_KEY, JSON.stringify(meta));
-    } catch {
-      // The bookkeeping in memory stays; the next save stores it.
-    }
-  }
-
-  function writeQuietly(key: string, value: unknown): void {
-    storage.setItem(key, JSON.stringify(value)).catch(() => undefined);
-  }
-
-  async function readStored(key: string): Promise<unknown> {
-    try {
-      const raw = await storage.getItem(key);
-      return raw == null ? null : (JSON.parse(raw) as unknown);
-    } catch {
-      return null;
-    }
-  }
-
   // -------------------------------------------------------------------------
-  // Timers and the lock
+  // Timers
 
   function schedule(delayMs: number, pull = false): void {
-    if (pull) pullWanted = true;
-    if (!identity || !started || halted()) return;
-    syncTimer = clearTimer(syncTimer);
-    syncTimer = timers.setTimeout(() => {
-      syncTimer = null;
+    if (pull) ctx.pullWanted = true;
+    if (!ctx.identity || !ctx.started || halted()) return;
+    ctx.syncTimer = clearTimer(ctx.syncTimer);
+    ctx.syncTimer = timers.setTimeout(() => {
+      ctx.syncTimer = null;
       void onLock(runSync);
     }, delayMs);
   }
-
-  /** Runs `work` after everything on the chain has ended, whatever became of it. */
-  function onLock<T>(work: () => Promise<T>): Promise<T> {
-    const result = syncChain.then(work);
-    syncChain = result.then(
-      () => undefined,
-      () => undefined,
-    );
-    return result;
-  }
-
-  /** A restore or code change: a running push stops before its next batch and this runs next. */
-  function exclusive<T>(work: () => Promise<T>): Promise<T> {
-    exclusiveWaiting += 1;
-    return onLock(() => {
-      exclusiveWaiting -= 1;
-      return work();
-    });
-  }
-
-  const exclusivePending = () => exclusiveWaiting > 0;
 
   // -------------------------------------------------------------------------
   // Start-up
 
   async function start(): Promise<void> {
-    if (started) return;
-    started = true;
+    if (ctx.started) return;
+    ctx.started = true;
     setState({ status: 'starting', pendingCount: outbox.pendingCount() });
     if (!outboxSubscribed) {
       outboxSubscribed = true;
@@ -423,14 +199,14 @@ export function createLibrarySync(deps: LibrarySyncDeps) {
     }
 
     await outbox.loadOutbox();
-    meta = await loadMeta();
+    ctx.meta = await loadMeta();
     pruneNotBackedUp();
-    setState({ lastSyncedAt: meta.lastSyncedAt, pendingCount: outbox.pendingCount() });
+    setState({ lastSyncedAt: ctx.meta.lastSyncedAt, pendingCount: outbox.pendingCount() });
 
     try {
       await deps.likes.load();
     } catch {
-      started = false;
+      ctx.started = false;
       setStatus('error', MESSAGES.likesUnreadable);
       return;
     }
@@ -445,23 +221,23 @@ export function createLibrarySync(deps: LibrarySyncDeps) {
         await saveIdentity(await newLocalIdentity());
       }
     } catch {
-      started = false;
+      ctx.started = false;
       setStatus('error', MESSAGES.secureStorage);
       return;
     }
-    const current = identity as LibraryIdentity | null;
+    const current = ctx.identity as LibraryIdentity | null;
     if (!current) return;
 
-    if (meta.migratedFor !== current.localId) {
+    if (ctx.meta.migratedFor !== current.localId) {
       try {
         await enqueueFullLibrary();
       } catch (error) {
         // Nothing is marked as queued, so the next start queues the library again.
-        started = false;
+        ctx.started = false;
         setStatus('error', MESSAGES.queueUnsaved);
         throw error;
       }
-      meta.migratedFor = current.localId;
+      ctx.meta.migratedFor = current.localId;
       await saveMeta();
     }
 
@@ -471,7 +247,7 @@ export function createLibrarySync(deps: LibrarySyncDeps) {
         deps.network.addEventListener((reading) => {
           const { status } = state();
           if (reading.isConnected === true && (status === 'offline' || status === 'error')) {
-            failures = 0;
+            ctx.failures = 0;
             schedule(0, true);
           }
         }),
@@ -481,7 +257,7 @@ export function createLibrarySync(deps: LibrarySyncDeps) {
             void outbox.persist();
             return;
           }
-          if (now() - lastPullAt > FOREGROUND_PULL_THROTTLE_MS) schedule(0, true);
+          if (now() - ctx.lastPullAt > FOREGROUND_PULL_THROTTLE_MS) schedule(0, true);
           void joinRemoteCheck();
           scheduleRemoteCheck();
         }),
@@ -493,10 +269,10 @@ export function createLibrarySync(deps: LibrarySyncDeps) {
   }
 
   function stop(): void {
-    syncTimer = clearTimer(syncTimer);
-    remoteCheckTimer = clearTimer(remoteCheckTimer);
-    guestExpiryTimer = clearTimer(guestExpiryTimer);
-    progressClearTimer = clearTimer(progressClearTimer);
+    ctx.syncTimer = clearTimer(ctx.syncTimer);
+    ctx.remoteCheckTimer = clearTimer(ctx.remoteCheckTimer);
+    ctx.guestExpiryTimer = clearTimer(ctx.guestExpiryTimer);
+    ctx.progressClearTimer = clearTimer(ctx.progressClearTimer);
     for (const remove of listeners) {
       try {
         remove();
@@ -507,7 +283,7 @@ export function createLibrarySync(deps: LibrarySyncDeps) {
     listeners = [];
     subscribed = false;
     outboxSubscribed = false;
-    started = false;
+    ctx.started = false;
   }
 
   async function enqueueFullLibrary(): Promise<void> {
@@ -537,11 +313,11 @@ export function createLibrarySync(deps: LibrarySyncDeps) {
   // Tokens
 
   function setAccess(answer: { accessToken: string; accessTokenExpiresAt: number }): void {
-    access = { token: answer.accessToken, expiresAt: answer.accessTokenExpiresAt || 0 };
+    ctx.access = { token: answer.accessToken, expiresAt: answer.accessTokenExpiresAt || 0 };
   }
 
   function ensureCloudLibrary(): Promise<void> {
-    if (identity?.refreshToken) return Promise.resolve();
+    if (ctx.identity?.refreshToken) return Promise.resolve();
     libraryCreation ??= createCloudLibrary().finally(() => {
       libraryCreation = null;
     });
@@ -549,18 +325,18 @@ export function createLibrarySync(deps: LibrarySyncDeps) {
   }
 
   async function createCloudLibrary(): Promise<void> {
-    const noted = identity;
+    const noted = ctx.identity;
     if (!noted?.installKey) throw new Error('This phone has no library identity yet');
     const answer = await api.createLibrary({
       installKey: noted.installKey,
       recoveryCode: noted.recoveryCode,
       deviceName: deps.deviceName(),
     });
-    if (identity?.localId !== noted.localId) return;
+    if (ctx.identity?.localId !== noted.localId) return;
     setAccess(answer);
-    serverSyncVersion = answer.syncVersion;
+    ctx.serverSyncVersion = answer.syncVersion;
     await saveIdentity({
-      ...identity,
+      ...ctx.identity,
       libraryId: answer.libraryId,
       sessionId: answer.sessionId,
       refreshToken: answer.refreshToken,
@@ -569,14 +345,14 @@ export function createLibrarySync(deps: LibrarySyncDeps) {
 
   function refreshOwnerAccess(): Promise<api.RenewedAccess> {
     if (accessRefresh) return accessRefresh;
-    const sent = identity?.refreshToken;
+    const sent = ctx.identity?.refreshToken;
     if (!sent) return Promise.reject(new Error('This phone has no cloud library yet'));
     accessRefresh = api
       .refreshAccess(sent)
       .then((answer) => {
-        if (identity?.refreshToken === sent) {
+        if (ctx.identity?.refreshToken === sent) {
           setAccess(answer);
-          serverSyncVersion = answer.syncVersion;
+          ctx.serverSyncVersion = answer.syncVersion;
         }
         return answer;
       })
@@ -586,10 +362,10 @@ export function createLibrarySync(deps: LibrarySyncDeps) {
     return accessRefresh;
   }
 
-  const accessValid = () => access.token !== null && access.expiresAt - ACCESS_MARGIN_MS > now();
+  const accessValid = () => ctx.access.token !== null && ctx.access.expiresAt - ACCESS_MARGIN_MS > now();
 
   async function ensureAccess(): Promise<string> {
-    if (accessValid() && access.token) return access.token;
+    if (accessValid() && ctx.access.token) return ctx.access.token;
     return (await refreshOwnerAccess()).accessToken;
   }
 
@@ -600,7 +376,7 @@ export function createLibrarySync(deps: LibrarySyncDeps) {
       return await call(token);
     } catch (error) {
       if (!isAccessExpired(error)) throw error;
-      if (access.token === token) access = noToken();
+      if (ctx.access.token === token) ctx.access = noToken();
       return call(await ensureAccess());
     }
   }
@@ -609,27 +385,27 @@ export function createLibrarySync(deps: LibrarySyncDeps) {
   // Failures
 
   function handleSyncError(error: unknown): void {
-    pullWanted = true;
+    ctx.pullWanted = true;
     if (isSessionEnd(error)) {
-      access = noToken();
-      syncTimer = clearTimer(syncTimer);
+      ctx.access = noToken();
+      ctx.syncTimer = clearTimer(ctx.syncTimer);
       if (state().status !== 'revoked') deps.toast(MESSAGES.revokedToast, 'LONG');
       setStatus('revoked', MESSAGES.revoked);
       return;
     }
-    failures += 1;
+    ctx.failures += 1;
     const retryable = !(error instanceof SyncApiError) || error.retryable;
-    const delay = backoffDelay(retryable ? failures : failures + 8, { random });
+    const delay = backoffDelay(retryable ? ctx.failures : ctx.failures + 8, { random });
     if (isNetworkError(error)) {
       setStatus('offline', `${error.reason === 'TIMEOUT' ? MESSAGES.slow : MESSAGES.unreachable}${MESSAGES.savedHere}`);
     } else {
       const message = error instanceof Error && error.message ? error.message : MESSAGES.syncFailed;
       setStatus('error', message);
     }
-    syncTimer = clearTimer(syncTimer);
-    if (started && identity) {
-      syncTimer = timers.setTimeout(() => {
-        syncTimer = null;
+    ctx.syncTimer = clearTimer(ctx.syncTimer);
+    if (ctx.started && ctx.identity) {
+      ctx.syncTimer = timers.setTimeout(() => {
+        ctx.syncTimer = null;
         void onLock(runSync);
       }, delay);
     }
@@ -655,7 +431,7 @@ export function createLibrarySync(deps: LibrarySyncDeps) {
   // One run
 
   async function runSync(): Promise<void> {
-    if (!identity || state().status === 'revoked') return;
+    if (!ctx.identity || state().status === 'revoked') return;
     let connected = true;
     try {
       connected = (await deps.network.fetch()).isConnected !== false;
@@ -669,22 +445,23 @@ export function createLibrarySync(deps: LibrarySyncDeps) {
     setStatus('syncing');
     try {
       await ensureCloudLibrary();
-      const wanted = pullWanted;
-      pullWanted = false;
+      const wanted = ctx.pullWanted;
+      ctx.pullWanted = false;
       const mustPull = (await flushOutbox()) || wanted;
       if (exclusivePending()) {
-        if (mustPull) pullWanted = true;
+        if (mustPull) ctx.pullWanted = true;
         setStatus('idle');
         schedule(LOCAL_CHANGE_DEBOUNCE_MS);
         return;
       }
-      if (mustPull || serverSyncVersion === null || serverSyncVersion !== meta.lastSyncVersion) await pull();
-      failures = 0;
-      meta.lastSyncedAt = now();
+      if (mustPull || ctx.serverSyncVersion === null || ctx.serverSyncVersion !== ctx.meta.lastSyncVersion)
+        await pull();
+      ctx.failures = 0;
+      ctx.meta.lastSyncedAt = now();
       void saveMeta();
-      setState({ status: 'idle', message: null, lastSyncedAt: meta.lastSyncedAt });
-      if (redownloadWanted) {
-        redownloadWanted = false;
+      setState({ status: 'idle', message: null, lastSyncedAt: ctx.meta.lastSyncedAt });
+      if (ctx.redownloadWanted) {
+        ctx.redownloadWanted = false;
         redownloadMissing().catch(() => undefined);
       }
       scheduleLeftovers();
@@ -695,28 +472,28 @@ export function createLibrarySync(deps: LibrarySyncDeps) {
 
   /** The entries that must not go now: refused ones, and unsettled ones until their wait is over. */
   function heldBack(): Set<string> {
-    const held = new Set(meta.notBackedUp);
+    const held = new Set(ctx.meta.notBackedUp);
     const at = now();
-    for (const [opId, hold] of holds) if (hold.until > at) held.add(opId);
+    for (const [opId, hold] of ctx.holds) if (hold.until > at) held.add(opId);
     return held;
   }
 
   /** A push answered these entries without settling them: each waits longer before it goes again. */
   function holdBack(entries: readonly OutboxEntry[]): void {
     for (const { opId } of entries) {
-      const tries = (holds.get(opId)?.tries ?? 0) + 1;
+      const tries = (ctx.holds.get(opId)?.tries ?? 0) + 1;
       const wait = Math.min(UNSETTLED_RETRY_MAX_MS, UNSETTLED_RETRY_FIRST_MS * 2 ** Math.min(tries - 1, 20));
-      holds.set(opId, { tries, until: now() + wait });
+      ctx.holds.set(opId, { tries, until: now() + wait });
     }
   }
 
   /** Forgets the marks of entries that have left the outbox. */
   function pruneNotBackedUp(): void {
     const pending = new Set(outbox.getPending().map((e) => e.opId));
-    for (const opId of holds.keys()) if (!pending.has(opId)) holds.delete(opId);
-    const kept = meta.notBackedUp.filter((opId) => pending.has(opId));
-    if (kept.length !== meta.notBackedUp.length) {
-      meta.notBackedUp = kept;
+    for (const opId of ctx.holds.keys()) if (!pending.has(opId)) ctx.holds.delete(opId);
+    const kept = ctx.meta.notBackedUp.filter((opId) => pending.has(opId));
+    if (kept.length !== ctx.meta.notBackedUp.length) {
+      ctx.meta.notBackedUp = kept;
       void saveMeta();
     }
     setState({ notBackedUpCount: kept.length });
@@ -724,12 +501,12 @@ export function createLibrarySync(deps: LibrarySyncDeps) {
 
   /** The service refused this entry alone as too large: it stays on the phone and is never sent again. */
   async function refuse(entry: OutboxEntry): Promise<void> {
-    holds.delete(entry.opId);
-    if (meta.notBackedUp.includes(entry.opId)) return;
+    ctx.holds.delete(entry.opId);
+    if (ctx.meta.notBackedUp.includes(entry.opId)) return;
     log.warn('a change is too large for the backup service; it stays on this phone');
-    meta.notBackedUp = [...meta.notBackedUp, entry.opId];
+    ctx.meta.notBackedUp = [...ctx.meta.notBackedUp, entry.opId];
     await saveMeta();
-    setState({ notBackedUpCount: meta.notBackedUp.length });
+    setState({ notBackedUpCount: ctx.meta.notBackedUp.length });
     deps.toast(MESSAGES.tooLarge, 'LONG');
   }
 
@@ -741,7 +518,7 @@ export function createLibrarySync(deps: LibrarySyncDeps) {
       return;
     }
     let first = Number.POSITIVE_INFINITY;
-    for (const hold of holds.values()) first = Math.min(first, hold.until);
+    for (const hold of ctx.holds.values()) first = Math.min(first, hold.until);
     if (Number.isFinite(first)) schedule(Math.max(LOCAL_CHANGE_DEBOUNCE_MS, first - now()));
   }
 
@@ -770,7 +547,7 @@ export function createLibrarySync(deps: LibrarySyncDeps) {
         }
         sizeCap = Math.min(SYNC_BATCH_SIZE, sizeCap * 2);
         batchSize = Math.min(SYNC_BATCH_SIZE, batchSize + 5);
-        serverSyncVersion = answer.syncVersion;
+        ctx.serverSyncVersion = answer.syncVersion;
 
         const collected = new Set<string>();
         let conflict = false;
@@ -783,7 +560,7 @@ export function createLibrarySync(deps: LibrarySyncDeps) {
           if (result.status === 'rejected') log.warn('change rejected by server:', result.error);
         });
         if (conflict) deps.toast(MESSAGES.conflict, 'LONG');
-        for (const id of collected) holds.delete(id);
+        for (const id of collected) ctx.holds.delete(id);
         // What the service did not settle stays in the outbox, and so on the phone, and waits;
         // the entries behind it go on.
         holdBack(batch.filter((e) => !collected.has(e.opId)));
@@ -800,14 +577,14 @@ export function createLibrarySync(deps: LibrarySyncDeps) {
   async function pull(): Promise<void> {
     const snapshot = await authed((token) => api.getLibrary(token));
     // A snapshot of another library than this phone's is as unusable as a broken one.
-    if (identity?.libraryId && snapshot.libraryId !== identity.libraryId) {
+    if (ctx.identity?.libraryId && snapshot.libraryId !== ctx.identity.libraryId) {
       throw new SyncApiError(200, 'BAD_SNAPSHOT', api.BAD_SNAPSHOT_MESSAGE, true);
     }
     await applySnapshot(snapshot);
     const version = typeof snapshot.syncVersion === 'number' ? snapshot.syncVersion : null;
-    meta.lastSyncVersion = version;
-    serverSyncVersion = version;
-    lastPullAt = now();
+    ctx.meta.lastSyncVersion = version;
+    ctx.serverSyncVersion = version;
+    ctx.lastPullAt = now();
     void saveMeta();
   }
 
@@ -832,10 +609,10 @@ export function createLibrarySync(deps: LibrarySyncDeps) {
   }
 
   async function syncNow(): Promise<SyncStatus> {
-    failures = 0;
-    pullWanted = true;
+    ctx.failures = 0;
+    ctx.pullWanted = true;
     // Asked for by the listener: the changes waiting after unsettled answers go now too.
-    holds.clear();
+    ctx.holds.clear();
     await onLock(runSync);
     return state().status;
   }
@@ -861,29 +638,29 @@ export function createLibrarySync(deps: LibrarySyncDeps) {
 
   async function checkRemote(): Promise<void> {
     if (activeGuest()) await refreshGuest().catch(() => undefined);
-    const noted = identity?.refreshToken;
+    const noted = ctx.identity?.refreshToken;
     if (!noted || halted()) return;
     try {
       const version =
-        accessValid() && access.token
-          ? (await api.getSession(access.token)).syncVersion
+        accessValid() && ctx.access.token
+          ? (await api.getSession(ctx.access.token)).syncVersion
           : (await refreshOwnerAccess()).syncVersion;
-      if (identity?.refreshToken === noted && typeof version === 'number' && version !== meta.lastSyncVersion) {
+      if (ctx.identity?.refreshToken === noted && typeof version === 'number' && version !== ctx.meta.lastSyncVersion) {
         schedule(0, true);
       }
     } catch (error) {
-      if (identity?.refreshToken !== noted) return;
-      if (isAccessExpired(error)) access = noToken();
+      if (ctx.identity?.refreshToken !== noted) return;
+      if (isAccessExpired(error)) ctx.access = noToken();
       else if (isSessionEnd(error)) handleSyncError(error);
     }
   }
 
   function scheduleRemoteCheck(): void {
-    remoteCheckTimer = clearTimer(remoteCheckTimer);
-    if (!started || remoteInterval === 0 || !isInUse()) return;
-    remoteCheckTimer = timers.setTimeout(
+    ctx.remoteCheckTimer = clearTimer(ctx.remoteCheckTimer);
+    if (!ctx.started || remoteInterval === 0 || !isInUse()) return;
+    ctx.remoteCheckTimer = timers.setTimeout(
       () => {
-        remoteCheckTimer = null;
+        ctx.remoteCheckTimer = null;
         if (!isInUse()) return;
         void joinRemoteCheck().finally(scheduleRemoteCheck);
       },
@@ -908,7 +685,7 @@ export function createLibrarySync(deps: LibrarySyncDeps) {
   // Owner operations
 
   async function ownerCall<T>(call: (token: string) => Promise<T>, fallback: string): Promise<ActionResult<T>> {
-    if (!identity) return failed('NOT_READY', MESSAGES.notReady);
+    if (!ctx.identity) return failed('NOT_READY', MESSAGES.notReady);
     if (state().status === 'revoked') return failed('SESSION_REVOKED', MESSAGES.sessionRevoked);
     try {
       await ensureCloudLibrary();
@@ -920,7 +697,7 @@ export function createLibrarySync(deps: LibrarySyncDeps) {
   }
 
   async function restoreLibrary(code: string): Promise<ActionResult> {
-    progressClearTimer = clearTimer(progressClearTimer);
+    ctx.progressClearTimer = clearTimer(ctx.progressClearTimer);
     setProgress(5, 'Getting ready…');
     let result: ActionResult;
     try {
@@ -931,8 +708,8 @@ export function createLibrarySync(deps: LibrarySyncDeps) {
     }
     if (result.ok && result.synced !== false) {
       setProgress(100, 'Library restored');
-      progressClearTimer = timers.setTimeout(() => {
-        progressClearTimer = null;
+      ctx.progressClearTimer = timers.setTimeout(() => {
+        ctx.progressClearTimer = null;
         clearProgress();
       }, PROGRESS_CLEAR_MS);
     } else {
@@ -955,9 +732,9 @@ export function createLibrarySync(deps: LibrarySyncDeps) {
     }
     setProgress(40, 'Code accepted · connecting this phone…');
 
-    const previous = identity;
+    const previous = ctx.identity;
     const previousSeen =
-      !previous || meta.recoveryRevealedFor === previous.localId || meta.recoverySavedFor === previous.localId;
+      !previous || ctx.meta.recoveryRevealedFor === previous.localId || ctx.meta.recoverySavedFor === previous.localId;
     const sameLibrary = !!previous?.libraryId && previous.libraryId === answer.libraryId;
     const localId = bytesToHex(await secrets.randomBytes(8));
     const next: LibraryIdentity = {
@@ -970,17 +747,17 @@ export function createLibrarySync(deps: LibrarySyncDeps) {
       restoredAt: now(),
     };
     // The library counts as queued for the new identity only once it has been queued.
-    meta = {
-      ...meta,
+    ctx.meta = {
+      ...ctx.meta,
       recoverySavedFor: localId,
       recoveryRevealedFor: localId,
-      migratedFor: sameLibrary ? localId : meta.migratedFor,
+      migratedFor: sameLibrary ? localId : ctx.meta.migratedFor,
       lastSyncVersion: null,
     };
     await saveIdentity(next);
     await saveMeta();
     setAccess(answer);
-    serverSyncVersion = answer.syncVersion;
+    ctx.serverSyncVersion = answer.syncVersion;
     setStatus('syncing');
 
     if (sameLibrary && previous?.sessionId && previous.sessionId !== answer.sessionId) {
@@ -993,7 +770,7 @@ export function createLibrarySync(deps: LibrarySyncDeps) {
     if (!sameLibrary) {
       setProgress(50, 'Keeping the songs already on this phone…');
       await enqueueFullLibrary();
-      meta.migratedFor = localId;
+      ctx.meta.migratedFor = localId;
       await saveMeta();
       if (previous?.refreshToken && previous.recoveryCode && !previousSeen) {
         deleteAbandonedLibrary(previous).catch(() => undefined);
@@ -1004,15 +781,15 @@ export function createLibrarySync(deps: LibrarySyncDeps) {
     try {
       await pull();
     } catch (error) {
-      redownloadWanted = true;
+      ctx.redownloadWanted = true;
       handleSyncError(error);
       return { ok: true, libraryId: answer.libraryId, synced: false, message: MESSAGES.restoredNotPulled };
     }
     setProgress(90, 'Putting your library together…');
-    failures = 0;
-    meta.lastSyncedAt = now();
+    ctx.failures = 0;
+    ctx.meta.lastSyncedAt = now();
     void saveMeta();
-    setState({ status: 'idle', message: null, lastSyncedAt: meta.lastSyncedAt });
+    setState({ status: 'idle', message: null, lastSyncedAt: ctx.meta.lastSyncedAt });
     redownloadMissing().catch(() => undefined);
     if (outbox.pendingCount() > 0) schedule(0);
     return { ok: true, libraryId: answer.libraryId };
@@ -1041,23 +818,23 @@ export function createLibrarySync(deps: LibrarySyncDeps) {
    * and its recovery code was never shown nor saved, so nobody could open it again.
    */
   function restoreMayDeleteLibrary(): boolean {
-    const current = identity;
+    const current = ctx.identity;
     if (!current?.refreshToken || !current.recoveryCode) return false;
-    return meta.recoveryRevealedFor !== current.localId && meta.recoverySavedFor !== current.localId;
+    return ctx.meta.recoveryRevealedFor !== current.localId && ctx.meta.recoverySavedFor !== current.localId;
   }
 
   async function revealRecoveryCode(): Promise<string | null> {
-    if (!identity || identity.pendingRecoveryCode) return null;
-    if (meta.recoveryRevealedFor !== identity.localId) {
-      meta.recoveryRevealedFor = identity.localId;
+    if (!ctx.identity || ctx.identity.pendingRecoveryCode) return null;
+    if (ctx.meta.recoveryRevealedFor !== ctx.identity.localId) {
+      ctx.meta.recoveryRevealedFor = ctx.identity.localId;
       await saveMeta();
     }
-    return identity.recoveryCode;
+    return ctx.identity.recoveryCode;
   }
 
   async function markRecoverySaved(): Promise<void> {
-    if (!identity) return;
-    meta.recoverySavedFor = identity.localId;
+    if (!ctx.identity) return;
+    ctx.meta.recoverySavedFor = ctx.identity.localId;
     await saveMeta();
     setState({ recoverySaved: true });
   }
@@ -1069,20 +846,20 @@ export function createLibrarySync(deps: LibrarySyncDeps) {
   }
 
   async function rotateUnderLock(signOutOtherDevices: boolean, newCode: string | null): Promise<ActionResult> {
-    if (!identity) return failed('NOT_READY', MESSAGES.notReady);
+    if (!ctx.identity) return failed('NOT_READY', MESSAGES.notReady);
     let personalCode: string | null = null;
-    if (newCode !== null && !identity.pendingRecoveryCode) {
+    if (newCode !== null && !ctx.identity.pendingRecoveryCode) {
       const problem = personalCodeProblem(newCode);
       if (problem) return failed('WEAK_RECOVERY_CODE', problem);
       personalCode = wireRecoveryCode(newCode);
-      if (normalizeCode(personalCode) === normalizeCode(identity.recoveryCode)) {
+      if (normalizeCode(personalCode) === normalizeCode(ctx.identity.recoveryCode)) {
         return failed('SAME_CODE', MESSAGES.sameCode);
       }
     }
     let sentBefore = false;
     try {
       await ensureCloudLibrary();
-      let current = identity;
+      let current = ctx.identity;
       if (current.pendingRecoveryCode) {
         sentBefore = current.pendingRotationSent === true;
       } else {
@@ -1100,22 +877,22 @@ export function createLibrarySync(deps: LibrarySyncDeps) {
         }),
       );
       const personal = !isGeneratedCode(pending);
-      meta.recoverySavedFor = null;
-      meta.recoveryRevealedFor = personal ? current.localId : null;
+      ctx.meta.recoverySavedFor = null;
+      ctx.meta.recoveryRevealedFor = personal ? current.localId : null;
       await saveMeta();
-      await saveIdentity(withoutPendingCode({ ...(identity ?? current), recoveryCode: pending }));
+      await saveIdentity(withoutPendingCode({ ...(ctx.identity ?? current), recoveryCode: pending }));
       return { ok: true, signedOutDevices: answer.signedOutDevices, personal };
     } catch (error) {
       if (
         error instanceof SyncApiError &&
         !error.retryable &&
         !isNetworkError(error) &&
-        identity?.pendingRecoveryCode &&
+        ctx.identity?.pendingRecoveryCode &&
         // A resend may have been applied the first time: give the new code up only when the
         // service has judged it and so shown that the current code still holds.
         (!sentBefore || NEW_CODE_REFUSALS.includes(error.code))
       ) {
-        await saveIdentity(withoutPendingCode(identity)).catch(() => undefined);
+        await saveIdentity(withoutPendingCode(ctx.identity)).catch(() => undefined);
       }
       return apiFailure(error, MESSAGES.rotateFallback);
     }
@@ -1123,11 +900,11 @@ export function createLibrarySync(deps: LibrarySyncDeps) {
 
   function cachedDevices(): DeviceEntry[] | null {
     const cache = state().devices;
-    return cache && cache.libraryId === (identity?.libraryId ?? null) ? cache.list : null;
+    return cache && cache.libraryId === (ctx.identity?.libraryId ?? null) ? cache.list : null;
   }
 
   function putDevices(list: DeviceEntry[]): void {
-    const cache: DevicesCache = { list, libraryId: identity?.libraryId ?? null, at: now() };
+    const cache: DevicesCache = { list, libraryId: ctx.identity?.libraryId ?? null, at: now() };
     setState({ devices: cache });
     writeQuietly(DEVICES_KEY, cache);
   }
@@ -1150,7 +927,7 @@ export function createLibrarySync(deps: LibrarySyncDeps) {
   }
 
   function prefetchDevices(): void {
-    if (identity?.refreshToken && state().status !== 'revoked') void listDevices();
+    if (ctx.identity?.refreshToken && state().status !== 'revoked') void listDevices();
   }
 
   async function revokeDevice(id: string): Promise<ActionResult> {
@@ -1181,12 +958,12 @@ export function createLibrarySync(deps: LibrarySyncDeps) {
   // Guest access
 
   function armGuestExpiry(view: ActiveGuest): void {
-    guestExpiryTimer = clearTimer(guestExpiryTimer);
+    ctx.guestExpiryTimer = clearTimer(ctx.guestExpiryTimer);
     const end = Date.parse(view.expiresAt);
     if (!Number.isFinite(end)) return;
-    guestExpiryTimer = timers.setTimeout(
+    ctx.guestExpiryTimer = timers.setTimeout(
       () => {
-        guestExpiryTimer = null;
+        ctx.guestExpiryTimer = null;
         const currentView = activeGuest();
         if (currentView !== view) return;
         if (now() >= end) void endGuest('EXPIRED');
@@ -1240,7 +1017,7 @@ export function createLibrarySync(deps: LibrarySyncDeps) {
         libraryId: answer.libraryId,
         expiresAt,
         snapshot,
-        isOwnLibrary: answer.libraryId === identity?.libraryId,
+        isOwnLibrary: answer.libraryId === ctx.identity?.libraryId,
       });
       return { ok: true };
     } catch (error) {
@@ -1314,7 +1091,7 @@ export function createLibrarySync(deps: LibrarySyncDeps) {
         libraryId: sharedAccess.libraryId,
         expiresAt: sharedAccess.sessionExpiresAt,
         snapshot,
-        isOwnLibrary: sharedAccess.libraryId === identity?.libraryId,
+        isOwnLibrary: sharedAccess.libraryId === ctx.identity?.libraryId,
       });
     } catch (error) {
       if (error instanceof SyncApiError && error.status === 401) {
@@ -1326,7 +1103,7 @@ export function createLibrarySync(deps: LibrarySyncDeps) {
   async function endGuest(reason?: GuestEndReason | null): Promise<void> {
     if (reason === 'REVOKED' && activeGuest()) deps.toast(MESSAGES.guestRevokedToast, 'LONG');
     guestAccess = noToken();
-    guestExpiryTimer = clearTimer(guestExpiryTimer);
+    ctx.guestExpiryTimer = clearTimer(ctx.guestExpiryTimer);
     try {
       await storage.removeItem(GUEST_CACHE_KEY);
     } catch {
@@ -1365,7 +1142,7 @@ export function createLibrarySync(deps: LibrarySyncDeps) {
     refreshGuest,
     endGuest,
     /** Completes when every run, restore and code change asked for so far has ended (tests). */
-    settled: (): Promise<void> => syncChain,
+    settled: (): Promise<void> => ctx.settled(),
   };
 }
 
