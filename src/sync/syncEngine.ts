@@ -8,7 +8,6 @@
 import { isNetworkError, SyncApiError } from './api';
 import { bytesToBase64Url, bytesToHex } from './base64url';
 import {
-  backoffDelay,
   bytesToRecoveryCode,
   isGeneratedCode,
   isValidRecoveryCode,
@@ -26,6 +25,7 @@ import {
   noToken,
   type LibrarySyncDeps,
 } from './engine/context';
+import { apiFailure, createFailures, createTokens } from './engine/failures';
 import {
   CLOUD_DOWNLOADS_KEY,
   DEVICES_KEY,
@@ -35,7 +35,6 @@ import {
   META_KEY,
   SHARED_ACCESS_KEY,
 } from './engine/messages';
-import type { OutboxEntry } from './outbox';
 import {
   FOREGROUND_PULL_THROTTLE_MS,
   LOCAL_CHANGE_DEBOUNCE_MS,
@@ -43,8 +42,6 @@ import {
   REQUEST_TIMEOUT_MS,
   SYNC_BATCH_MAX_BYTES,
   SYNC_BATCH_SIZE,
-  UNSETTLED_RETRY_FIRST_MS,
-  UNSETTLED_RETRY_MAX_MS,
 } from './settings';
 import {
   buildSongLookup,
@@ -76,8 +73,6 @@ import {
 export type { DownloadsAdapter, LibrarySyncDeps, LikesAdapter, PlaylistsAdapter, SyncTimers } from './engine/context';
 export * from './engine/messages';
 
-/** A token is used only while it stays valid for longer than this. */
-const ACCESS_MARGIN_MS = 60000;
 const GUEST_ACCESS_MARGIN_MS = 30000;
 const PROGRESS_CLEAR_MS = 2500;
 /** The longest delay a timer takes; a later guest expiry is reached in steps. */
@@ -102,7 +97,7 @@ function isoTime(ms: number): string {
 
 export function createLibrarySync(deps: LibrarySyncDeps) {
   const ctx = createSyncContext(deps);
-  const { store, outbox, secrets, storage, now, random, timers, pushTimeout, remoteInterval, remoteFast } = ctx;
+  const { store, outbox, secrets, storage, now, timers, pushTimeout } = ctx;
   const { state, setState, setStatus, setProgress, clearProgress, halted, activeGuest, clearTimer } = ctx;
   const { adoptIdentity, saveIdentity, saveMeta, writeQuietly, readStored, onLock, exclusive, exclusivePending } = ctx;
 
@@ -110,10 +105,6 @@ export function createLibrarySync(deps: LibrarySyncDeps) {
   let outboxSubscribed = false;
   let listeners: (() => void)[] = [];
   let batchSize = SYNC_BATCH_SIZE;
-  let libraryCreation: Promise<void> | null = null;
-  let accessRefresh: Promise<api.RenewedAccess> | null = null;
-  let remoteCheck: Promise<void> | null = null;
-  let watcherCount = 0;
   let guestAccess = noToken();
   let devicesRequest: Promise<ActionResult<{ devices: DeviceEntry[] }>> | null = null;
   let guestRefreshRun: Promise<void> | null = null;
@@ -309,123 +300,11 @@ export function createLibrarySync(deps: LibrarySyncDeps) {
     );
   }
 
-  // -------------------------------------------------------------------------
-  // Tokens
-
-  function setAccess(answer: { accessToken: string; accessTokenExpiresAt: number }): void {
-    ctx.access = { token: answer.accessToken, expiresAt: answer.accessTokenExpiresAt || 0 };
-  }
-
-  function ensureCloudLibrary(): Promise<void> {
-    if (ctx.identity?.refreshToken) return Promise.resolve();
-    libraryCreation ??= createCloudLibrary().finally(() => {
-      libraryCreation = null;
-    });
-    return libraryCreation;
-  }
-
-  async function createCloudLibrary(): Promise<void> {
-    const noted = ctx.identity;
-    if (!noted?.installKey) throw new Error('This phone has no library identity yet');
-    const answer = await api.createLibrary({
-      installKey: noted.installKey,
-      recoveryCode: noted.recoveryCode,
-      deviceName: deps.deviceName(),
-    });
-    if (ctx.identity?.localId !== noted.localId) return;
-    setAccess(answer);
-    ctx.serverSyncVersion = answer.syncVersion;
-    await saveIdentity({
-      ...ctx.identity,
-      libraryId: answer.libraryId,
-      sessionId: answer.sessionId,
-      refreshToken: answer.refreshToken,
-    });
-  }
-
-  function refreshOwnerAccess(): Promise<api.RenewedAccess> {
-    if (accessRefresh) return accessRefresh;
-    const sent = ctx.identity?.refreshToken;
-    if (!sent) return Promise.reject(new Error('This phone has no cloud library yet'));
-    accessRefresh = api
-      .refreshAccess(sent)
-      .then((answer) => {
-        if (ctx.identity?.refreshToken === sent) {
-          setAccess(answer);
-          ctx.serverSyncVersion = answer.syncVersion;
-        }
-        return answer;
-      })
-      .finally(() => {
-        accessRefresh = null;
-      });
-    return accessRefresh;
-  }
-
-  const accessValid = () => ctx.access.token !== null && ctx.access.expiresAt - ACCESS_MARGIN_MS > now();
-
-  async function ensureAccess(): Promise<string> {
-    if (accessValid() && ctx.access.token) return ctx.access.token;
-    return (await refreshOwnerAccess()).accessToken;
-  }
-
-  /** One owner request with a valid token, sent once more with a renewed one when the service calls it expired. */
-  async function authed<T>(call: (token: string) => Promise<T>): Promise<T> {
-    const token = await ensureAccess();
-    try {
-      return await call(token);
-    } catch (error) {
-      if (!isAccessExpired(error)) throw error;
-      if (ctx.access.token === token) ctx.access = noToken();
-      return call(await ensureAccess());
-    }
-  }
-
-  // -------------------------------------------------------------------------
-  // Failures
-
-  function handleSyncError(error: unknown): void {
-    ctx.pullWanted = true;
-    if (isSessionEnd(error)) {
-      ctx.access = noToken();
-      ctx.syncTimer = clearTimer(ctx.syncTimer);
-      if (state().status !== 'revoked') deps.toast(MESSAGES.revokedToast, 'LONG');
-      setStatus('revoked', MESSAGES.revoked);
-      return;
-    }
-    ctx.failures += 1;
-    const retryable = !(error instanceof SyncApiError) || error.retryable;
-    const delay = backoffDelay(retryable ? ctx.failures : ctx.failures + 8, { random });
-    if (isNetworkError(error)) {
-      setStatus('offline', `${error.reason === 'TIMEOUT' ? MESSAGES.slow : MESSAGES.unreachable}${MESSAGES.savedHere}`);
-    } else {
-      const message = error instanceof Error && error.message ? error.message : MESSAGES.syncFailed;
-      setStatus('error', message);
-    }
-    ctx.syncTimer = clearTimer(ctx.syncTimer);
-    if (ctx.started && ctx.identity) {
-      ctx.syncTimer = timers.setTimeout(() => {
-        ctx.syncTimer = null;
-        void onLock(runSync);
-      }, delay);
-    }
-  }
-
-  function apiFailure(error: unknown, fallback: string): ActionResult<never> {
-    if (isNetworkError(error)) {
-      return {
-        ok: false,
-        error: 'OFFLINE',
-        reason: error.reason,
-        message: error.reason === 'TIMEOUT' ? MESSAGES.slow : MESSAGES.unreachable,
-      };
-    }
-    if (error instanceof SyncApiError) {
-      if (error.status === 429) return failed('RATE_LIMITED', MESSAGES.rateLimited);
-      return failed(error.code, error.message || fallback);
-    }
-    return failed('UNKNOWN', fallback);
-  }
+  const tokens = createTokens(ctx);
+  const { setAccess, ensureCloudLibrary, authed } = tokens;
+  const failures = createFailures(ctx, tokens, { runSync, schedule, refreshGuest });
+  const { handleSyncError, heldBack, holdBack, pruneNotBackedUp, refuse, scheduleLeftovers } = failures;
+  const { joinRemoteCheck, scheduleRemoteCheck, watchClosely } = failures;
 
   // -------------------------------------------------------------------------
   // One run
@@ -468,58 +347,6 @@ export function createLibrarySync(deps: LibrarySyncDeps) {
     } catch (error) {
       handleSyncError(error);
     }
-  }
-
-  /** The entries that must not go now: refused ones, and unsettled ones until their wait is over. */
-  function heldBack(): Set<string> {
-    const held = new Set(ctx.meta.notBackedUp);
-    const at = now();
-    for (const [opId, hold] of ctx.holds) if (hold.until > at) held.add(opId);
-    return held;
-  }
-
-  /** A push answered these entries without settling them: each waits longer before it goes again. */
-  function holdBack(entries: readonly OutboxEntry[]): void {
-    for (const { opId } of entries) {
-      const tries = (ctx.holds.get(opId)?.tries ?? 0) + 1;
-      const wait = Math.min(UNSETTLED_RETRY_MAX_MS, UNSETTLED_RETRY_FIRST_MS * 2 ** Math.min(tries - 1, 20));
-      ctx.holds.set(opId, { tries, until: now() + wait });
-    }
-  }
-
-  /** Forgets the marks of entries that have left the outbox. */
-  function pruneNotBackedUp(): void {
-    const pending = new Set(outbox.getPending().map((e) => e.opId));
-    for (const opId of ctx.holds.keys()) if (!pending.has(opId)) ctx.holds.delete(opId);
-    const kept = ctx.meta.notBackedUp.filter((opId) => pending.has(opId));
-    if (kept.length !== ctx.meta.notBackedUp.length) {
-      ctx.meta.notBackedUp = kept;
-      void saveMeta();
-    }
-    setState({ notBackedUpCount: kept.length });
-  }
-
-  /** The service refused this entry alone as too large: it stays on the phone and is never sent again. */
-  async function refuse(entry: OutboxEntry): Promise<void> {
-    ctx.holds.delete(entry.opId);
-    if (ctx.meta.notBackedUp.includes(entry.opId)) return;
-    log.warn('a change is too large for the backup service; it stays on this phone');
-    ctx.meta.notBackedUp = [...ctx.meta.notBackedUp, entry.opId];
-    await saveMeta();
-    setState({ notBackedUpCount: ctx.meta.notBackedUp.length });
-    deps.toast(MESSAGES.tooLarge, 'LONG');
-  }
-
-  /** After a run: soon again while entries can go, else when the first unsettled one may go again. */
-  function scheduleLeftovers(): void {
-    const held = heldBack();
-    if (outbox.nextBatch(1, SYNC_BATCH_MAX_BYTES, held).length > 0) {
-      schedule(LOCAL_CHANGE_DEBOUNCE_MS);
-      return;
-    }
-    let first = Number.POSITIVE_INFINITY;
-    for (const hold of ctx.holds.values()) first = Math.min(first, hold.until);
-    if (Number.isFinite(first)) schedule(Math.max(LOCAL_CHANGE_DEBOUNCE_MS, first - now()));
   }
 
   async function flushOutbox(): Promise<boolean> {
@@ -615,70 +442,6 @@ export function createLibrarySync(deps: LibrarySyncDeps) {
     ctx.holds.clear();
     await onLock(runSync);
     return state().status;
-  }
-
-  // -------------------------------------------------------------------------
-  // Remote checks
-
-  function isInUse(): boolean {
-    if (deps.lifecycle.currentState() === 'active') return true;
-    try {
-      return deps.likes.isPlaying();
-    } catch {
-      return false;
-    }
-  }
-
-  function joinRemoteCheck(): Promise<void> {
-    remoteCheck ??= checkRemote().finally(() => {
-      remoteCheck = null;
-    });
-    return remoteCheck;
-  }
-
-  async function checkRemote(): Promise<void> {
-    if (activeGuest()) await refreshGuest().catch(() => undefined);
-    const noted = ctx.identity?.refreshToken;
-    if (!noted || halted()) return;
-    try {
-      const version =
-        accessValid() && ctx.access.token
-          ? (await api.getSession(ctx.access.token)).syncVersion
-          : (await refreshOwnerAccess()).syncVersion;
-      if (ctx.identity?.refreshToken === noted && typeof version === 'number' && version !== ctx.meta.lastSyncVersion) {
-        schedule(0, true);
-      }
-    } catch (error) {
-      if (ctx.identity?.refreshToken !== noted) return;
-      if (isAccessExpired(error)) ctx.access = noToken();
-      else if (isSessionEnd(error)) handleSyncError(error);
-    }
-  }
-
-  function scheduleRemoteCheck(): void {
-    ctx.remoteCheckTimer = clearTimer(ctx.remoteCheckTimer);
-    if (!ctx.started || remoteInterval === 0 || !isInUse()) return;
-    ctx.remoteCheckTimer = timers.setTimeout(
-      () => {
-        ctx.remoteCheckTimer = null;
-        if (!isInUse()) return;
-        void joinRemoteCheck().finally(scheduleRemoteCheck);
-      },
-      watcherCount > 0 ? remoteFast : remoteInterval,
-    );
-  }
-
-  function watchClosely(): () => void {
-    watcherCount += 1;
-    void joinRemoteCheck();
-    scheduleRemoteCheck();
-    let released = false;
-    return () => {
-      if (released) return;
-      released = true;
-      watcherCount = Math.max(0, watcherCount - 1);
-      scheduleRemoteCheck();
-    };
   }
 
   // -------------------------------------------------------------------------
