@@ -290,3 +290,5 @@ export function createFailures(ctx: SyncContext, tokens: Tokens, calls: FailureC
     watchClosely,
   };
 }
+
+export type Failures = ReturnType<typeof createFailures>;
