@@ -5,429 +5,59 @@
 //
 // The engine never reads the owners' edits, only the outbox they record into; it writes
 // back into them only through the adapters' replace/apply calls, which record nothing.
-import { isNetworkError, SyncApiError } from './api';
-import { bytesToBase64Url, bytesToHex } from './base64url';
-import { bytesToRecoveryCode } from './codes';
-import { createSyncContext, isRecord, log, type LibrarySyncDeps } from './engine/context';
+//
+// Its parts live in engine/: the context they share (context.ts), start-up and the sync
+// cycle (cycle.ts), tokens, failures, back-off and remote checks (failures.ts), and the
+// owner's and guest's operations (operations.ts). This file builds them over one context.
+import { createSyncContext, type LibrarySyncDeps } from './engine/context';
+import { createStartUp, createSyncCycle } from './engine/cycle';
 import { createFailures, createTokens } from './engine/failures';
-import { CLOUD_DOWNLOADS_KEY, DEVICES_KEY, IDENTITY_KEY, MESSAGES, META_KEY } from './engine/messages';
 import { createGuestOperations, createOwnerOperations } from './engine/operations';
-import {
-  FOREGROUND_PULL_THROTTLE_MS,
-  LOCAL_CHANGE_DEBOUNCE_MS,
-  MIN_SYNC_BATCH_SIZE,
-  SYNC_BATCH_MAX_BYTES,
-  SYNC_BATCH_SIZE,
-} from './settings';
-import {
-  buildSongLookup,
-  computeNeedsDownload,
-  keepUnsyncableSongs,
-  rebaseCloudDownloads,
-  rebaseLikes,
-  rebasePlaylists,
-  samePlaylists,
-  sameSongIds,
-  type LibrarySnapshot,
-} from './snapshot';
-import * as api from './syncApi';
-import { ACKNOWLEDGED_STATUSES } from './syncApi';
-import {
-  defaultMeta,
-  type DevicesCache,
-  type LibraryIdentity,
-  type LibrarySyncState,
-  type SyncMeta,
-  type SyncStatus,
-} from './syncTypes';
 
 export type { DownloadsAdapter, LibrarySyncDeps, LikesAdapter, PlaylistsAdapter, SyncTimers } from './engine/context';
 export * from './engine/messages';
 
-function isIdentity(value: unknown): value is LibraryIdentity {
-  return isRecord(value) && typeof value.localId === 'string' && typeof value.recoveryCode === 'string';
-}
-
-// ---------------------------------------------------------------------------
-
 export function createLibrarySync(deps: LibrarySyncDeps) {
   const ctx = createSyncContext(deps);
-  const { store, outbox, secrets, storage, now, timers, pushTimeout } = ctx;
-  const { state, setState, setStatus, halted, clearTimer } = ctx;
-  const { adoptIdentity, saveIdentity, saveMeta, writeQuietly, readStored, onLock, exclusivePending } = ctx;
-
-  let subscribed = false;
-  let outboxSubscribed = false;
-  let listeners: (() => void)[] = [];
-  let batchSize = SYNC_BATCH_SIZE;
-
   const tokens = createTokens(ctx);
-  const { ensureCloudLibrary, authed } = tokens;
   const guest = createGuestOperations(ctx);
-  const { restoreGuestFromCache, redeemShareCode, refreshGuest, endGuest } = guest;
-  const failures = createFailures(ctx, tokens, { runSync, schedule, refreshGuest });
-  const { handleSyncError, heldBack, holdBack, pruneNotBackedUp, refuse, scheduleLeftovers } = failures;
-  const { joinRemoteCheck, scheduleRemoteCheck, watchClosely } = failures;
-  const owner = createOwnerOperations(ctx, tokens, failures, { pull, schedule, enqueueFullLibrary, redownloadMissing });
-  const { restoreLibrary, restoreMayDeleteLibrary, revealRecoveryCode, markRecoverySaved, rotateRecoveryCode } = owner;
-  const { cachedDevices, listDevices, prefetchDevices, revokeDevice, signOutOtherDevices, createShareCode } = owner;
-  const { forgetCloudDownload } = owner;
-
-  // -------------------------------------------------------------------------
-  // Identity and bookkeeping
-
-  async function newLocalIdentity(): Promise<LibraryIdentity> {
-    const [install, code, local] = await Promise.all([
-      secrets.randomBytes(32),
-      secrets.randomBytes(26),
-      secrets.randomBytes(8),
-    ]);
-    return {
-      v: 1,
-      localId: bytesToHex(local),
-      installKey: bytesToBase64Url(install),
-      recoveryCode: bytesToRecoveryCode(code),
-      createdAt: now(),
-    };
-  }
-
-  async function loadMeta(): Promise<SyncMeta> {
-    try {
-      const raw = await storage.getItem(META_KEY);
-      const parsed: unknown = raw == null ? null : JSON.parse(raw);
-      if (!isRecord(parsed)) return defaultMeta();
-      const read = { ...defaultMeta(), ...(parsed as Partial<SyncMeta>) };
-      if (!Array.isArray(read.notBackedUp)) read.notBackedUp = [];
-      return read;
-    } catch {
-      return defaultMeta();
-    }
-  }
-
-  // -------------------------------------------------------------------------
-  // Timers
-
-  function schedule(delayMs: number, pull = false): void {
-    if (pull) ctx.pullWanted = true;
-    if (!ctx.identity || !ctx.started || halted()) return;
-    ctx.syncTimer = clearTimer(ctx.syncTimer);
-    ctx.syncTimer = timers.setTimeout(() => {
-      ctx.syncTimer = null;
-      void onLock(runSync);
-    }, delayMs);
-  }
-
-  // -------------------------------------------------------------------------
-  // Start-up
-
-  async function start(): Promise<void> {
-    if (ctx.started) return;
-    ctx.started = true;
-    setState({ status: 'starting', pendingCount: outbox.pendingCount() });
-    if (!outboxSubscribed) {
-      outboxSubscribed = true;
-      listeners.push(
-        outbox.onOutboxChange((count) => {
-          setState({ pendingCount: count });
-          schedule(LOCAL_CHANGE_DEBOUNCE_MS);
-        }),
-      );
-    }
-
-    const cloud = await readStored(CLOUD_DOWNLOADS_KEY);
-    if (Array.isArray(cloud)) setState({ cloudDownloads: cloud as LibrarySyncState['cloudDownloads'] });
-    void restoreGuestFromCache();
-    const devices = await readStored(DEVICES_KEY);
-    if (isRecord(devices) && Array.isArray(devices.list)) setState({ devices: devices as unknown as DevicesCache });
-
-    if (!secrets.isAvailable()) {
-      setStatus('disabled', MESSAGES.disabled);
-      return;
-    }
-
-    await outbox.loadOutbox();
-    ctx.meta = await loadMeta();
-    pruneNotBackedUp();
-    setState({ lastSyncedAt: ctx.meta.lastSyncedAt, pendingCount: outbox.pendingCount() });
-
-    try {
-      await deps.likes.load();
-    } catch {
-      ctx.started = false;
-      setStatus('error', MESSAGES.likesUnreadable);
-      return;
-    }
-
-    try {
-      const stored = await secrets.get(IDENTITY_KEY);
-      if (isIdentity(stored)) {
-        adoptIdentity(stored);
-      } else {
-        // A record that is not an identity is kept beside the new one, never overwritten.
-        if (stored !== null) await secrets.set(`${IDENTITY_KEY}_unreadable_${now()}`, stored);
-        await saveIdentity(await newLocalIdentity());
-      }
-    } catch {
-      ctx.started = false;
-      setStatus('error', MESSAGES.secureStorage);
-      return;
-    }
-    const current = ctx.identity as LibraryIdentity | null;
-    if (!current) return;
-
-    if (ctx.meta.migratedFor !== current.localId) {
-      try {
-        await enqueueFullLibrary();
-      } catch (error) {
-        // Nothing is marked as queued, so the next start queues the library again.
-        ctx.started = false;
-        setStatus('error', MESSAGES.queueUnsaved);
-        throw error;
-      }
-      ctx.meta.migratedFor = current.localId;
-      await saveMeta();
-    }
-
-    if (!subscribed) {
-      subscribed = true;
-      listeners.push(
-        deps.network.addEventListener((reading) => {
-          const { status } = state();
-          if (reading.isConnected === true && (status === 'offline' || status === 'error')) {
-            ctx.failures = 0;
-            schedule(0, true);
-          }
-        }),
-        deps.lifecycle.addEventListener((appState) => {
-          if (appState !== 'active') {
-            // The app may be ended in the background: store what the service has acknowledged.
-            void outbox.persist();
-            return;
-          }
-          if (now() - ctx.lastPullAt > FOREGROUND_PULL_THROTTLE_MS) schedule(0, true);
-          void joinRemoteCheck();
-          scheduleRemoteCheck();
-        }),
-        deps.likes.onPlayingChange(() => scheduleRemoteCheck()),
-      );
-    }
-    schedule(0, true);
-    scheduleRemoteCheck();
-  }
-
-  function stop(): void {
-    ctx.syncTimer = clearTimer(ctx.syncTimer);
-    ctx.remoteCheckTimer = clearTimer(ctx.remoteCheckTimer);
-    ctx.guestExpiryTimer = clearTimer(ctx.guestExpiryTimer);
-    ctx.progressClearTimer = clearTimer(ctx.progressClearTimer);
-    for (const remove of listeners) {
-      try {
-        remove();
-      } catch {
-        // skipped
-      }
-    }
-    listeners = [];
-    subscribed = false;
-    outboxSubscribed = false;
-    ctx.started = false;
-  }
-
-  async function enqueueFullLibrary(): Promise<void> {
-    await deps.playlists.load();
-    if (!deps.downloads.isLoaded()) await deps.downloads.load();
-    const taken = now();
-    const likes = [...deps.likes.get()];
-    const playlists = [...deps.playlists.get()];
-    const downloads = [...deps.downloads.songs()];
-    await outbox.recordBulk(
-      () => {
-        likes.forEach((song, index) => outbox.recordLike(song, true, taken - index));
-        for (let i = playlists.length - 1; i >= 0; i -= 1) outbox.recordPlaylistCreate(playlists[i]);
-        downloads.forEach((song, index) =>
-          outbox.recordDownload(
-            song,
-            true,
-            typeof song.downloadTimestamp === 'number' ? song.downloadTimestamp : taken - index,
-          ),
-        );
-      },
-      { mustStore: true },
-    );
-  }
-
-  // -------------------------------------------------------------------------
-  // One run
-
-  async function runSync(): Promise<void> {
-    if (!ctx.identity || state().status === 'revoked') return;
-    let connected = true;
-    try {
-      connected = (await deps.network.fetch()).isConnected !== false;
-    } catch {
-      // An unknown network counts as connected.
-    }
-    if (!connected) {
-      setStatus('offline', MESSAGES.offline);
-      return;
-    }
-    setStatus('syncing');
-    try {
-      await ensureCloudLibrary();
-      const wanted = ctx.pullWanted;
-      ctx.pullWanted = false;
-      const mustPull = (await flushOutbox()) || wanted;
-      if (exclusivePending()) {
-        if (mustPull) ctx.pullWanted = true;
-        setStatus('idle');
-        schedule(LOCAL_CHANGE_DEBOUNCE_MS);
-        return;
-      }
-      if (mustPull || ctx.serverSyncVersion === null || ctx.serverSyncVersion !== ctx.meta.lastSyncVersion)
-        await pull();
-      ctx.failures = 0;
-      ctx.meta.lastSyncedAt = now();
-      void saveMeta();
-      setState({ status: 'idle', message: null, lastSyncedAt: ctx.meta.lastSyncedAt });
-      if (ctx.redownloadWanted) {
-        ctx.redownloadWanted = false;
-        redownloadMissing().catch(() => undefined);
-      }
-      scheduleLeftovers();
-    } catch (error) {
-      handleSyncError(error);
-    }
-  }
-
-  async function flushOutbox(): Promise<boolean> {
-    let mustPull = false;
-    // Lowered after a too-large answer, halving until one entry goes alone; raised again after each success.
-    let sizeCap = SYNC_BATCH_SIZE;
-    try {
-      for (;;) {
-        if (exclusivePending()) break;
-        const batch = outbox.nextBatch(Math.min(batchSize, sizeCap), SYNC_BATCH_MAX_BYTES, heldBack());
-        if (batch.length === 0) break;
-        let answer: api.PushAnswer;
-        try {
-          answer = await authed((token) => api.pushChanges(token, batch, { timeoutMs: pushTimeout }));
-        } catch (error) {
-          if (error instanceof SyncApiError && error.status === 413) {
-            if (batch.length > 1) sizeCap = Math.floor(batch.length / 2);
-            else await refuse(batch[0]);
-            continue;
-          }
-          if (isNetworkError(error) || (error instanceof SyncApiError && error.status >= 500)) {
-            batchSize = Math.max(MIN_SYNC_BATCH_SIZE, Math.floor(batchSize / 2));
-          }
-          throw error;
-        }
-        sizeCap = Math.min(SYNC_BATCH_SIZE, sizeCap * 2);
-        batchSize = Math.min(SYNC_BATCH_SIZE, batchSize + 5);
-        ctx.serverSyncVersion = answer.syncVersion;
-
-        const collected = new Set<string>();
-        let conflict = false;
-        (answer.results ?? []).forEach((result, index) => {
-          const opId = result.opId ?? batch[index]?.opId;
-          if (!opId || !result.status || !ACKNOWLEDGED_STATUSES.includes(result.status)) return;
-          collected.add(opId);
-          if (result.status === 'conflict') conflict = true;
-          if (result.status === 'conflict' || result.status === 'gone' || result.status === 'rejected') mustPull = true;
-          if (result.status === 'rejected') log.warn('change rejected by server:', result.error);
-        });
-        if (conflict) deps.toast(MESSAGES.conflict, 'LONG');
-        for (const id of collected) ctx.holds.delete(id);
-        // What the service did not settle stays in the outbox, and so on the phone, and waits;
-        // the entries behind it go on.
-        holdBack(batch.filter((e) => !collected.has(e.opId)));
-        if (collected.size > 0) await outbox.acknowledge([...collected]);
-      }
-    } finally {
-      // Once per push: the acknowledgements of every batch are stored in one write.
-      void outbox.persist();
-      pruneNotBackedUp();
-    }
-    return mustPull;
-  }
-
-  async function pull(): Promise<void> {
-    const snapshot = await authed((token) => api.getLibrary(token));
-    // A snapshot of another library than this phone's is as unusable as a broken one.
-    if (ctx.identity?.libraryId && snapshot.libraryId !== ctx.identity.libraryId) {
-      throw new SyncApiError(200, 'BAD_SNAPSHOT', api.BAD_SNAPSHOT_MESSAGE, true);
-    }
-    await applySnapshot(snapshot);
-    const version = typeof snapshot.syncVersion === 'number' ? snapshot.syncVersion : null;
-    ctx.meta.lastSyncVersion = version;
-    ctx.serverSyncVersion = version;
-    ctx.lastPullAt = now();
-    void saveMeta();
-  }
-
-  async function applySnapshot(snapshot: LibrarySnapshot): Promise<void> {
-    await deps.playlists.load();
-    const pending = outbox.getPending();
-    const likes = [...deps.likes.get()];
-    const playlists = [...deps.playlists.get()];
-    const lookup = buildSongLookup(likes, deps.downloads.songs(), ...playlists.map((p) => p.songs));
-
-    const rebasedLikes = rebaseLikes(likes, snapshot, pending, lookup);
-    if (!sameSongIds(rebasedLikes, likes)) deps.likes.replace(rebasedLikes);
-
-    const rebased = keepUnsyncableSongs(rebasePlaylists(playlists, snapshot, pending, lookup, now()), playlists);
-    if (!samePlaylists(rebased, playlists)) {
-      Promise.resolve(deps.playlists.apply(rebased)).catch(() => undefined);
-    }
-
-    const cloudDownloads = rebaseCloudDownloads(snapshot, pending);
-    setState({ cloudDownloads });
-    writeQuietly(CLOUD_DOWNLOADS_KEY, cloudDownloads);
-  }
-
-  async function syncNow(): Promise<SyncStatus> {
-    ctx.failures = 0;
-    ctx.pullWanted = true;
-    // Asked for by the listener: the changes waiting after unsettled answers go now too.
-    ctx.holds.clear();
-    await onLock(runSync);
-    return state().status;
-  }
-
-  async function redownloadMissing(): Promise<void> {
-    if (!deps.downloads.isLoaded()) await deps.downloads.load();
-    const missing = computeNeedsDownload(
-      state().cloudDownloads,
-      deps.downloads.downloadedMap(),
-      deps.downloads.activeDownloads(),
-    );
-    if (missing.length === 0) return;
-    deps.toast(`Downloading ${missing.length} song${missing.length === 1 ? '' : 's'} from your library`, 'LONG');
-    for (const song of missing) deps.downloads.downloadSong(song).catch(() => undefined);
-  }
+  // The failures and remote checks start runs of the cycle, which is built after them.
+  const failures = createFailures(ctx, tokens, {
+    runSync: () => cycle.runSync(),
+    schedule: (delayMs, pull) => cycle.schedule(delayMs, pull),
+    refreshGuest: guest.refreshGuest,
+  });
+  const cycle = createSyncCycle(ctx, tokens, failures);
+  const startUp = createStartUp(ctx, cycle, failures, guest.restoreGuestFromCache);
+  const owner = createOwnerOperations(ctx, tokens, failures, {
+    pull: cycle.pull,
+    schedule: cycle.schedule,
+    enqueueFullLibrary: startUp.enqueueFullLibrary,
+    redownloadMissing: cycle.redownloadMissing,
+  });
 
   return {
-    store,
-    start,
-    stop,
-    syncNow,
-    checkNow: joinRemoteCheck,
-    watchClosely,
-    signOutOtherDevices,
-    revealRecoveryCode,
-    markRecoverySaved,
-    restoreLibrary,
-    restoreMayDeleteLibrary,
-    rotateRecoveryCode,
-    createShareCode,
-    listDevices,
-    cachedDevices,
-    prefetchDevices,
-    revokeDevice,
-    forgetCloudDownload,
-    redeemShareCode,
-    refreshGuest,
-    endGuest,
+    store: ctx.store,
+    start: startUp.start,
+    stop: startUp.stop,
+    syncNow: cycle.syncNow,
+    checkNow: failures.joinRemoteCheck,
+    watchClosely: failures.watchClosely,
+    signOutOtherDevices: owner.signOutOtherDevices,
+    revealRecoveryCode: owner.revealRecoveryCode,
+    markRecoverySaved: owner.markRecoverySaved,
+    restoreLibrary: owner.restoreLibrary,
+    restoreMayDeleteLibrary: owner.restoreMayDeleteLibrary,
+    rotateRecoveryCode: owner.rotateRecoveryCode,
+    createShareCode: owner.createShareCode,
+    listDevices: owner.listDevices,
+    cachedDevices: owner.cachedDevices,
+    prefetchDevices: owner.prefetchDevices,
+    revokeDevice: owner.revokeDevice,
+    forgetCloudDownload: owner.forgetCloudDownload,
+    redeemShareCode: guest.redeemShareCode,
+    refreshGuest: guest.refreshGuest,
+    endGuest: guest.endGuest,
     /** Completes when every run, restore and code change asked for so far has ended (tests). */
     settled: (): Promise<void> => ctx.settled(),
   };
