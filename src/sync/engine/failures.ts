@@ -162,6 +162,9 @@ export function createFailures(ctx: SyncContext, tokens: Tokens, calls: FailureC
     }
   }
 
+  // -------------------------------------------------------------------------
+  // Back-off of unsettled changes
+
   /** The entries that must not go now: refused ones, and unsettled ones until their wait is over. */
   function heldBack(): Set<string> {
     const held = new Set(ctx.meta.notBackedUp);
