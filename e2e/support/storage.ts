@@ -54,3 +54,9 @@ export async function downloadedFileNames(page: Page): Promise<string[]> {
     return names.sort();
   });
 }
+
+/** The ids of the stored downloads list, sorted, read straight from the key-value store (null when there is none). */
+export async function storedDownloadIds(page: Page): Promise<string[] | null> {
+  const text = (await readAppStorage(page)).veluno_downloads;
+  return text === undefined ? null : (JSON.parse(text) as { id: string }[]).map((r) => r.id).sort();
+}
