@@ -1,17 +1,16 @@
-import { memo, useCallback, useMemo } from 'react';
-import { FlatList, Image, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useMemo } from 'react';
+import { FlatList, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { HomeStackParams } from '../app/routes';
 import { useTheme, type Theme } from '../app/theme';
 import { fontSize, fontWeight, radius, space } from '../app/tokens';
 import type { Song } from '../catalogue/types';
 import CreatePlaylistModal from '../library/CreatePlaylistModalModule';
-import DownloadStatusIndicator from '../library/DownloadStatusIndicatorModule';
 import { getCollectionArtwork, getSongArtwork } from '../playback/artwork';
 import { useBottomBarSpace } from '../playback/BottomPlayerNav';
-import { useMenuStore } from '../playback/menuStore';
 import { ConfirmModal } from '../ui/ConfirmModal';
 import { SkeletonPlaylistDetail } from '../ui/Skeletons';
+import { menuTitleOf, SongRow, SongRowButton } from '../ui/SongRow';
 import {
   CollectionActionRow,
   DetailHeader,
@@ -21,6 +20,7 @@ import {
   ON_ACCENT,
 } from './CollectionParts';
 import { thumbnailArtwork } from './artworkSize';
+import { downloadBadge, openSongMenu } from './songRowParts';
 import { entryArtistOf, formatTrackDuration, identityOf, isCurrentRow } from './collectionRules';
 import { useCollectionActions, type CollectionActions } from './useCollectionActions';
 import { usePersonalPlaylistEdits } from './usePersonalPlaylistEdits';
@@ -54,21 +54,39 @@ export function PlaylistDetailScreen({ navigation, route }: Props) {
   const canMove = isPersonal && actions.sortMode === 'default';
   const name = playlist?.name || 'Playlist';
 
+  const { playRow } = actions;
+  const onRow = useCallback((_song: Song, index: number) => playRow(index), [playRow]);
+  const { moveUp, askRemoval } = edits;
+  const renderEdits = useCallback(
+    (song: Song, index: number) => (
+      <>
+        {canMove && index > 0 && <SongRowButton label="Move song up" glyph="↑" onPress={() => moveUp(song)} />}
+        {isPersonal && <SongRowButton label="Remove song from playlist" glyph="✕" onPress={() => askRemoval(song)} />}
+      </>
+    ),
+    [canMove, isPersonal, moveUp, askRemoval],
+  );
   const renderTrack = useCallback(
     ({ item, index }: { item: Song; index: number }) => (
-      <PlaylistTrackRow
-        song={item}
+      <SongRow
+        item={item}
         index={index}
-        current={isCurrentRow(actions.currentSong, item)}
-        personal={isPersonal}
-        canMoveUp={canMove && index > 0}
-        styles={styles}
-        onPress={actions.playRow}
-        onMoveUp={edits.moveUp}
-        onRemove={edits.askRemoval}
+        title={item.title || item.name || 'Unknown'}
+        subtitle={entryArtistOf(item, 'Unknown Artist')}
+        picture={thumbnailArtwork(getSongArtwork(item))}
+        lead="playingNumber"
+        isCurrent={isCurrentRow(actions.currentSong, item)}
+        duration={formatTrackDuration(item.duration)}
+        menuTitle={menuTitleOf(item)}
+        inset
+        testID="playlist-track"
+        onPress={onRow}
+        onMenu={openSongMenu}
+        renderTrailing={renderEdits}
+        renderBadge={downloadBadge}
       />
     ),
-    [actions.currentSong, actions.playRow, isPersonal, canMove, styles, edits.moveUp, edits.askRemoval],
+    [actions.currentSong, onRow, renderEdits],
   );
 
   let body;
@@ -209,83 +227,6 @@ function EmptyPlaylist({ styles }: { styles: Styles }) {
   );
 }
 
-interface RowProps {
-  song: Song;
-  index: number;
-  current: boolean;
-  personal: boolean;
-  canMoveUp: boolean;
-  styles: Styles;
-  onPress(index: number): void;
-  onMoveUp(song: Song): void;
-  onRemove(song: Song): void;
-}
-
-const PlaylistTrackRow = memo(function PlaylistTrackRow({
-  song,
-  index,
-  current,
-  personal,
-  canMoveUp,
-  styles,
-  onPress,
-  onMoveUp,
-  onRemove,
-}: RowProps) {
-  const duration = formatTrackDuration(song.duration);
-  return (
-    <Pressable
-      style={[styles.row, current && styles.currentRow]}
-      testID="playlist-track"
-      onPress={() => onPress(index)}
-    >
-      <Text style={[styles.position, current && styles.currentText]}>{current ? 'ılı' : index + 1}</Text>
-      <Image source={{ uri: thumbnailArtwork(getSongArtwork(song)) }} style={styles.thumb} />
-      <View style={styles.rowText}>
-        <Text style={[styles.rowTitle, current && styles.currentTitle]} numberOfLines={1}>
-          {song.title || song.name || 'Unknown'}
-        </Text>
-        <Text style={styles.rowArtist} numberOfLines={1}>
-          {entryArtistOf(song, 'Unknown Artist')}
-        </Text>
-      </View>
-      {canMoveUp && (
-        <Pressable
-          accessibilityLabel="Move song up"
-          role="button"
-          hitSlop={6}
-          style={styles.rowButton}
-          onPress={() => onMoveUp(song)}
-        >
-          <Text style={styles.rowGlyph}>↑</Text>
-        </Pressable>
-      )}
-      {personal && (
-        <Pressable
-          accessibilityLabel="Remove song from playlist"
-          role="button"
-          hitSlop={6}
-          style={styles.rowButton}
-          onPress={() => onRemove(song)}
-        >
-          <Text style={styles.rowGlyph}>✕</Text>
-        </Pressable>
-      )}
-      <DownloadStatusIndicator song={song} />
-      {duration !== '' && <Text style={styles.duration}>{duration}</Text>}
-      <Pressable
-        accessibilityLabel={`More options for ${song.title || 'this song'}`}
-        role="button"
-        hitSlop={8}
-        style={styles.rowButton}
-        onPress={() => useMenuStore.getState().openMenu(song)}
-      >
-        <Text style={styles.menuGlyph}>⋮</Text>
-      </Pressable>
-    </Pressable>
-  );
-});
-
 function createStyles(theme: Theme) {
   return StyleSheet.create({
     root: { flex: 1, backgroundColor: theme.background },
@@ -328,26 +269,6 @@ function createStyles(theme: Theme) {
       backgroundColor: theme.surfaceLight,
     },
     tagText: { fontSize: fontSize.micro, fontWeight: fontWeight.bold, color: theme.textPrimary },
-    row: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      gap: space.sm,
-      paddingVertical: space.sm,
-      paddingHorizontal: space.xs,
-      borderRadius: radius.md,
-    },
-    currentRow: { backgroundColor: theme.surface },
-    position: { width: 24, textAlign: 'center', fontSize: fontSize.small, color: theme.textSecondary },
-    thumb: { width: 44, height: 44, borderRadius: radius.sm, backgroundColor: theme.surface },
-    rowText: { flex: 1, minWidth: 0 },
-    rowTitle: { fontSize: fontSize.bodyLarge, color: theme.textPrimary },
-    currentTitle: { color: theme.accent, fontWeight: fontWeight.bold },
-    currentText: { color: theme.accent },
-    rowArtist: { marginTop: space.hair, fontSize: fontSize.caption, color: theme.textSecondary },
-    rowButton: { width: 28, height: 36, alignItems: 'center', justifyContent: 'center' },
-    rowGlyph: { fontSize: fontSize.subtitle, color: theme.textSecondary },
-    menuGlyph: { fontSize: fontSize.heading, color: theme.textSecondary },
-    duration: { fontSize: fontSize.caption, color: theme.textSecondary },
     empty: { alignItems: 'center', paddingVertical: space.huge, gap: space.sm },
     emptyGlyph: { fontSize: fontSize.hero },
     emptyTitle: { fontSize: fontSize.title, fontWeight: fontWeight.bold, color: theme.textPrimary },
