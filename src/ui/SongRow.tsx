@@ -22,8 +22,8 @@ export interface SongRowProps<T> {
   index: number;
   title: string;
   subtitle: string;
-  /** Lines under the subtitle, each in full (a file size, "Needs download"). */
-  notes?: readonly string[];
+  /** A line under the subtitle, in full (a file size, "Needs download"). */
+  note?: string;
   /** The cover's address; without one the row draws no cover. */
   picture?: string;
   lead?: SongRowLead;
@@ -72,11 +72,7 @@ function SongRowView<T>(props: SongRowProps<T>) {
         <Text style={styles.subtitle} numberOfLines={1}>
           {props.subtitle}
         </Text>
-        {props.notes?.map((note, i) => (
-          <Text key={i} style={styles.subtitle}>
-            {note}
-          </Text>
-        ))}
+        {props.note !== undefined && <Text style={styles.subtitle}>{props.note}</Text>}
       </View>
     </>
   );
