@@ -9,10 +9,10 @@ import { getCollectionArtwork } from '../playback/artwork';
 import { useBottomBarSpace } from '../playback/BottomPlayerNav';
 import { PlaylistArtwork } from './PlaylistArtwork';
 import { SkeletonPlaylistDetail } from '../ui/Skeletons';
-import { menuTitleOf, SongRow } from '../ui/SongRow';
+import { SongRow } from '../ui/SongRow';
 import { CollectionActionRow, DetailHeader, DownloadBanner, ListHead } from './CollectionParts';
-import { downloadBadge, openSongMenu } from './songRowParts';
-import { albumArtistOf, entryArtistOf, formatTrackDuration, isCurrentRow } from './collectionRules';
+import { trackRowProps } from './songRowParts';
+import { albumArtistOf, entryArtistOf, isCurrentRow } from './collectionRules';
 import { useAlbumDetail } from './useAlbumDetail';
 import { useCollectionActions } from './useCollectionActions';
 
@@ -75,19 +75,14 @@ export function AlbumDetailScreen({ navigation, route }: Props) {
           }
           renderItem={({ item: song, index }) => (
             <SongRow
+              {...trackRowProps(song)}
               item={song}
               index={index}
-              title={song.title || song.name || 'Unknown'}
               subtitle={entryArtistOf(song, artist || 'Unknown')}
               lead="number"
               isCurrent={isCurrentRow(actions.currentSong, song)}
-              duration={formatTrackDuration(song.duration)}
-              menuTitle={menuTitleOf(song)}
-              inset
               testID="album-track"
               onPress={onRow}
-              onMenu={openSongMenu}
-              renderBadge={downloadBadge}
             />
           )}
         />

@@ -10,7 +10,7 @@ import { getCollectionArtwork, getSongArtwork } from '../playback/artwork';
 import { useBottomBarSpace } from '../playback/BottomPlayerNav';
 import { ConfirmModal } from '../ui/ConfirmModal';
 import { SkeletonPlaylistDetail } from '../ui/Skeletons';
-import { menuTitleOf, SongRow, SongRowButton } from '../ui/SongRow';
+import { SongRow, SongRowButton } from '../ui/SongRow';
 import {
   CollectionActionRow,
   DetailHeader,
@@ -20,8 +20,8 @@ import {
   ON_ACCENT,
 } from './CollectionParts';
 import { thumbnailArtwork } from './artworkSize';
-import { downloadBadge, openSongMenu } from './songRowParts';
-import { entryArtistOf, formatTrackDuration, identityOf, isCurrentRow } from './collectionRules';
+import { trackRowProps } from './songRowParts';
+import { entryArtistOf, identityOf, isCurrentRow } from './collectionRules';
 import { useCollectionActions, type CollectionActions } from './useCollectionActions';
 import { usePersonalPlaylistEdits } from './usePersonalPlaylistEdits';
 import { usePlaylistDetail, type PlaylistShown } from './usePlaylistDetail';
@@ -69,21 +69,16 @@ export function PlaylistDetailScreen({ navigation, route }: Props) {
   const renderTrack = useCallback(
     ({ item, index }: { item: Song; index: number }) => (
       <SongRow
+        {...trackRowProps(item)}
         item={item}
         index={index}
-        title={item.title || item.name || 'Unknown'}
         subtitle={entryArtistOf(item, 'Unknown Artist')}
         picture={thumbnailArtwork(getSongArtwork(item))}
         lead="playingNumber"
         isCurrent={isCurrentRow(actions.currentSong, item)}
-        duration={formatTrackDuration(item.duration)}
-        menuTitle={menuTitleOf(item)}
-        inset
         testID="playlist-track"
         onPress={onRow}
-        onMenu={openSongMenu}
         renderTrailing={renderEdits}
-        renderBadge={downloadBadge}
       />
     ),
     [actions.currentSong, onRow, renderEdits],
