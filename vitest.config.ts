@@ -7,7 +7,18 @@ export default defineConfig((env) =>
     test: {
       restoreMocks: true,
       server: { deps: { inline: [/react-native/, /@react-navigation/, /@react-native/] } },
+      // One run for all of it: the type check and lint run as two tests beside the others. Projects start in
+      // the order of their names, so "checks" (the longest single steps) starts first.
       projects: [
+        {
+          extends: true,
+          test: {
+            name: 'checks',
+            include: ['scripts/checks/*.check.ts'],
+            environment: 'node',
+            testTimeout: 600_000,
+          },
+        },
         {
           extends: true,
           test: {
@@ -37,7 +48,6 @@ export default defineConfig((env) =>
             globalSetup: ['e2e/support/global-setup.ts'],
             testTimeout: 60_000,
             hookTimeout: 120_000,
-            fileParallelism: false,
           },
         },
       ],

@@ -18,7 +18,11 @@ import {
 } from './browser/session';
 
 const TAP_SAMPLES = Number(process.env.BENCH_SAMPLES ?? 9);
-const HAND_OVERS = 8;
+/** How long a finger rests on the screen in a tap. */
+const PRESS_MS = 80;
+const HAND_OVERS = 6;
+/** Fixture songs this long (in seconds), so that the next song is lined up before each end. */
+const SONG_SECONDS = { min: 10, max: 12 };
 const SONGS_IN_A_ROW = 50;
 const WARM_UP_SONGS = 5;
 /** A broad text whose results hold well over fifty songs. */
@@ -64,6 +68,33 @@ async function settle(page: Page): Promise<void> {
   }
 }
 
+/** Waits until the page's main thread has been idle for a few idle periods in a row. */
+async function idle(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        let quiet = 0;
+        const end = performance.now() + 5000;
+        const tick = (deadline: IdleDeadline) => {
+          quiet = deadline.timeRemaining() >= 40 ? quiet + 1 : 0;
+          if (quiet >= 3 || performance.now() > end) resolve();
+          else requestIdleCallback(tick);
+        };
+        requestIdleCallback(tick);
+      }),
+  );
+}
+
+/** A tap as a finger makes it: down on the middle of the left half, a rest of `PRESS_MS`, up. */
+async function press(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing on screen to press');
+  await page.mouse.move(box.x + box.width / 3, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(PRESS_MS);
+  await page.mouse.up();
+}
+
 // ---- keystroke to the first row ----
 
 interface KeystrokeSample {
@@ -101,6 +132,8 @@ async function typeAndTime(page: Page, text: string): Promise<KeystrokeSample> {
     });
   });
   await searchField(page).click();
+  await settle(page);
+  await idle(page);
   await page.keyboard.type(text, { delay: 25 });
   return page.evaluate(
     async (catalogueOrigin) => {
@@ -128,20 +161,20 @@ const catalogueOrigin = async (_page: Page) => catalogueBase;
 // ---- tap to playing ----
 
 /**
- * ms from the tap on `row` to the first `playing` event of an audio element after it. Both ends are the
- * events' own time stamps: sound starts when the element raises `playing`, whatever the page's script is
- * doing at that moment (the bare page is timed the same way).
+ * ms from the press on `target` (pointer down, a tap of `PRESS_MS`) to the first `playing` event of an
+ * audio element after it. Both ends are the events' own time stamps: sound starts when the element raises
+ * `playing`, whatever the page's script is doing at that moment. The bare page is pressed and timed alike.
  */
-async function tapAndTime(page: Page, row: Locator): Promise<{ ms: number; src: string }> {
-  await row.click();
+async function tapAndTime(page: Page, target: Locator): Promise<{ ms: number; src: string }> {
+  await press(page, target);
   return page.evaluate(
     () =>
       new Promise<{ ms: number; src: string }>((resolve, reject) => {
         const started = performance.now();
         const check = () => {
           const probe = window.__bench;
-          const playing = probe.events.find((e) => e.type === 'playing' && e.at >= probe.lastTap);
-          if (playing) resolve({ ms: playing.at - probe.lastTap, src: playing.src });
+          const playing = probe.events.find((e) => e.type === 'playing' && e.at >= probe.lastPress);
+          if (playing) resolve({ ms: playing.at - probe.lastPress, src: playing.src });
           else if (performance.now() - started > 15_000) reject(new Error('no playing event after the tap'));
           else setTimeout(check, 2);
         };
@@ -150,38 +183,31 @@ async function tapAndTime(page: Page, row: Locator): Promise<{ ms: number; src: 
   );
 }
 
-/** ms from handing a fresh audio element `url` to its `playing` event, in the bare page. */
-function barePlay(page: Page, url: string): Promise<number> {
-  return page.evaluate(
-    (src) =>
-      new Promise<number>((resolve, reject) => {
-        const audio = new Audio();
-        const started = performance.now();
-        audio.addEventListener(
-          'playing',
-          (event) => {
-            resolve(event.timeStamp - started);
-            audio.pause();
-            audio.removeAttribute('src');
-            audio.load();
-          },
-          { once: true },
-        );
-        audio.addEventListener(
-          'error',
-          () =>
-            reject(
-              new Error(
-                `bare page could not play ${src}: ${audio.error?.code} ${audio.error?.message} ${location.href}`,
-              ),
-            ),
-          { once: true },
-        );
-        audio.src = src;
-        audio.play().catch(() => undefined);
-      }),
-    url,
-  );
+/** The bare page's tap: its button plays `url` in a fresh audio element on the click. */
+async function barePlay(page: Page, url: string): Promise<number> {
+  await page.evaluate((src) => ((window as unknown as { __barePlay: string }).__barePlay = src), url);
+  const { ms } = await tapAndTime(page, page.locator('#play'));
+  await page.evaluate(() => {
+    const audio = (window as unknown as { __bareAudio: HTMLAudioElement }).__bareAudio;
+    audio.pause();
+    audio.removeAttribute('src');
+    audio.load();
+  });
+  return ms;
+}
+
+/** The stream lookups (the JSON API's song lookup) the page sent since its timings were cleared. */
+function streamLookups(page: Page): Promise<{ beforePress: number; afterPress: number }> {
+  return page.evaluate((origin) => {
+    const lookups = performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.startsWith(origin) && new URL(e.name).pathname === '/api/songs');
+    const pressed = window.__bench.lastPress;
+    return {
+      beforePress: lookups.filter((e) => e.startTime < pressed).length,
+      afterPress: lookups.filter((e) => e.startTime >= pressed).length,
+    };
+  }, catalogueBase);
 }
 
 /** The same kind of stream as `src` (host, quality, format), for another song. */
@@ -230,6 +256,7 @@ async function measureSearchAndTap(session: BenchSession, app: BenchPage, bare: 
   const keystrokes: KeystrokeSample[] = [];
   const taps: number[] = [];
   const bares: number[] = [];
+  const lookups: { beforePress: number; afterPress: number }[] = [];
   let src = '';
   for (let i = 0; i < forApp.length; i++) {
     const song = forApp[i];
@@ -242,9 +269,27 @@ async function measureSearchAndTap(session: BenchSession, app: BenchPage, bare: 
     if (i === 0) continue; // the first of each warms the page's code paths
     keystrokes.push(sample);
     taps.push(tap.ms);
+    lookups.push(await streamLookups(app.page));
     bares.push(await barePlay(bare.page, sameKindOfStream(src, forBare[i].id)));
   }
-  printAgainst('Tap on a search result to playing', taps, ' ms', { name: 'bare page', samples: bares }, 1.3);
+  printAgainst(
+    `Tap on a search result to playing (from the press, a ${PRESS_MS} ms tap)`,
+    taps,
+    ' ms',
+    { name: 'bare page, the same tap on a button that plays the same kind of stream', samples: bares },
+    1.3,
+  );
+  const before = lookups.map((l) => l.beforePress);
+  const after = lookups.map((l) => l.afterPress);
+  const total = lookups.map((l) => l.beforePress + l.afterPress);
+  console.log(
+    `Stream lookups per search and tap: ${formatSpread(spread(total), '')}; sent before the press ` +
+      `${formatSpread(spread(before), '')}, from the press on ${formatSpread(spread(after), '')}`,
+  );
+  console.log(
+    `  extra lookups per search (beyond the one a tap needs): median ${spread(total).median - 1}, ` +
+      `max ${spread(total).max - 1}`,
+  );
   const limits = keystrokes.map((k) => SEARCH_DEBOUNCE_MS + k.peerAnswer);
   printAgainst(
     'Last keystroke to first result row drawn',
@@ -271,16 +316,19 @@ async function measureHandOver(app: BenchPage): Promise<void> {
             const next = events.find((e) => e.type === 'playing' && e.at >= ended.at);
             if (next) found.push({ gap: next.at - ended.at, swapped: next.element !== ended.element });
           }
-          if (found.length >= count || performance.now() - started > 60_000) resolve(found);
+          if (found.length >= count || performance.now() - started > 150_000) resolve(found);
           else setTimeout(check, 200);
         };
         check();
       }),
     { since: mark, count: HAND_OVERS },
   );
-  // The gapless path is the hand-over to the element that held the next song lined up. The fixture's songs
-  // last 4 to 8 s and the next song is lined up from 3 s in, on 1 s progress reports: behind a 4 s song it
-  // is sometimes lined up too late, and the next song loads afresh after the end.
+  // The gapless path is the hand-over to the element that held the next song lined up. The session's songs
+  // last 10 to 12 s, so that the next one is lined up well before each end.
+  console.log(
+    `Every hand-over (ended to playing, ms; * = lined up on the other element): ` +
+      gaps.map((g) => `${g.gap.toFixed(1)}${g.swapped ? '*' : ''}`).join(', '),
+  );
   printBelow(
     'Next-song hand-over gap, gapless path (ended to playing of the lined-up next song)',
     gaps.filter((g) => g.swapped).map((g) => g.gap),
@@ -393,19 +441,78 @@ async function firstHomeRow(page: Page): Promise<number> {
   return (await shown.jsonValue()) as number;
 }
 
+interface RequestChain {
+  length: number;
+  /** ms from the chain's first request sent to its last one answered. */
+  ms: number;
+  paths: string[];
+}
+
+/** A request sent within this many ms of another's answer counts as waiting for it. */
+const FOLLOWS_WITHIN_MS = 20;
+
+/**
+ * The longest chain of catalogue requests (the two APIs, not pictures) that ended before `before`: each
+ * one sent within `FOLLOWS_WITHIN_MS` of the answer of the one before it in the chain, as a request made
+ * from that answer is.
+ */
+function longestRequestChain(page: Page, before: number): Promise<RequestChain> {
+  return page.evaluate(
+    ({ origin, before, within }) => {
+      const requests = performance
+        .getEntriesByType('resource')
+        .map((e) => e as PerformanceResourceTiming)
+        .filter((e) => {
+          if (!e.name.startsWith(origin) || e.responseEnd > before) return false;
+          const path = new URL(e.name).pathname;
+          return path === '/api.php' || path.startsWith('/api/');
+        })
+        .sort((a, b) => a.startTime - b.startTime);
+      const chains: { length: number; previous: number }[] = [];
+      requests.forEach((request, i) => {
+        let best = { length: 1, previous: -1 };
+        for (let j = 0; j < i; j++) {
+          const gap = request.startTime - requests[j].responseEnd;
+          if (gap >= 0 && gap <= within && chains[j].length + 1 > best.length) {
+            best = { length: chains[j].length + 1, previous: j };
+          }
+        }
+        chains.push(best);
+      });
+      let last = chains.reduce((top, chain, i) => (chain.length > (chains[top]?.length ?? 0) ? i : top), -1);
+      const end = last >= 0 ? requests[last].responseEnd : 0;
+      let start = end;
+      const paths: string[] = [];
+      while (last >= 0) {
+        start = requests[last].startTime;
+        const url = new URL(requests[last].name);
+        const call = url.searchParams.get('__call');
+        paths.unshift(call ? `${url.pathname}?__call=${call}` : url.pathname);
+        last = chains[last].previous;
+      }
+      return { length: paths.length, ms: end - start, paths };
+    },
+    { origin: catalogueBase, before, within: FOLLOWS_WITHIN_MS },
+  );
+}
+
 /**
  * Opening the app to Home's first row: on a first visit the rows come from the catalogue (fresh rows);
- * on every later visit Home paints the rows it stored last time before it asks for fresh ones.
+ * on every later visit Home paints the rows it stored last time before it asks for fresh ones. The pages
+ * come from a file server of their own, and each reload waits until the first visit's covers are drawn.
  */
 async function measureHome(session: BenchSession): Promise<void> {
   const fresh: number[] = [];
   const stored: number[] = [];
+  const chains: RequestChain[] = [];
+  const own = await session.serveAgain();
   for (let visit = 0; visit < HOME_VISITS; visit += 1) {
-    const app = await session.openPage();
+    const app = await session.openPage('/', { origin: own.url });
     try {
-      fresh.push(await firstHomeRow(app.page));
-      // Let the first build store its rows before the next visit reads them.
-      await app.page.waitForTimeout(1500);
+      const shown = await firstHomeRow(app.page);
+      fresh.push(shown);
+      await settle(app.page);
+      chains.push(await longestRequestChain(app.page, shown));
       await app.page.reload();
       stored.push(await firstHomeRow(app.page));
     } finally {
@@ -414,6 +521,12 @@ async function measureHome(session: BenchSession): Promise<void> {
   }
   console.log(`App open to Home's first row from stored rows: ${formatSpread(spread(stored), ' ms')}`);
   console.log(`App open to Home's first row on a first visit (fresh rows): ${formatSpread(spread(fresh), ' ms')}`);
+  const longest = [...chains].sort((a, b) => b.length - a.length)[0];
+  console.log(
+    `  longest chain of catalogue requests before the first row: ` +
+      `${formatSpread(spread(chains.map((c) => c.length)), '')}, lasting ${formatSpread(spread(chains.map((c) => c.ms)), ' ms')}; ` +
+      `the longest: ${longest.paths.join(' > ')}`,
+  );
 }
 
 /** BENCH_ONLY=tap,list (any of bundle, home, tap, list, fifty) runs only those parts. */
@@ -430,7 +543,7 @@ export default async function run(): Promise<void> {
   for (const f of size.files.slice(0, 4)) {
     console.log(`  ${f.name}: ${(f.raw / 1024).toFixed(0)} KB raw, ${(f.gzip / 1024).toFixed(0)} KB gzipped`);
   }
-  const session = await startSession(buildDir);
+  const session = await startSession(buildDir, { songSeconds: SONG_SECONDS });
   catalogueBase = session.peers.catalogue.url;
   try {
     if (wanted('home')) await measureHome(session);

@@ -1,33 +1,25 @@
 // The Library screen's liked section and the Liked Songs screen with 5,000 stored likes, in Chromium
-// against the built app: the time from the tap to the first drawn rows, and how many rows the page
-// holds. Neither screen may draw all 5,000 at once.
-import { join } from 'node:path';
-import { build } from 'vite';
-import { startAllPeers } from '../peers/index';
-import { openApp } from '../e2e/support/app';
-import { ROOT } from '../e2e/support/paths';
+// against a test build of the app made for this run and served from its own folder: the time from the
+// tap to the first drawn rows, and how many rows the page holds. Neither screen may draw all 5,000 at once.
 import { writeAppStorage } from '../e2e/support/storage';
+import { buildApp, startSession } from './browser/session';
 
 const LIKES = 5000;
 const RUNS = 3;
-const BUILD_DIR = join(ROOT, 'e2e', 'artifacts', 'bench-build');
 
 const LIKED_ROW = '[data-testid="screen-Library"] [aria-label$=" from liked songs"]';
+const LIKED_SCREEN = '[data-testid="screen-LikedSongs"]';
 
 export default async function run(): Promise<void> {
-  await build({
-    configFile: join(ROOT, 'vite.config.ts'),
-    mode: 'test',
-    logLevel: 'warn',
-    build: { outDir: BUILD_DIR, emptyOutDir: true },
-  });
-  const peers = await startAllPeers();
-  const songs = peers.catalogue.catalogue.songs;
+  // A test build: the Liked Songs screen is opened through the page's navigation hook.
+  const session = await startSession(await buildApp('test'));
+  const songs = session.peers.catalogue.catalogue.songs;
   const liked = Array.from({ length: LIKES }, (_, i) => {
     const song = songs[i % songs.length]!;
     return { id: `jio_like${i}`, title: `${song.name} ${i}`, artist: 'Bench Singer', art: '' };
   });
-  const { page, close } = await openApp({ endpoints: peers.endpoints });
+  const app = await session.openPage('/', { cacheOff: false });
+  const { page } = app;
   try {
     await page.getByRole('tab', { name: 'Home' }).waitFor();
     await writeAppStorage(page, { veluno_liked_songs: JSON.stringify(liked) });
@@ -48,21 +40,24 @@ export default async function run(): Promise<void> {
       section.push(await firstDrawAfterTap(page, LIKED_ROW));
       sectionRows = await page.locator(LIKED_ROW).count();
 
-      // The Liked Songs screen: from the navigation to its drawn trending rows.
+      // The Liked Songs screen: from the navigation to its first drawn rows, the trending rows at its top.
       await page.evaluate(`${MARK}; window.__velunoNavigation.openLibraryRoute('LikedSongs')`);
-      screen.push(await firstDrawAfterTap(page, '[data-testid="screen-LikedSongs"] [data-testid^="trending-"]'));
-      screenRows = await page.locator('[data-testid="screen-LikedSongs"] [data-testid^="trending-"]').count();
+      screen.push(await firstDrawAfterTap(page, `${LIKED_SCREEN} [data-testid^="trending-"]`));
+      screenRows = await page.locator(`${LIKED_SCREEN} [data-testid^="trending-"]`).count();
     }
     const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
     console.log(
       `Library "Liked" section, ${LIKES} likes: first draw ${median(section).toFixed(0)} ms (median of ${RUNS}; ${section.map((v) => v.toFixed(0)).join(', ')}), ${sectionRows} rows in the page`,
     );
+    const likedRows = await page.locator(`${LIKED_SCREEN} [aria-label$=" from liked songs"]`).count();
     console.log(
-      `Liked Songs screen, ${LIKES} likes: first draw ${median(screen).toFixed(0)} ms (median of ${RUNS}; ${screen.map((v) => v.toFixed(0)).join(', ')}), ${screenRows} trending rows and ${await page.locator('[data-testid="screen-LikedSongs"] [aria-label$=" from liked songs"]').count()} liked rows in the page`,
+      `Liked Songs screen, ${LIKES} likes: from opening it to its first drawn rows (the trending rows at its ` +
+        `top) ${median(screen).toFixed(0)} ms (median of ${RUNS}; ${screen.map((v) => v.toFixed(0)).join(', ')}), ` +
+        `${screenRows} trending rows and ${likedRows} liked rows in the page`,
     );
   } finally {
-    await close();
-    await peers.close();
+    await app.close();
+    await session.close();
   }
 }
 

@@ -196,8 +196,12 @@ describe('browser audio player', () => {
     const song = songs[3]; // never played before, so not in the page's cache
     const item = mediaItem(song);
     const broken = peer.script.always(new URL(item.url).pathname, { status: 503, body: 'busy' });
-    await call('setQueue', [item]);
-    await call('play');
+    // Queued and played in one task, as the app does: the failed fetch cannot come in between and
+    // be reported once more by the play that opens the item again.
+    await app.page.evaluate(async (queued) => {
+      const { audio } = (window as unknown as HarnessWindow).harness;
+      await Promise.all([audio.call('setQueue', [queued]), audio.call('play')]);
+    }, item);
     await until(eventNames).toContain('error');
     expect((await events('error'))[0].payload).toMatchObject({ code: 'unknown' });
 

@@ -3,6 +3,7 @@ import type { FixtureAlbum } from '../peers/catalogue';
 import { startAllPeers, type AllPeers } from '../peers/index';
 import type { DownloadTestHooks } from '../src/app/testHooks';
 import { openApp, type OpenedApp } from './support/app';
+import { attachAudioElements } from './support/audio';
 import { downloadedFileNames } from './support/storage';
 
 // Downloading an album: its songs go from downloading to downloaded, the files land in the origin's
@@ -52,19 +53,6 @@ function audioState(): Promise<{ playing: boolean; sources: string[]; time: numb
       time: Math.max(0, ...elements.map((audio) => audio.currentTime)),
     };
   });
-}
-
-/** Puts the page's audio elements into the document (hidden), so that the test can read them. */
-function attachAudioElements(): void {
-  const NativeAudio = window.Audio;
-  function AttachedAudio(src?: string): HTMLAudioElement {
-    const element = new NativeAudio(src);
-    element.hidden = true;
-    (document.body ?? document.documentElement).appendChild(element);
-    return element;
-  }
-  AttachedAudio.prototype = NativeAudio.prototype;
-  window.Audio = AttachedAudio as unknown as typeof Audio;
 }
 
 beforeAll(async () => {

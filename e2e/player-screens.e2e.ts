@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FixtureSong } from '../peers/catalogue';
 import { startAllPeers, type AllPeers } from '../peers/index';
 import { openApp, type OpenedApp } from './support/app';
+import { attachAudioElements } from './support/audio';
 
 // The player screens in a listener's hands: queue songs from a search result's menu, open Now Playing
 // from the mini player, seek by dragging, play from the Next Up sheet and drag it away, and leave the
@@ -14,18 +15,6 @@ let picks: FixtureSong[];
 let query: string;
 
 const until = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 15_000, interval: 100 });
-
-function attachAudioElements(): void {
-  const NativeAudio = window.Audio;
-  function AttachedAudio(src?: string): HTMLAudioElement {
-    const element = new NativeAudio(src);
-    element.hidden = true;
-    (document.body ?? document.documentElement).appendChild(element);
-    return element;
-  }
-  AttachedAudio.prototype = NativeAudio.prototype;
-  window.Audio = AttachedAudio as unknown as typeof Audio;
-}
 
 /** The position of the audio element that holds the current song (the one furthest along). */
 function audioTime(): Promise<number> {
@@ -188,6 +177,13 @@ describe('player screens', () => {
     await app.page.mouse.up();
     await until(sheetTop).toBeGreaterThan(closedTop - 2);
     await app.screenshot('player-next-up-closed');
+
+    // Escape (the back button) with the sheet open closes the sheet and leaves the player open.
+    await nowPlaying().getByTestId('next-up-top').click();
+    await until(sheetTop).toBeLessThan(closedTop - 200);
+    await app.page.keyboard.press('Escape');
+    await until(sheetTop).toBeGreaterThan(closedTop - 2);
+    expect(await nowPlaying().isVisible()).toBe(true);
   });
 
   it('closes the song menu before Now Playing on Escape, and closes the player with "↓" and with Escape', async () => {

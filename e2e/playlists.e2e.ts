@@ -40,7 +40,7 @@ async function openAlbumFromSearch(): Promise<void> {
   await searchScreen().getByText('Top Results').waitFor();
   await searchScreen()
     .getByTestId('search-result')
-    .filter({ hasText: 'Movie/Album' })
+    .filter({ hasText: 'Album • ' })
     .filter({ hasText: album.name })
     .first()
     .click();

@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FixtureSong } from '../peers/catalogue';
 import { startAllPeers, type AllPeers } from '../peers/index';
 import { openApp, type OpenedApp } from './support/app';
+import { attachAudioElements } from './support/audio';
+import { readAppStorage } from './support/storage';
 
 // The first journey: search for a song, play it, pause it from the mini player, and find it again
 // in the mini player after the app is opened anew.
@@ -28,18 +30,6 @@ function audioState(): Promise<{ time: number; playing: boolean }> {
  * The browser audio player keeps its two elements out of the document; this puts every element the page
  * makes into it (hidden), so that the journey can read the audio from the page like a listener's tools would.
  */
-function attachAudioElements(): void {
-  const NativeAudio = window.Audio;
-  function AttachedAudio(src?: string): HTMLAudioElement {
-    const element = new NativeAudio(src);
-    element.hidden = true;
-    (document.body ?? document.documentElement).appendChild(element);
-    return element;
-  }
-  AttachedAudio.prototype = NativeAudio.prototype;
-  window.Audio = AttachedAudio as unknown as typeof Audio;
-}
-
 const searchScreen = () => app.page.getByTestId('screen-Search');
 const miniPlayer = () => app.page.getByTestId('mini-player');
 
@@ -111,6 +101,11 @@ describe('search and play', () => {
   });
 
   it('restores the last song in the mini player when the app opens again', async () => {
+    // The mini player waits for Home's rows: once they are stored, the reopened app paints them at once
+    // rather than waiting for a first visit's whole load, which a busy machine can stretch past the wait.
+    await expect
+      .poll(async () => 'veluno_home_cache' in (await readAppStorage(app.page)), { timeout: 40_000, interval: 200 })
+      .toBe(true);
     await app.page.reload();
     await app.page.getByRole('tab', { name: 'Home' }).waitFor();
     await miniPlayer().getByText(song.name).waitFor({ timeout: 15_000 });

@@ -1,6 +1,6 @@
 // What the benchmark watches inside the page: every audio element the page makes (held weakly, so
 // that the count after a garbage collection is the count still alive), the media events they fire,
-// the last keystroke and the last tap. Installed before the app's own code runs.
+// the last keystroke, the last press and the last tap. Installed before the app's own code runs.
 
 export interface MediaEventRecord {
   type: string;
@@ -15,6 +15,8 @@ export interface BenchProbe {
   elements: WeakRef<HTMLAudioElement>[];
   events: MediaEventRecord[];
   lastInput: number;
+  /** When the last press began (pointer down). */
+  lastPress: number;
   lastTap: number;
 }
 
@@ -26,7 +28,7 @@ declare global {
 
 /** Runs in the page (serialised by the browser driver): keep it self-contained. */
 export function installProbe(): void {
-  const probe: BenchProbe = { elements: [], events: [], lastInput: 0, lastTap: 0 };
+  const probe: BenchProbe = { elements: [], events: [], lastInput: 0, lastPress: 0, lastTap: 0 };
   window.__bench = probe;
   const watch = (el: HTMLAudioElement) => {
     const element = probe.elements.length;
@@ -52,6 +54,9 @@ export function installProbe(): void {
     if (el instanceof HTMLAudioElement) watch(el);
     return el;
   } as typeof Document.prototype.createElement;
+  // A first visit makes several hundred requests (covers included); keep every one of them.
+  performance.setResourceTimingBufferSize(5000);
   document.addEventListener('input', (event) => (probe.lastInput = event.timeStamp), true);
+  window.addEventListener('pointerdown', (event) => (probe.lastPress = event.timeStamp), true);
   window.addEventListener('pointerup', (event) => (probe.lastTap = event.timeStamp), true);
 }

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
-import { startAllPeers, type AllPeers } from '../../peers/index';
+import { startAllPeers, type AllPeers, type AllPeersOptions } from '../../peers/index';
 import { launchChromium } from '../../e2e/support/chromium';
 import { ROOT } from '../../e2e/support/paths';
 import { serveBuild } from '../../e2e/support/static-server';
@@ -26,16 +26,22 @@ export interface BenchSession {
   browser: Browser;
   url: string;
   buildDir: string;
-  /** A fresh context and page (no stored data) with the probe installed and, unless asked otherwise, the HTTP cache off. */
-  openPage(path?: string, options?: { cacheOff?: boolean }): Promise<BenchPage>;
+  /**
+   * A fresh context and page (no stored data) with the probe installed and, unless asked otherwise, the
+   * HTTP cache off; served by the session's file server unless another `origin` is given.
+   */
+  openPage(path?: string, options?: { cacheOff?: boolean; origin?: string }): Promise<BenchPage>;
+  /** Another file server of the same build, for pages that must not share one. */
+  serveAgain(): Promise<{ url: string; close(): Promise<void> }>;
   close(): Promise<void>;
 }
 
-export async function buildApp(): Promise<string> {
+/** Builds the app into a fresh folder and gives the folder (a test build carries the pages' test hooks). */
+export async function buildApp(mode: 'production' | 'test' = 'production'): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), 'veluno-bench-build-'));
   await build({
     configFile: join(ROOT, 'vite.config.ts'),
-    mode: 'production',
+    mode,
     logLevel: 'warn',
     // BENCH_READABLE=1 keeps names readable, for reading a CPU profile of the page.
     build: { outDir, emptyOutDir: true, minify: process.env.BENCH_READABLE !== '1' },
@@ -71,20 +77,40 @@ export function bundleSize(dir: string): BundleSize {
   };
 }
 
-/** The bare page: nothing but a document, served beside the app (a real load, so the browser treats it alike). */
+/**
+ * The bare page: a document with one button filling it, served beside the app (a real load, so the browser
+ * treats it alike). A click on the button plays `window.__barePlay` in a fresh audio element.
+ */
 export const BARE_PAGE = '/bare-page.html';
+const BARE_HTML = `<!doctype html><meta charset="utf-8"><title>bare</title>
+<style>html,body,button{margin:0;width:100%;height:100%}</style>
+<button id="play">play</button>
+<script>
+document.getElementById('play').addEventListener('click', () => {
+  const audio = new Audio();
+  window.__bareAudio = audio;
+  audio.src = window.__barePlay;
+  audio.play().catch(() => undefined);
+});
+</script>`;
 
-export async function startSession(buildDir: string): Promise<BenchSession> {
-  writeFileSync(join(buildDir, BARE_PAGE), '<!doctype html><meta charset="utf-8"><title>bare</title>');
-  const peers = await startAllPeers();
+export async function startSession(buildDir: string, options: AllPeersOptions = {}): Promise<BenchSession> {
+  writeFileSync(join(buildDir, BARE_PAGE), BARE_HTML);
+  const peers = await startAllPeers(options);
   const server = await serveBuild(buildDir, peers.endpoints);
+  const extraServers: { close(): Promise<void> }[] = [];
   const browser = await launchChromium();
   return {
     peers,
     browser,
     url: server.url,
     buildDir,
-    async openPage(path = '/', { cacheOff = true } = {}) {
+    async serveAgain() {
+      const own = await serveBuild(buildDir, peers.endpoints);
+      extraServers.push(own);
+      return own;
+    },
+    async openPage(path = '/', { cacheOff = true, origin = server.url } = {}) {
       const context = await browser.newContext({
         viewport: PHONE_VIEWPORT,
         deviceScaleFactor: 1,
@@ -102,11 +128,12 @@ export async function startSession(buildDir: string): Promise<BenchSession> {
       // tsx names the functions it compiles through a helper the page does not have.
       await page.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((f) => f);' });
       await page.addInitScript(installProbe);
-      await page.goto(server.url + path);
+      await page.goto(origin + path);
       return { page, context, cdp, close: () => context.close() };
     },
     async close() {
       await browser.close();
+      await Promise.all(extraServers.map((own) => own.close()));
       await server.close();
       await peers.close();
       rmSync(buildDir, { recursive: true, force: true });

@@ -180,6 +180,8 @@ describe('catalogue media', () => {
     const decodeCover = async (id: string) => {
       const response = await fetch(`${peer.url}/editorial/pl${id}_150x150.jpg`);
       expect(response.headers.get('content-type')).toBe('image/jpeg');
+      // As a picture host sends them: kept by the browser for a year.
+      expect(response.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
       return jpeg.decode(new Uint8Array(await response.arrayBuffer()), { useTArray: true });
     };
     const isTealAt = (image: { data: Uint8Array; width: number }, x: number, y: number) => {

@@ -421,6 +421,7 @@ export function buildCatalogue({
   seed = 1,
   now = Date.now(),
   curatedArtists = DEFAULT_CURATED_ARTISTS,
+  songSeconds = { min: 4, max: 8 },
 }: CatalogueOptions = {}): Catalogue {
   const root = new Random(seed, 'catalogue');
   const today = Date.UTC(new Date(now).getUTCFullYear(), new Date(now).getUTCMonth(), new Date(now).getUTCDate());
@@ -615,7 +616,7 @@ export function buildCatalogue({
         language: plan.language,
         year: album.year,
         releaseDate: album.releaseDate,
-        duration: songRandom.int(4, 8),
+        duration: songRandom.int(songSeconds.min, songSeconds.max),
         playCount: Math.round(10 ** (3 + songRandom.next() * 4.5)) + (primary.some((a) => a.curated) ? 2_000_000 : 0),
         label: album.label,
         explicit: plan.language === 'english' && songRandom.chance(0.3),

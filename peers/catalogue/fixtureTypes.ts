@@ -116,4 +116,6 @@ export interface CatalogueOptions {
   seed?: Seed;
   now?: number;
   curatedArtists?: readonly CuratedArtistSeed[];
+  /** The shortest and longest song, in whole seconds (4 and 8 when not given); the rest of the catalogue stays the same. */
+  songSeconds?: { min: number; max: number };
 }

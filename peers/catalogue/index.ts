@@ -48,7 +48,9 @@ export interface CataloguePeer extends PeerHandle {
   readonly jsonApiUrl: string;
 }
 
-const IMAGE_CACHE = 'public, max-age=86400';
+// What a picture host sends: pictures never change under their address, so browsers keep them a year.
+const IMAGE_CACHE = 'public, max-age=31536000, immutable';
+const AUDIO_CACHE = 'public, max-age=86400';
 
 export async function startCataloguePeer({ port = 0, ...options }: CataloguePeerOptions = {}): Promise<CataloguePeer> {
   const catalogue = buildCatalogue(options);
@@ -82,7 +84,7 @@ export async function startCataloguePeer({ port = 0, ...options }: CataloguePeer
       const quality = qualityOfRate(stream[2]);
       if (!song || !quality) return notFound();
       const reply = byteRangeReply(request, audio.wav(song.id, song.duration, quality), 'audio/wav');
-      return { ...reply, headers: { ...reply.headers, 'Cache-Control': IMAGE_CACHE } };
+      return { ...reply, headers: { ...reply.headers, 'Cache-Control': AUDIO_CACHE } };
     }
     if (/^\/(song|album|artist|featured)\//.test(path)) {
       return {

@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3';
+import Database from 'libsql';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -90,9 +90,37 @@ CREATE INDEX IF NOT EXISTS throttle_by_bucket ON throttle (bucket, at);
 CREATE INDEX IF NOT EXISTS throttle_by_time ON throttle (at);
 `;
 
+/**
+ * Rows as better-sqlite3 gives them. The libsql binding adds a `_metadata` entry (the query's timing)
+ * to the row that `get` returns, and its `get` ignores `pluck`; here a row is only its columns, so that
+ * it can be spread into another statement, compared or answered as it is, and a plucked `get` gives the
+ * first column's value (as `pragma(..., { simple: true })` relies on).
+ */
+function asBetterSqlite(db: Db): Db {
+  const prepare = db.prepare.bind(db);
+  db.prepare = ((source: string) => {
+    const statement = prepare(source);
+    const get = statement.get.bind(statement);
+    const pluck = statement.pluck.bind(statement);
+    let plucked = false;
+    statement.pluck = (on = true) => {
+      plucked = on;
+      return pluck(on);
+    };
+    statement.get = (...params: unknown[]) => {
+      const row = get(...params) as Record<string, unknown> | undefined;
+      if (row === undefined || row === null) return row;
+      const { _metadata: _, ...columns } = row;
+      return plucked ? Object.values(columns)[0] : columns;
+    };
+    return statement;
+  }) as Db['prepare'];
+  return db;
+}
+
 export function openDatabase(file: string): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-  const db = new Database(file);
+  const db = asBetterSqlite(new Database(file));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 2000');

@@ -86,6 +86,21 @@ describe('the library sync peer', () => {
     expect(restore.status).toBe(404);
   });
 
+  it('reads a stored row as its columns only, and a plucked one as its first column', async () => {
+    const peer = await peerOn(path.join(dir, 'lib.db'));
+    const created = await call(peer, 'POST', '/libraries', {
+      installKey: INSTALL_KEY,
+      recoveryCode: CODE,
+      deviceName: 'Phone',
+    });
+    const read = peer.db().prepare('SELECT id, version, last_rotation FROM libraries WHERE install_key = ?');
+    expect(read.get(INSTALL_KEY)).toEqual({ id: created.body!.libraryId, version: 1, last_rotation: null });
+    expect(Object.keys(read.get(INSTALL_KEY) as object)).toEqual(['id', 'version', 'last_rotation']);
+    expect(read.get('b'.repeat(43))).toBeUndefined();
+    expect(peer.db().prepare('SELECT version FROM libraries').pluck().get()).toBe(1);
+    expect(peer.db().pragma('synchronous', { simple: true })).toBe(1);
+  });
+
   it('answers unknown paths and a body that is not JSON the way a web service does', async () => {
     const peer = await peerOn(path.join(dir, 'lib.db'));
     const missing = await fetch(`${peer.apiUrl}/nothing`);

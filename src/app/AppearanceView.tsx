@@ -1,6 +1,6 @@
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useBottomBarSpace } from '../playback/BottomPlayerNav';
-import { SectionHeading, SettingSwitch, SettingsRow } from './SettingsRow';
+import { SectionHeading, SettingSwitch, SettingsHeader, SettingsRow } from './SettingsRow';
 import { useSettingsStore } from './settingsStore';
 import { THEME_NAMES, useTheme } from './theme';
 import { fontSize, fontWeight, space } from './tokens';
@@ -19,14 +19,7 @@ export function AppearanceView({ onBack, onSelectTheme, onAutomaticChange }: Pro
   const bottomSpace = useBottomBarSpace();
   return (
     <View style={[styles.root, { backgroundColor: theme.background }]} testID="appearance-view">
-      <View style={styles.header}>
-        <Pressable onPress={onBack} accessibilityRole="button" accessibilityLabel="Back" style={styles.back}>
-          <Text style={[styles.backGlyph, { color: theme.textPrimary }]}>←</Text>
-        </Pressable>
-        <Text style={[styles.title, { color: theme.textPrimary }]} accessibilityRole="header">
-          Appearance & Themes
-        </Text>
-      </View>
+      <SettingsHeader title="Appearance & Themes" onBack={onBack} backLabel="Back" />
       <ScrollView contentContainerStyle={{ paddingBottom: bottomSpace + space.xxl }}>
         <SectionHeading>AUTOMATIC</SectionHeading>
         <SettingsRow
@@ -57,9 +50,5 @@ export function AppearanceView({ onBack, onSelectTheme, onAutomaticChange }: Pro
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.sm, paddingVertical: space.md },
-  back: { padding: space.sm },
-  backGlyph: { fontSize: fontSize.headingLarge },
-  title: { fontSize: fontSize.headingLarge, fontWeight: fontWeight.bold, marginLeft: space.xs },
   check: { fontSize: fontSize.title, fontWeight: fontWeight.bold },
 });

@@ -1,4 +1,5 @@
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { DialogFrame, dialogStyles } from '../ui/DialogFrame';
 import { useTheme } from './theme';
 import { fontSize, fontWeight, radius, space } from './tokens';
 
@@ -27,59 +28,47 @@ interface Props {
 export function MessageDialog({ alert, onDismiss }: Props) {
   const theme = useTheme();
   return (
-    <Modal visible={alert.visible} transparent animationType="fade" onRequestClose={onDismiss}>
-      <View style={styles.backdrop}>
-        <View style={[styles.card, { backgroundColor: theme.cardBg }]}>
-          <Text style={[styles.title, { color: theme.textPrimary }]} accessibilityRole="header">
-            {alert.title}
-          </Text>
-          {alert.message ? <Text style={[styles.message, { color: theme.textSecondary }]}>{alert.message}</Text> : null}
-          <View style={styles.buttons}>
-            {alert.buttons.map((button) => (
-              <Pressable
-                key={button.text}
-                onPress={button.onPress}
-                accessibilityRole="button"
-                style={[
-                  styles.button,
-                  { backgroundColor: button.style === 'cancel' ? theme.surfaceActive : theme.accentDim },
-                ]}
-              >
-                <Text
-                  style={[
-                    styles.buttonLabel,
-                    {
-                      color:
-                        button.style === 'destructive'
-                          ? theme.danger
-                          : button.style === 'cancel'
-                            ? theme.textSecondary
-                            : theme.accent,
-                    },
-                  ]}
-                >
-                  {button.text}
-                </Text>
-              </Pressable>
-            ))}
-          </View>
-        </View>
+    <DialogFrame visible={alert.visible} onRequestClose={onDismiss}>
+      <Text style={[dialogStyles.title, { color: theme.textPrimary }]} accessibilityRole="header">
+        {alert.title}
+      </Text>
+      {alert.message ? (
+        <Text style={[dialogStyles.message, { color: theme.textSecondary }]}>{alert.message}</Text>
+      ) : null}
+      <View style={styles.buttons}>
+        {alert.buttons.map((button) => (
+          <Pressable
+            key={button.text}
+            onPress={button.onPress}
+            accessibilityRole="button"
+            style={[
+              styles.button,
+              { backgroundColor: button.style === 'cancel' ? theme.surfaceActive : theme.accentDim },
+            ]}
+          >
+            <Text
+              style={[
+                styles.buttonLabel,
+                {
+                  color:
+                    button.style === 'destructive'
+                      ? theme.danger
+                      : button.style === 'cancel'
+                        ? theme.textSecondary
+                        : theme.accent,
+                },
+              ]}
+            >
+              {button.text}
+            </Text>
+          </Pressable>
+        ))}
       </View>
-    </Modal>
+    </DialogFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: space.xxl,
-    backgroundColor: 'rgba(0, 0, 0, 0.72)',
-  },
-  card: { width: '100%', maxWidth: 360, borderRadius: radius.xxl, padding: space.xl },
-  title: { fontSize: fontSize.title, fontWeight: fontWeight.bold },
-  message: { marginTop: space.md, fontSize: fontSize.body, lineHeight: 20 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: space.xl, gap: space.sm },
   button: { paddingHorizontal: space.lg, paddingVertical: space.sm, borderRadius: radius.pill },
   buttonLabel: { fontSize: fontSize.bodyLarge, fontWeight: fontWeight.semibold },

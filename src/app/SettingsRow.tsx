@@ -75,6 +75,39 @@ export function SettingsRow({
   );
 }
 
+/** A row that opens another page or a dialog: "›" on its right. */
+export function LinkRow(props: Omit<RowProps, 'right' | 'control'> & { onPress: () => void }) {
+  return <SettingsRow {...props} right={<Chevron />} />;
+}
+
+/** The top line of a settings page: "←" and the page's title; `main` gives the Settings screen's larger title. */
+export function SettingsHeader({
+  title,
+  onBack,
+  backLabel,
+  main,
+}: {
+  title: string;
+  onBack: () => void;
+  backLabel: string;
+  main?: boolean;
+}) {
+  const theme = useTheme();
+  return (
+    <View style={styles.header}>
+      <Pressable onPress={onBack} accessibilityRole="button" accessibilityLabel={backLabel} style={styles.back}>
+        <Text style={[styles.backGlyph, { color: theme.textPrimary }]}>←</Text>
+      </Pressable>
+      <Text
+        style={[main ? styles.mainTitle : styles.pageTitle, { color: theme.textPrimary }]}
+        accessibilityRole="header"
+      >
+        {title}
+      </Text>
+    </View>
+  );
+}
+
 export function SectionHeading({ children }: { children: string }) {
   const theme = useTheme();
   return (
@@ -117,6 +150,11 @@ const styles = StyleSheet.create({
   },
   chevron: { fontSize: fontSize.headingLarge, marginLeft: space.xs },
   value: { fontSize: fontSize.body, marginLeft: space.xs },
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.sm, paddingVertical: space.md },
+  back: { padding: space.sm },
+  backGlyph: { fontSize: fontSize.headingLarge },
+  mainTitle: { fontSize: fontSize.display, fontWeight: fontWeight.heavy, marginLeft: space.xs },
+  pageTitle: { fontSize: fontSize.headingLarge, fontWeight: fontWeight.bold, marginLeft: space.xs },
 });
 
 /** A switch in the theme's colours, announced under `label`. */

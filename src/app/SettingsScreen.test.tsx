@@ -71,8 +71,11 @@ async function settle(times = 5) {
   }
 }
 
-/** Waits in real time for the peer's answer to reach the screen. */
-async function until(check: () => void, ms = 3000) {
+/**
+ * Waits in real time for the answer to reach the screen. A role query on this screen takes a second or
+ * more in jsdom, and several on a busy machine: allow well within the test's time.
+ */
+async function until(check: () => void, ms = 10_000) {
   const end = Date.now() + ms;
   for (;;) {
     try {

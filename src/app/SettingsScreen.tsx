@@ -7,7 +7,7 @@ import { useLibrarySyncStore } from '../sync/LibrarySync';
 import { AppearanceView } from './AppearanceView';
 import { MessageDialog } from './MessageDialog';
 import type { SettingsStackParams } from './routes';
-import { Chevron, RowValue, SectionHeading, SettingSwitch, SettingsRow } from './SettingsRow';
+import { Chevron, LinkRow, RowValue, SectionHeading, SettingSwitch, SettingsHeader, SettingsRow } from './SettingsRow';
 import { useSettingsStore } from './settingsStore';
 import { useTheme } from './theme';
 import { fontSize, fontWeight, radius, space } from './tokens';
@@ -44,19 +44,12 @@ export function SettingsScreen({ navigation }: Props) {
     />
   ) : (
     <View style={styles.root}>
-      <View style={styles.header}>
-        <Pressable
-          onPress={() => navigation.canGoBack() && navigation.goBack()}
-          accessibilityRole="button"
-          accessibilityLabel="Go back"
-          style={styles.back}
-        >
-          <Text style={[styles.backGlyph, { color: theme.textPrimary }]}>←</Text>
-        </Pressable>
-        <Text style={[styles.title, { color: theme.textPrimary }]} accessibilityRole="header">
-          Settings
-        </Text>
-      </View>
+      <SettingsHeader
+        title="Settings"
+        onBack={() => navigation.canGoBack() && navigation.goBack()}
+        backLabel="Go back"
+        main
+      />
       <ScrollView contentContainerStyle={{ paddingBottom: bottomSpace + space.xxl }} testID="settings-list">
         <SectionHeading>PLAYBACK</SectionHeading>
         <SettingsRow
@@ -102,12 +95,11 @@ export function SettingsScreen({ navigation }: Props) {
         />
 
         <SectionHeading>LIBRARY BACKUP & DEVICES</SectionHeading>
-        <SettingsRow
+        <LinkRow
           icon={CLOUD}
           title="Library Backup"
           subtitle={`${syncTitle} · recovery code, restore, sharing`}
           onPress={() => navigation.navigate('LibraryBackup')}
-          right={<Chevron />}
         />
 
         <SectionHeading>STORAGE & CACHE</SectionHeading>
@@ -160,19 +152,17 @@ export function SettingsScreen({ navigation }: Props) {
           right={<RowValue>{screen.versionName ? `v${screen.versionName}` : ''}</RowValue>}
           testID="app-version"
         />
-        <SettingsRow
+        <LinkRow
           icon="🔒"
           title="Privacy Policy"
           subtitle="Read our privacy policy"
           onPress={screen.openPrivacyPolicy}
-          right={<Chevron />}
         />
-        <SettingsRow
+        <LinkRow
           icon="📄"
           title="Open Source Licenses"
           subtitle="View third-party software notices"
           onPress={screen.showLicenses}
-          right={<Chevron />}
         />
 
         <View style={styles.footer}>
@@ -196,10 +186,6 @@ export function SettingsScreen({ navigation }: Props) {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.sm, paddingVertical: space.md },
-  back: { padding: space.sm },
-  backGlyph: { fontSize: fontSize.headingLarge },
-  title: { fontSize: fontSize.display, fontWeight: fontWeight.heavy, marginLeft: space.xs },
   badge: { paddingHorizontal: space.md, paddingVertical: space.xxs, borderRadius: radius.pill },
   badgeText: { fontSize: fontSize.small, fontWeight: fontWeight.bold },
   footer: { alignItems: 'center', marginTop: space.huge, gap: space.xxs },

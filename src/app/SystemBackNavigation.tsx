@@ -1,6 +1,6 @@
 import { useContext, useEffect } from 'react';
 import { NavigationContainerRefContext } from '@react-navigation/native';
-import { systemBackButton } from '../platform/backButton';
+import { keepBrowserBackInApp, systemBackButton } from '../platform/backButton';
 
 /**
  * The back button's usual way: a press that no screen or overlay takes goes back one screen. Mounted
@@ -10,11 +10,19 @@ export function SystemBackNavigation() {
   const root = useContext(NavigationContainerRefContext);
   useEffect(() => {
     if (!root) return undefined;
-    return systemBackButton.addListener(() => {
+    const stopBack = systemBackButton.addListener(() => {
       if (!root.isReady() || !root.canGoBack()) return false;
       root.goBack();
       return true;
     });
+    // A screen opened after a Back that nothing took: the browser's Back belongs to the app again.
+    const stopState = root.addListener('state', () => {
+      if (root.canGoBack()) keepBrowserBackInApp();
+    });
+    return () => {
+      stopBack();
+      stopState();
+    };
   }, [root]);
   return null;
 }

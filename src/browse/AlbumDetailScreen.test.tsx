@@ -44,7 +44,10 @@ beforeEach(() => {
   togglePlay.mockReset().mockResolvedValue();
   usePlayerStore.setState({ playSong, togglePlay });
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  peer.script.clear();
+});
 
 async function openAlbum(albumId: string) {
   const view = renderDetailRoute('AlbumDetail', AlbumDetailScreen, { albumId });
@@ -56,8 +59,9 @@ async function openAlbum(albumId: string) {
 describe('Album page', () => {
   it('paints the album from the catalogue, keeps its own copy, and plays a row with the whole album as the queue', async () => {
     await openAlbum(album.id);
-    expect(screen.getByText('ALBUM')).toBeTruthy();
-    expect(screen.getByText('ALBUM • MOVIE')).toBeTruthy();
+    // Nothing in the album record says it is a film's: the header and the badge both read ALBUM.
+    expect(screen.getAllByText('ALBUM')).toHaveLength(2);
+    expect(screen.queryByText('ALBUM • MOVIE')).toBeNull();
     expect(rows()).toHaveLength(album.songIds.length);
     expect(screen.getByText(`${album.songIds.length} Tracks`)).toBeTruthy();
     expect(screen.getByText(new RegExp(`• ${album.year} • ${album.songIds.length} Songs$`))).toBeTruthy();
@@ -97,11 +101,35 @@ describe('Album page', () => {
     await waitFor(() => expect(peer.requests.some((r) => r.path === '/api/albums')).toBe(true));
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     expect(screen.getByText('Kept Offline')).toBeTruthy();
-    expect(screen.getByText('Stored Artist • 2023 • 2 Songs')).toBeTruthy();
+    // No year is known for this entry, and none is made up.
+    expect(screen.getByText('Stored Artist • 2 Songs')).toBeTruthy();
     expect(rows()).toHaveLength(2);
     expect(screen.getByText('1:01')).toBeTruthy();
     expect(storage().data.has(`${ALBUM_PAGE_COPY_PREFIX}777`)).toBe(false);
   });
+
+  const oversized = { body: 'x'.repeat(4 * 1024 * 1024 + 10), headers: { 'content-type': 'application/json' } };
+  it.each([
+    ['the connection drops', { drop: true }],
+    ['the service fails', { status: 500, body: { error: 'down' } }],
+    ['the answer is refused for its size', oversized],
+  ])(
+    'an album never opened before shows the failure when %s, and Try again loads it',
+    async (_, behaviour) => {
+      peer.script.always({ path: '/api/albums' }, behaviour);
+      peer.script.always({ path: '/api.php', query: { __call: 'content.getAlbumDetails' } }, behaviour);
+      const view = renderDetailRoute('AlbumDetail', AlbumDetailScreen, { albumId: album.id });
+      act(() => view.open());
+      expect(await screen.findByText('Could not reach the catalogue', {}, { timeout: 8000 })).toBeTruthy();
+      expect(rows()).toHaveLength(0);
+
+      peer.script.clear();
+      fireEvent.click(screen.getByText('Try again'));
+      await waitFor(() => expect(rows()).toHaveLength(album.songIds.length), { timeout: 5000 });
+      expect(screen.queryByText('Could not reach the catalogue')).toBeNull();
+    },
+    15000,
+  );
 
   it('likes the album once and unlikes every entry of it, with or without the catalogue prefix', async () => {
     storage().data.set(LIKED_ALBUMS_KEY, JSON.stringify([{ albumId: `jio_${album.id}`, name: 'old', art: '' }]));
@@ -182,6 +210,18 @@ describe('Album page', () => {
     const [song, queue] = playSong.mock.calls[0];
     expect(queue?.map((entry) => entry.id)).toEqual(album.songIds.map((id) => `jio_${id}`));
     expect(queue).toContain(song);
+  });
+
+  it('says every song is already downloaded and starts nothing when they all are', async () => {
+    const download = vi.spyOn(DownloadManager, 'downloadCollection').mockResolvedValue();
+    await openAlbum(album.id);
+    const all = Object.fromEntries(
+      album.songIds.map((raw) => [`jio_${raw}`, { id: `jio_${raw}`, localFilePath: `file:///downloads/${raw}.mp3` }]),
+    );
+    act(() => useDownloadStore.setState({ downloadedMap: all }));
+    fireEvent.click(screen.getByLabelText('Download album'));
+    expect(toasts()).toEqual(['All songs already downloaded']);
+    expect(download).not.toHaveBeenCalled();
   });
 
   it('retries the failed songs from the download button and the banner', async () => {

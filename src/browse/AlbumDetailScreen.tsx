@@ -7,12 +7,13 @@ import { fontSize, fontWeight, radius, space } from '../app/tokens';
 import type { Song } from '../catalogue/types';
 import { getCollectionArtwork } from '../playback/artwork';
 import { useBottomBarSpace } from '../playback/BottomPlayerNav';
+import { LoadFailed } from './LoadFailed';
 import { PlaylistArtwork } from './PlaylistArtwork';
 import { SkeletonPlaylistDetail } from '../ui/Skeletons';
 import { SongRow } from '../ui/SongRow';
 import { CollectionActionRow, DetailHeader, DownloadBanner, ListHead } from './CollectionParts';
 import { trackRowProps } from './songRowParts';
-import { albumArtistOf, entryArtistOf, isCurrentRow } from './collectionRules';
+import { albumArtistOf, albumInfoLine, entryArtistOf, isCurrentRow } from './collectionRules';
 import { useAlbumDetail } from './useAlbumDetail';
 import { useCollectionActions } from './useCollectionActions';
 
@@ -25,7 +26,7 @@ export function AlbumDetailScreen({ navigation, route }: Props) {
   const albumId = String(route.params?.albumId ?? '');
   const theme = useTheme();
   const styles = useMemo(() => createAlbumStyles(theme), [theme]);
-  const { album, loading, refreshCount } = useAlbumDetail(albumId);
+  const { album, loading, failed, retry, refreshCount } = useAlbumDetail(albumId);
   const songs = album?.songs ?? [];
   const artist = albumArtistOf(album);
   const actions = useCollectionActions({
@@ -44,7 +45,9 @@ export function AlbumDetailScreen({ navigation, route }: Props) {
     <View style={styles.root} testID="screen-AlbumDetail">
       <StatusBar barStyle={theme.isDark ? 'light-content' : 'dark-content'} />
       <DetailHeader title="ALBUM" onBack={() => navigation.goBack()} />
-      {loading || !album ? (
+      {failed && !album ? (
+        <LoadFailed onRetry={retry} />
+      ) : loading || !album ? (
         <SkeletonPlaylistDetail />
       ) : (
         <FlatList
@@ -60,14 +63,12 @@ export function AlbumDetailScreen({ navigation, route }: Props) {
               <PlaylistArtwork source={{ uri: getCollectionArtwork(album) }} style={styles.cover} />
               <View style={styles.badge}>
                 <View style={styles.badgeDot} />
-                <Text style={styles.badgeText}>ALBUM • MOVIE</Text>
+                <Text style={styles.badgeText}>ALBUM</Text>
               </View>
               <Text style={styles.title} numberOfLines={1} role="heading">
                 {album.name || 'Album'}
               </Text>
-              <Text style={styles.info}>
-                {`${artist || 'Various Artists'} • ${album.year || '2023'} • ${songs.length} Songs`}
-              </Text>
+              <Text style={styles.info}>{albumInfoLine(artist, album.year, songs.length)}</Text>
               <CollectionActionRow kind="album" actions={actions} showHeart />
               <DownloadBanner actions={actions} />
               <ListHead count={songs.length} unit="Tracks" actions={actions} showSort />

@@ -186,6 +186,17 @@ describe('Artist page: Play and Shuffle', () => {
     expect(topIds()).toContain(usePlayerStore.getState().currentSong?.id);
   });
 
+  it("only turns shuffle on, starting nothing, while one of the artist's songs plays", async () => {
+    await ready();
+    const playing = { id: topIds()[3], title: 'Playing now' };
+    act(() => usePlayerStore.setState({ currentSong: playing, queue: [playing], isPlaying: true }));
+    press('Shuffle');
+    expect(usePlayerStore.getState().isShuffle).toBe(true);
+    await act(async () => {});
+    expect(usePlayerStore.getState().currentSong).toBe(playing);
+    expect(queueIds()).toEqual([topIds()[3]]);
+  });
+
   it('only turns shuffle off when it was on', async () => {
     usePlayerStore.getState().toggleShuffle();
     await ready();

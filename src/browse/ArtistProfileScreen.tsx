@@ -1,5 +1,6 @@
 import { useCallback, useMemo, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
+import { Artwork } from '../ui/Artwork';
+import { ActivityIndicator, Pressable, ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { HomeStackParams } from '../app/routes';
 import { useTheme, type Theme } from '../app/theme';
@@ -12,7 +13,6 @@ import { SkeletonArtistProfile } from '../ui/Skeletons';
 import { menuTitleOf, SongRow } from '../ui/SongRow';
 import { useNetworkRefresh } from '../ui/useNetworkRefresh';
 import { DEFAULT_ARTIST_ID, isCollectionCurrent, isPlaylistId, isSongMatch, trackTime } from './artistProfile';
-import { coverArtwork, thumbnailArtwork } from './artworkSize';
 import { LoadFailed } from './LoadFailed';
 import { useArtistActions, useArtistRecord } from './useArtistProfile';
 
@@ -65,7 +65,7 @@ export function ArtistProfileScreen({ navigation, route }: Props) {
       <ScrollView contentContainerStyle={{ paddingBottom: endSpace }}>
         <View style={styles.hero}>
           <View>
-            <Image source={{ uri: coverArtwork(getCollectionArtwork(profile)) }} style={styles.heroImage} />
+            <Artwork uri={getCollectionArtwork(profile)} size="500x500" style={styles.heroImage} />
             <View style={styles.badge}>
               <Text style={styles.badgeGlyph}>✓</Text>
             </View>
@@ -101,7 +101,8 @@ export function ArtistProfileScreen({ navigation, route }: Props) {
             index={index}
             title={song.title || song.name || 'Unknown'}
             subtitle={profile.name}
-            picture={thumbnailArtwork(getSongArtwork(song))}
+            picture={getSongArtwork(song)}
+            pictureSize="150x150"
             lead="playingNumber"
             isCurrent={isSongMatch(song, player.currentSong)}
             duration={trackTime(song.duration)}
@@ -211,7 +212,7 @@ function AlbumCards({ profile, styles, onOpen }: { profile: ArtistRecord; styles
             style={styles.card}
             onPress={() => onOpen(entryId(album, 'albumId'))}
           >
-            <Image source={{ uri: coverArtwork(getCollectionArtwork(album)) }} style={styles.cardImage} />
+            <Artwork uri={getCollectionArtwork(album)} size="500x500" style={styles.cardImage} />
             <Text style={styles.cardTitle} numberOfLines={1}>
               {entryTitle(album)}
             </Text>
@@ -247,7 +248,8 @@ function SinglesList({
           index={index}
           title={entryTitle(single)}
           subtitle={single.year ? String(single.year) : 'Single'}
-          picture={thumbnailArtwork(getCollectionArtwork(single))}
+          picture={getCollectionArtwork(single)}
+          pictureSize="150x150"
           isCurrent={false}
           menuTitle={menuTitleOf(single)}
           testID="artist-single"
@@ -289,8 +291,9 @@ function SimilarArtists({
               style={[styles.card, styles.centredCard]}
               onPress={() => (playlist ? onPlaylist(id) : onArtist(id))}
             >
-              <Image
-                source={{ uri: thumbnailArtwork(getSongArtwork(entry)) }}
+              <Artwork
+                uri={getSongArtwork(entry)}
+                size="150x150"
                 style={[styles.similarImage, playlist ? styles.squareImage : styles.roundImage]}
               />
               <Text style={[styles.cardTitle, styles.centredText]} numberOfLines={1}>

@@ -122,6 +122,20 @@ describe('Home screen: loads', () => {
     expect(homeData).toHaveBeenLastCalledWith(true, { pullToRefresh: true });
   });
 
+  it('draws when the stored history holds nulls and entries that are not songs, showing only the songs', async () => {
+    const [kept] = songs('ok', 1);
+    const stored = [null, kept, 7, 'text', [], {}, { title: 'No id' }, { id: '  ' }];
+    await testPlatform().storage.setItem(RECENT_KEY, JSON.stringify(stored));
+    homeData.mockResolvedValueOnce(answer([row('Fresh Row', songs('fr', 5))]));
+    openHome();
+    await flush();
+    expect(rowTitles()).toEqual(['Recently Played', 'Fresh Row']);
+    const recent = screen.getAllByTestId('home-row')[0];
+    expect(within(recent).getByText('ok song 1')).toBeTruthy();
+    expect(within(recent).queryByText('No id')).toBeNull();
+    expect(screen.queryByText('Something went wrong')).toBeNull();
+  });
+
   it('refreshes only Recently Played on a focus within a minute, and reloads on a later one', async () => {
     const clock = vi.spyOn(Date, 'now').mockReturnValue(1_000_000);
     homeData.mockResolvedValue(answer([row('Fresh Row', songs('fr', 6))]));
@@ -242,6 +256,15 @@ describe('Home screen: rows and taps', () => {
     expect(player.queue[0].art).toBe('https://c.test/tw1-500x500.jpg');
   });
 
+  it("draws each card's cover as a plain picture of its artwork", async () => {
+    await showRows();
+    const twelveRow = screen.getAllByTestId('home-row').find((r) => within(r).queryByText('Twelve Songs'))!;
+    const covers = within(twelveRow)
+      .getAllByTestId('home-card')
+      .map((card) => card.querySelector('img')?.getAttribute('src'));
+    expect(covers.slice(0, 2)).toEqual(['https://c.test/tw1-500x500.jpg', 'https://c.test/tw2-500x500.jpg']);
+  });
+
   it('opens Recently Played without a query', async () => {
     await testPlatform().storage.setItem(RECENT_KEY, JSON.stringify(songs('rp', 1)));
     await showRows();
@@ -252,5 +275,41 @@ describe('Home screen: rows and taps', () => {
         `Probe SectionSongs ${JSON.stringify({ sectionId: 'Recently Played', sectionTitle: 'Recently Played' })}`,
       ),
     ).toBeTruthy();
+  });
+});
+
+describe('Home screen: the current song', () => {
+  const first = row('First Row', songs('fi', 5));
+  const second = row('Second Row', songs('se', 5));
+  const titleColour = (title: string) => getComputedStyle(screen.getByText(title)).color;
+  const startSong = (song: Song) => act(() => usePlayerStore.setState({ currentSong: song }));
+
+  it('marks the card of the current song, and moves the mark with the song', async () => {
+    homeData.mockResolvedValue(answer([first, second]));
+    openHome();
+    await flush();
+    const plain = titleColour('fi song 2');
+    startSong(songs('fi', 5)[1]);
+    expect(titleColour('fi song 2')).not.toBe(plain);
+    startSong(songs('se', 5)[0]);
+    expect(titleColour('fi song 2')).toBe(plain);
+    expect(titleColour('se song 1')).not.toBe(plain);
+  });
+
+  it('does not follow the song while hidden behind another page, and shows it on coming back', async () => {
+    homeData.mockResolvedValue(answer([first, second]));
+    const { ref } = openHome();
+    await flush();
+    const plain = titleColour('fi song 2');
+    act(() => ref.navigate('SectionSongs', { sectionId: 'x', sectionTitle: 'x' }));
+    await flush();
+    startSong(songs('fi', 5)[1]);
+    await flush();
+    // Still in the page under the section's screen, and drawn as it was.
+    expect(titleColour('fi song 2')).toBe(plain);
+
+    act(() => ref.goBack());
+    await flush();
+    expect(titleColour('fi song 2')).not.toBe(plain);
   });
 });

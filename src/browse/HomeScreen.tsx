@@ -20,11 +20,14 @@ import { GENUINE_ARTISTS } from '../catalogue/artists';
 import type { Song } from '../catalogue/types';
 import { getSongArtwork } from '../playback/artwork';
 import { useBottomBarSpace } from '../playback/BottomPlayerNav';
-import { usePlayerFields } from '../playback/playerStore';
+import { usePlayerStore } from '../playback/playerStore';
+import { CoverPicture } from '../ui/CoverPicture';
 import { SkeletonHomeSection } from '../ui/Skeletons';
 import type { HomeItem, HomeSection } from './homeFeed';
 import { LoadFailed } from './LoadFailed';
 import { useHomeScreen } from './useHomeScreen';
+import { homeItemKey, useCurrentKeyAmong, useHomeHighlightWhileShown } from './useHomeHighlight';
+import { lookUpOnPressIn } from './useStreamsAhead';
 
 type Props = StackScreenProps<HomeStackParams, 'Home'>;
 type Styles = ReturnType<typeof createStyles>;
@@ -34,7 +37,6 @@ const ROUND_CARD_ROWS: readonly string[] = GENUINE_ARTISTS.slice(0, 2).map((arti
 const FESTIVAL_TITLE = 'Festival Vibes';
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-const itemKey = (item: HomeItem): string => text(item.id) || text((item as Song).videoId);
 const isArtistCard = (item: HomeItem): boolean => item.type === 'artist';
 
 /** The copy a card plays: its own record with `art` taken from its art, else its artwork. */
@@ -44,8 +46,9 @@ export function HomeScreen({ navigation }: Props) {
   const theme = useTheme();
   const styles = useMemo(() => createStyles(theme), [theme]);
   const { rows, refreshing, onRefresh, failed } = useHomeScreen();
-  const { currentSong, playSong } = usePlayerFields('currentSong', 'playSong');
-  const currentKey = currentSong ? text(currentSong.id) || text(currentSong.videoId) : '';
+  // The screen does not follow the playing song itself: each row does, for its own cards.
+  const playSong = usePlayerStore((state) => state.playSong);
+  useHomeHighlightWhileShown();
   const endSpace = useBottomBarSpace() + space.xxl;
 
   const onCard = useCallback(
@@ -70,8 +73,8 @@ export function HomeScreen({ navigation }: Props) {
   );
 
   const renderRow = useCallback<ListRenderItem<HomeSection>>(
-    ({ item }) => <HomeRow row={item} currentKey={currentKey} styles={styles} onCard={onCard} onSeeAll={onSeeAll} />,
-    [currentKey, styles, onCard, onSeeAll],
+    ({ item }) => <HomeRow row={item} styles={styles} onCard={onCard} onSeeAll={onSeeAll} />,
+    [styles, onCard, onSeeAll],
   );
 
   return (
@@ -88,7 +91,6 @@ export function HomeScreen({ navigation }: Props) {
         data={rows}
         keyExtractor={(row, index) => `${row.title}:${index}`}
         renderItem={renderRow}
-        extraData={currentKey}
         ListEmptyComponent={
           failed ? (
             <LoadFailed onRetry={onRefresh} />
@@ -116,14 +118,16 @@ export function HomeScreen({ navigation }: Props) {
 
 interface RowProps {
   row: HomeSection;
-  currentKey: string;
   styles: Styles;
   onCard(row: HomeSection, item: HomeItem): void;
   onSeeAll(row: HomeSection): void;
 }
 
-const HomeRow = memo(function HomeRow({ row, currentKey, styles, onCard, onSeeAll }: RowProps) {
-  const items = row.items ?? [];
+const NO_ITEMS: HomeItem[] = [];
+
+const HomeRow = memo(function HomeRow({ row, styles, onCard, onSeeAll }: RowProps) {
+  const items = row.items ?? NO_ITEMS;
+  const currentKey = useCurrentKeyAmong(items);
   const round = Boolean(row.isArtistRow) || ROUND_CARD_ROWS.includes(row.title);
   const showSubtitle = (row.isFestival || row.isArtistRow || row.isFixed) && text(row.subtitle) !== '';
   return (
@@ -147,15 +151,17 @@ const HomeRow = memo(function HomeRow({ row, currentKey, styles, onCard, onSeeAl
       </View>
       <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.cards}>
         {items.map((item, index) => {
-          const current = currentKey !== '' && itemKey(item) === currentKey;
+          const current = currentKey !== '' && homeItemKey(item) === currentKey;
           return (
             <Pressable
-              key={`${itemKey(item)}:${index}`}
+              key={`${homeItemKey(item)}:${index}`}
               testID="home-card"
               style={[styles.card, round && styles.centred]}
+              delayPressIn={0}
+              onPressIn={isArtistCard(item) ? undefined : () => lookUpOnPressIn(playable(item))}
               onPress={() => onCard(row, item)}
             >
-              <Image source={{ uri: getSongArtwork(item) }} style={[styles.cardImage, round && styles.roundImage]} />
+              <CoverPicture uri={getSongArtwork(item)} style={[styles.cardImage, round && styles.roundImage]} />
               <Text
                 style={[styles.cardTitle, round && styles.centredText, current && styles.currentTitle]}
                 numberOfLines={1}

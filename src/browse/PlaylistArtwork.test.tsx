@@ -54,6 +54,22 @@ describe('size-suffix retry', () => {
   });
 });
 
+describe('a cover asked for at a size', () => {
+  it('falls back to the address as given, then without its suffix, and only then reports', () => {
+    const onError = vi.fn();
+    const hook = renderHook(() => useRetriedSource({ uri: `${IMAGES}/editorial/pl1_500x500.jpg` }, onError, '150x150'));
+    const fail = () => act(() => hook.result.current.handleError(failure));
+    expect(hook.result.current.shown).toBe(`${IMAGES}/editorial/pl1_150x150.jpg`);
+    fail();
+    expect(hook.result.current.shown).toBe(`${IMAGES}/editorial/pl1_500x500.jpg`);
+    fail();
+    expect(hook.result.current.shown).toBe(`${IMAGES}/editorial/pl1.jpg`);
+    expect(onError).not.toHaveBeenCalled();
+    fail();
+    expect(onError).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('drawing', () => {
   const editorial = `${IMAGES}/editorial/pl7_500x500.jpg`;
 

@@ -1,5 +1,6 @@
 import { Image, StyleSheet, View, type ImageProps, type StyleProp, type ViewStyle } from 'react-native';
 import { radius } from '../app/tokens';
+import type { ArtworkSize } from '../ui/Artwork';
 import { OLD_LOGO_SPOT, TEAL_SPOT, isEditorialArtwork, type LogoSpot } from './logoSpots';
 import { useCoverSpots, useRetriedSource, type ArtworkErrorEvent } from './usePlaylistArtwork';
 
@@ -8,10 +9,12 @@ import { useCoverSpots, useRetriedSource, type ArtworkErrorEvent } from './usePl
 
 export type PlaylistArtworkProps = Omit<ImageProps, 'onError'> & {
   onError?: (event: ArtworkErrorEvent) => void;
+  /** Ask for this size first; the address as given follows when it does not load. */
+  size?: ArtworkSize;
 };
 
-export function PlaylistArtwork({ source, style, onError, ...imageProps }: PlaylistArtworkProps) {
-  const { shown, shownSource, handleError } = useRetriedSource(source, onError);
+export function PlaylistArtwork({ source, style, onError, size, ...imageProps }: PlaylistArtworkProps) {
+  const { shown, shownSource, handleError } = useRetriedSource(source, onError, size);
   const spots = useCoverSpots(shown);
 
   if (!isEditorialArtwork(shown)) {

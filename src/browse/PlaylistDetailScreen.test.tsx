@@ -9,7 +9,7 @@ import {
   LIKED_PLAYLISTS_KEY,
   resetCollectionEntriesForTests,
 } from '../library/collectionEntries';
-import DownloadManager from '../library/DownloadStoreModule';
+import DownloadManager, { useDownloadStore } from '../library/DownloadStoreModule';
 import { PLAYLISTS_KEY, resetPlaylistStoreForTests, usePlaylistStore } from '../library/PlaylistStoreModule';
 import { resetPlayerStoreForTests, usePlayerStore } from '../playback/playerStore';
 import { testPlatform } from '../platform/testing';
@@ -174,12 +174,43 @@ describe('Playlist page: a personal playlist', () => {
   });
 });
 
+describe('Playlist page: downloading a personal playlist', () => {
+  it('shows the banner from the tap, stores no entry, and the first finished song clears the mark', async () => {
+    const download = vi.spyOn(DownloadManager, 'downloadCollection').mockResolvedValue();
+    const id = await withPersonal([songA, songB, songC]);
+    await openPlaylist({ playlistId: id, isPersonal: true });
+    fireEvent.click(screen.getByLabelText('Download playlist'));
+    expect(download).toHaveBeenCalledTimes(1);
+    const active = (songId: string) => ({
+      songId,
+      status: 'downloading' as const,
+      progress: 0,
+      title: '',
+      downloadType: 'playlist' as const,
+    });
+    act(() => useDownloadStore.setState({ activeDownloads: { jio_a: active('jio_a'), jio_b: active('jio_b') } }));
+    expect(screen.getByTestId('download-banner').textContent).toContain('0 of 3 downloaded');
+
+    act(() =>
+      useDownloadStore.setState({
+        activeDownloads: { jio_b: active('jio_b') },
+        downloadedMap: { jio_a: { ...songA, localFilePath: 'file:///downloads/a.mp3' } },
+      }),
+    );
+    await waitFor(() => expect(screen.queryByTestId('download-banner')).toBeNull());
+    expect(storage().data.has(DOWNLOADED_PLAYLISTS_KEY)).toBe(false);
+  });
+});
+
 describe('Playlist page: a catalogue playlist', () => {
   it('pages the playlist in, likes it, and plays rows and Play with their own queue forms', async () => {
     await openPlaylist({ playlistId: fixture.id });
     await waitFor(() => expect(rows()).toHaveLength(fixture.songIds.length));
     expect(screen.getByText('PLAYLIST')).toBeTruthy();
-    expect(screen.getByText('Premium')).toBeTruthy();
+    // The catalogue says nothing of a year, a premium tier or the quality of a playlist: none is shown.
+    expect(screen.getByText(`${fixture.songIds.length} Songs`)).toBeTruthy();
+    expect(screen.queryByText('Premium')).toBeNull();
+    expect(screen.queryByText('HQ')).toBeNull();
 
     fireEvent.click(rows()[0]);
     const [rowSong, rowQueue] = playSong.mock.calls[0];
@@ -195,6 +226,19 @@ describe('Playlist page: a catalogue playlist', () => {
     expect(storage().json(LIKED_PLAYLISTS_KEY)).toEqual([
       expect.objectContaining({ playlistId: fixture.id, name: expect.any(String) }),
     ]);
+  });
+
+  it('flips the heart only once the liked list is written', async () => {
+    await openPlaylist({ playlistId: fixture.id });
+    await waitFor(() => expect(rows()).toHaveLength(fixture.songIds.length));
+    storage().failNext('setItem', { key: LIKED_PLAYLISTS_KEY });
+    fireEvent.click(screen.getByLabelText('Add playlist to favorites'));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.getByLabelText('Add playlist to favorites')).toBeTruthy();
+    expect(storage().data.has(LIKED_PLAYLISTS_KEY)).toBe(false);
+
+    fireEvent.click(screen.getByLabelText('Add playlist to favorites'));
+    await screen.findByLabelText('Remove playlist from favorites');
   });
 
   it('shows the error view when nothing can be loaded, and Retry loads again', async () => {
@@ -224,6 +268,6 @@ describe('Playlist page: a catalogue playlist', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
     expect(rowTitles()).toEqual(['Alpha', 'Beta']);
     expect(screen.getByText('Personal Collection')).toBeTruthy();
-    expect(screen.getByText('2 Songs • 2024 •')).toBeTruthy();
+    expect(screen.getByText('2 Songs')).toBeTruthy();
   });
 });

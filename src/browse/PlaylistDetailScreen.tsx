@@ -19,9 +19,8 @@ import {
   ListHead,
   ON_ACCENT,
 } from './CollectionParts';
-import { thumbnailArtwork } from './artworkSize';
 import { trackRowProps } from './songRowParts';
-import { entryArtistOf, identityOf, isCurrentRow } from './collectionRules';
+import { entryArtistOf, identityOf, isCurrentRow, knownYear, playlistInfoLine } from './collectionRules';
 import { useCollectionActions, type CollectionActions } from './useCollectionActions';
 import { usePersonalPlaylistEdits } from './usePersonalPlaylistEdits';
 import { usePlaylistDetail, type PlaylistShown } from './usePlaylistDetail';
@@ -73,7 +72,8 @@ export function PlaylistDetailScreen({ navigation, route }: Props) {
         item={item}
         index={index}
         subtitle={entryArtistOf(item, 'Unknown Artist')}
-        picture={thumbnailArtwork(getSongArtwork(item))}
+        picture={getSongArtwork(item)}
+        pictureSize="150x150"
         lead="playingNumber"
         isCurrent={isCurrentRow(actions.currentSong, item)}
         testID="playlist-track"
@@ -183,9 +183,6 @@ function PlaylistHead({ playlist, personal, actions, styles }: HeadProps) {
             <Text style={styles.plainGlyph}>🎵</Text>
           </View>
         )}
-        <View style={styles.hq}>
-          <Text style={styles.hqText}>HQ</Text>
-        </View>
       </View>
       <Text style={styles.title} numberOfLines={1} role="heading">
         {playlist.name || 'Playlist'}
@@ -194,11 +191,13 @@ function PlaylistHead({ playlist, personal, actions, styles }: HeadProps) {
       <View style={styles.infoLine}>
         <Text style={styles.tick}>✓</Text>
         <Text style={styles.info}>
-          {`${count} ${count === 1 ? 'Song' : 'Songs'} • ${personal ? 'Personal' : playlist.year || '2024'} • `}
+          {playlistInfoLine(count, personal ? 'Personal' : knownYear(playlist.year)) + (personal ? ' • ' : '')}
         </Text>
-        <View style={styles.tag}>
-          <Text style={styles.tagText}>{personal ? 'Local' : 'Premium'}</Text>
-        </View>
+        {personal ? (
+          <View style={styles.tag}>
+            <Text style={styles.tagText}>Local</Text>
+          </View>
+        ) : null}
       </View>
       <CollectionActionRow kind="playlist" actions={actions} showHeart={!personal} />
       <DownloadBanner actions={actions} />
@@ -230,16 +229,6 @@ function createStyles(theme: Theme) {
     cover: { width: 230, height: 230, borderRadius: radius.lg, backgroundColor: theme.surface },
     plainCover: { alignItems: 'center', justifyContent: 'center', backgroundColor: theme.surfaceLight },
     plainGlyph: { fontSize: fontSize.hero * 2 },
-    hq: {
-      position: 'absolute',
-      right: space.sm,
-      bottom: space.sm,
-      paddingHorizontal: space.xs,
-      paddingVertical: space.hair,
-      borderRadius: radius.xs,
-      backgroundColor: theme.accent,
-    },
-    hqText: { fontSize: fontSize.micro, fontWeight: fontWeight.heavy, color: ON_ACCENT },
     title: {
       marginTop: space.lg,
       textAlign: 'center',

@@ -8,11 +8,13 @@ import { webSongUntidy } from '../../peers/catalogue/variants';
 import { configureEndpoints } from '../app/endpoints';
 import type { SearchStackParams } from '../app/routes';
 import { clearSearchCache } from '../catalogue/search';
+import { useDownloadStore } from '../library/DownloadStoreModule';
 import { resetMenuStoreForTests, useMenuStore } from '../playback/menuStore';
 import { resetPlayerStoreForTests, usePlayerStore } from '../playback/playerStore';
 import { eventBus } from '../platform/events';
 import { OFFLINE, WIFI, testPlatform } from '../platform/testing';
 import { SEARCH_DEBOUNCE_MS, SearchScreen } from './SearchScreen';
+import { LIST_STILL_MS } from './useStreamsAhead';
 import { systemBackButton } from '../platform/backButton';
 import { RECENT_SEARCHES_KEY } from './searchRecent';
 import { captureLogs } from '../test/logs';
@@ -46,7 +48,10 @@ beforeEach(() => {
   resetMenuStoreForTests();
   peer.requests.length = 0;
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  peer.script.clear();
+});
 
 /** The texts the catalogue was asked to search for, in arrival order. */
 const searchedTexts = () =>
@@ -218,6 +223,36 @@ describe('Search screen: taps', () => {
     expect(getComputedStyle(screen.getByText(song.name)).fontWeight).not.toBe('600');
   });
 
+  it('looks up the streams of the first rows in one request once the results are still; a tap sends no other', async () => {
+    useDownloadStore.getState().setDownloadedSongs([]);
+    useDownloadStore.getState().setIsLoaded(true);
+    const streamLookups = () => peer.requests.filter((r) => r.path === '/api/songs').map((r) => r.query.ids);
+    await renderSearch();
+    type(song.name);
+    await flush(SEARCH_DEBOUNCE_MS);
+    // Every kind answered: the list no longer changes.
+    await waitFor(() => expect(screen.getByText('Top Results')).toBeTruthy());
+    await act(() => realPause(300));
+    expect(streamLookups()).toEqual([]);
+    await flush(LIST_STILL_MS);
+    await waitFor(() => expect(streamLookups()).toHaveLength(1));
+    await realPause(50);
+    await flush(LIST_STILL_MS);
+    const ids = streamLookups()[0].split(',');
+    // The rows whose songs carry no stream of their own, and only once.
+    expect(ids.length).toBeGreaterThan(1);
+    expect(streamLookups()).toHaveLength(1);
+
+    const name = peer.catalogue.songs.find((s) => s.id === ids[0])!.name;
+    const row = screen.getAllByTestId('search-result').find((r) => r.textContent?.startsWith(`${name}Song • `))!;
+    fireEvent.mouseDown(row);
+    fireEvent.mouseUp(row);
+    fireEvent.click(row);
+    await waitFor(() => expect(usePlayerStore.getState().currentSong?.downloadUrl).toMatch(/^http/));
+    expect(usePlayerStore.getState().currentSong?.id).toBe(`jio_${ids[0]}`);
+    expect(streamLookups()).toHaveLength(1);
+  });
+
   it('opens the song menu from the "⋮" button', async () => {
     await renderSearch();
     await searchAndWait(song.name);
@@ -339,6 +374,45 @@ describe('Search screen: failures shown as failures', () => {
     await flush(SEARCH_DEBOUNCE_MS);
     await waitFor(() => expect(screen.getByText('Top Results')).toBeTruthy());
     expect(searchedTexts()).toContain(song.name);
+  });
+});
+
+describe('Search screen: slow answers and offline', () => {
+  it('ends a search whose answers crawl as a failure with Try again once its time is up', async () => {
+    await renderSearch();
+    const crawl = { trickle: { chunkBytes: 1, intervalMs: 50 } };
+    peer.script.always('/api.php', crawl);
+    peer.script.always('/api/', crawl);
+    type(song.name);
+    await flush(SEARCH_DEBOUNCE_MS);
+    // The deadlines and back-offs run on the fake clock; the crawling bytes in real time.
+    for (let step = 0; step < 60 && !screen.queryByText('Could not reach the catalogue'); step += 1) {
+      await flush(1000);
+      await act(() => realPause(5));
+    }
+    expect(screen.getByText('Could not reach the catalogue')).toBeTruthy();
+    expect(screen.queryByText('Nothing found')).toBeNull();
+    expect(screen.getByText('Try again')).toBeTruthy();
+  });
+
+  it('offline, answers a text it searched moments before from its query cache, and says offline for others', async () => {
+    await renderSearch();
+    await searchAndWait(song.name);
+    type('');
+    await flush(SEARCH_DEBOUNCE_MS);
+    act(() => testPlatform().network.set(OFFLINE));
+    peer.requests.length = 0;
+
+    type(song.name);
+    await flush(SEARCH_DEBOUNCE_MS);
+    expect(screen.getByText('Top Results')).toBeTruthy();
+    expect(screen.queryByText("You're offline")).toBeNull();
+    expect(peer.requests).toEqual([]);
+
+    type('zzqx never searched');
+    await flush(SEARCH_DEBOUNCE_MS);
+    expect(screen.getByText("You're offline")).toBeTruthy();
+    expect(peer.requests).toEqual([]);
   });
 });
 

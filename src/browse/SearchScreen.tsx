@@ -26,7 +26,6 @@ import { usePlayerFields, usePlayerStore } from '../playback/playerStore';
 import { useNetworkRefresh } from '../ui/useNetworkRefresh';
 import { systemBackButton } from '../platform/backButton';
 import { formatDuration, resultsToShow } from './searchResults';
-import { thumbnailArtwork } from './artworkSize';
 import { PlaylistArtwork } from './PlaylistArtwork';
 import { BROWSE_CATEGORIES, categoryImage, type BrowseCategory } from './searchCategories';
 import {
@@ -44,6 +43,7 @@ import {
 } from './searchRecent';
 import { useRecentSearches } from './useRecentSearches';
 import { SEARCH_DEBOUNCE_MS, useSearchRun } from './useSearchRun';
+import { lookUpOnPressIn, useStreamsAhead } from './useStreamsAhead';
 
 export { isSongActive } from './searchRecent';
 export { SEARCH_DEBOUNCE_MS };
@@ -176,14 +176,13 @@ export function SearchScreen({ navigation, route }: Props) {
   const openResult = useCallback(
     (item: RankedSearchResult) => {
       const record = item as unknown as LooseRecord;
+      const isPage = item.type === 'album' || item.type === 'artist' || item.type === 'playlist';
+      // The song first: its stream reaches the audio player before anything else changes on screen.
+      if (!isPage) void playSingleSong(songOfResult(record));
       leaveField();
       addRecentSearch(record);
-      if (item.type === 'album' || item.type === 'artist' || item.type === 'playlist') {
-        // A result without any id can open no page: search for its title instead.
-        if (!openPage(record, false)) setSearchText(text(record.name) || text(record.title));
-        return;
-      }
-      void playSingleSong(songOfResult(record));
+      // A result without any id can open no page: search for its title instead.
+      if (isPage && !openPage(record, false)) setSearchText(text(record.name) || text(record.title));
     },
     [leaveField, addRecentSearch, openPage, playSingleSong],
   );
@@ -222,6 +221,15 @@ export function SearchScreen({ navigation, route }: Props) {
   // ---- what the area shows ----
 
   const shown = useMemo(() => resultsToShow(searchState.unifiedResults), [searchState.unifiedResults]);
+  const firstScreenSongs = useMemo(
+    () =>
+      shown
+        .slice(0, FIRST_ROWS)
+        .filter((item) => item.type === 'song')
+        .map((item) => songOfResult(item as unknown as LooseRecord)),
+    [shown],
+  );
+  useStreamsAhead(firstScreenSongs);
   // Kept the same from one draw of the screen to the next (a keystroke, a recent search stored), so that
   // the list's rows are not drawn again with it.
   const renderResult = useCallback(
@@ -356,7 +364,7 @@ interface ResultRowProps {
 function resultSubtitle(item: LooseRecord): string {
   switch (item.type) {
     case 'album':
-      return `Movie/Album • ${artistText(item.artist) || 'Various Artists'}`;
+      return `Album • ${artistText(item.artist) || 'Various Artists'}`;
     case 'artist':
       return 'Artist';
     case 'playlist':
@@ -375,9 +383,17 @@ const ResultRow = memo(function ResultRow({ item, styles, onPress, onMenu }: Res
   const isSong = item.type === 'song';
   const duration = typeof record.duration === 'number' && record.duration > 0 ? record.duration : null;
   return (
-    <Pressable style={[styles.row, styles.resultRow]} testID="search-result" onPress={() => onPress(item)}>
+    <Pressable
+      style={[styles.row, styles.resultRow]}
+      testID="search-result"
+      // The stream is looked up from the first touch, not after the press-in delay.
+      delayPressIn={0}
+      onPressIn={isSong ? () => lookUpOnPressIn(songOfResult(record)) : undefined}
+      onPress={() => onPress(item)}
+    >
       <PlaylistArtwork
-        source={{ uri: thumbnailArtwork(getSongArtwork(item as ArtworkSource)) }}
+        source={{ uri: getSongArtwork(item as ArtworkSource) }}
+        size="150x150"
         style={[styles.rowImage, item.type === 'artist' && styles.round]}
       />
       <View style={styles.rowText}>

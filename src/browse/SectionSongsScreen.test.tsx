@@ -5,6 +5,7 @@ import { RECENT_KEY } from '../playback/history';
 import { resetMenuStoreForTests, useMenuStore } from '../playback/menuStore';
 import { resetPlayerStoreForTests, usePlayerStore } from '../playback/playerStore';
 import { testPlatform } from '../platform/testing';
+import { eventBus } from '../platform/events';
 import { captureLogs } from '../test/logs';
 import { renderStack } from '../test/renderStack';
 import { getSectionData } from './homeFeed';
@@ -188,6 +189,18 @@ describe('Section songs screen', () => {
     await flush();
     expect(screen.getByText('Failed to load songs.')).toBeTruthy();
     expect(screen.queryByText('No songs found.')).toBeNull();
+  });
+
+  it('loads a failed list again by itself when the network returns', async () => {
+    sectionData.mockResolvedValueOnce({ source: 'error', data: { title: 'Down', items: [] } });
+    open({ sectionTitle: 'Down' });
+    await flush();
+    expect(screen.getByText('Failed to load songs.')).toBeTruthy();
+    sectionData.mockResolvedValueOnce(page(songs(1, 3)));
+    act(() => eventBus.emit('network_restored'));
+    await flush();
+    expect(screen.getByText('3 Songs')).toBeTruthy();
+    expect(screen.queryByText('Failed to load songs.')).toBeNull();
   });
 
   it('offers Retry when the first page has no item list, and keeps what it had', async () => {

@@ -10,9 +10,9 @@ import { useMenuStore } from '../playback/menuStore';
 import { usePlayerFields } from '../playback/playerStore';
 import { SkeletonSongRow } from '../ui/Skeletons';
 import { menuTitleOf, SongRow } from '../ui/SongRow';
-import { thumbnailArtwork } from './artworkSize';
 import { trackTime } from './artistProfile';
 import { ThreeDotsLoader } from './ThreeDotsLoader';
+import { useNetworkRefresh } from '../ui/useNetworkRefresh';
 import { useSectionSongs } from './useSectionSongs';
 
 export { SECTION_QUEUE_AFTER, SECTION_QUEUE_BEFORE } from './useSectionSongs';
@@ -42,6 +42,7 @@ export function SectionSongsScreen({ navigation, route }: Props) {
   const { songs, loading, error, loadingMore, retry, loadMore, playAt } = useSectionSongs(
     sectionTitle,
     route.params?.sectionQuery,
+    useNetworkRefresh(),
   );
   const { currentSong } = usePlayerFields('currentSong');
   const currentKey = currentSong ? songKey(currentSong) : '';
@@ -56,7 +57,8 @@ export function SectionSongsScreen({ navigation, route }: Props) {
         index={index}
         title={item.title || item.name || 'Unknown'}
         subtitle={artistLine(item)}
-        picture={thumbnailArtwork(item.artwork || item.highResArtwork || item.art || '')}
+        picture={item.artwork || item.highResArtwork || item.art || ''}
+        pictureSize="150x150"
         lead="playingNumber"
         isCurrent={currentKey !== '' && songKey(item) === currentKey}
         duration={trackTime(item.duration)}

@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest';
 import type { Song } from '../catalogue/types';
 import type { CollectionStatus } from '../library/DownloadStoreModule';
 import {
+  albumInfoLine,
   bannerOf,
+  knownYear,
+  playlistInfoLine,
   downloadButtonFace,
   formatTrackDuration,
   isCurrentRow,
@@ -208,5 +211,26 @@ describe('rows', () => {
     [undefined, ''],
   ])('duration %j reads %j', (duration, text) => {
     expect(formatTrackDuration(duration)).toBe(text);
+  });
+});
+
+describe('info lines show only the facts the record holds', () => {
+  it.each([
+    ['Singer', '2019', 3, 'Singer • 2019 • 3 Songs'],
+    ['Singer', 2021, 1, 'Singer • 2021 • 1 Songs'],
+    ['', '', 2, 'Various Artists • 2 Songs'],
+    ['Singer', '  ', 2, 'Singer • 2 Songs'],
+    ['Singer', null, 0, 'Singer • 0 Songs'],
+    ['Singer', 0, 4, 'Singer • 4 Songs'],
+  ])('album by %j from %j with %i songs: %s', (artist, year, count, line) => {
+    expect(albumInfoLine(artist, year, count)).toBe(line);
+  });
+
+  it.each([
+    [2, 'Personal', '2 Songs • Personal'],
+    [1, knownYear('2020'), '1 Song • 2020'],
+    [5, knownYear(undefined), '5 Songs'],
+  ])('playlist of %i songs with %j: %s', (count, kind, line) => {
+    expect(playlistInfoLine(count, kind)).toBe(line);
   });
 });

@@ -35,6 +35,22 @@ export function albumArtistOf(album: unknown): string {
   return typeof artist === 'string' ? artist : nameOf(artist);
 }
 
+/** A year as the catalogue gave it (text or number), else the empty text: an unknown year is never filled in. */
+export function knownYear(year: unknown): string {
+  if (typeof year === 'number') return Number.isFinite(year) && year > 0 ? String(year) : '';
+  return text(year).trim();
+}
+
+/** The album page's info line: artist, the year when known, and the song count. */
+export function albumInfoLine(artist: string, year: unknown, songCount: number): string {
+  return [artist || 'Various Artists', knownYear(year), `${songCount} Songs`].filter(Boolean).join(' • ');
+}
+
+/** The playlist page's info line: the song count, then "Personal", the year when known, or nothing. */
+export function playlistInfoLine(count: number, kindOrYear: string): string {
+  return [`${count} ${count === 1 ? 'Song' : 'Songs'}`, kindOrYear].filter(Boolean).join(' • ');
+}
+
 /** A song turned into the queue entry of one control, holding only the fields the player needs. */
 export function queueEntryOf(song: Song, form: QueueForm, albumArtist = ''): Song {
   const album = form === 'album';

@@ -81,7 +81,7 @@ describe('recent search entries', () => {
   });
 
   it.each([
-    [{ type: 'album', subtitle: 'Pritam' }, 'Movie/Album • Pritam'],
+    [{ type: 'album', subtitle: 'Pritam' }, 'Album • Pritam'],
     [{ type: 'artist', subtitle: '' }, 'Artist'],
     [{ type: 'playlist' }, 'Playlist'],
     [{ type: 'video', subtitle: 'x' }, 'Song • x'],

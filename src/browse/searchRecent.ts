@@ -166,7 +166,7 @@ export function recentEntryArt(entry: LooseRecord): string | undefined {
   return undefined;
 }
 
-const KIND_LABELS: Record<string, string> = { album: 'Movie/Album', artist: 'Artist', playlist: 'Playlist' };
+const KIND_LABELS: Record<string, string> = { album: 'Album', artist: 'Artist', playlist: 'Playlist' };
 
 /** The second line of a recent row that is not a text entry: its kind, and " • " and its subtitle when set. */
 export function recentEntryKindLine(entry: LooseRecord): string {

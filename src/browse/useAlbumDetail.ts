@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { getAlbumData } from '../catalogue/ProviderRegistry';
 import type { AlbumRecord, Song } from '../catalogue/types';
 import {
@@ -14,7 +14,8 @@ import { useNetworkRefresh } from '../ui/useNetworkRefresh';
 
 // The album page's load: the album as downloaded, then the page's own stored copy, then the
 // catalogue, each replacing what the one before showed. A load that a newer one (a new album id,
-// a network return) or the page's closing overtakes delivers nothing.
+// a network return) or the page's closing overtakes delivers nothing. A load that ends with nothing
+// to show leaves the page failed, with a way to try again.
 
 export const ALBUM_PAGE_COPY_PREFIX = 'veluno_cache_album_';
 
@@ -53,6 +54,8 @@ export function useAlbumDetail(albumId: string) {
   const refreshCount = useNetworkRefresh();
   const [album, setAlbum] = useState<AlbumShown | null>(null);
   const [loading, setLoading] = useState(true);
+  const [failed, setFailed] = useState(false);
+  const [retryCount, setRetryCount] = useState(0);
   const shown = useRef<AlbumShown | null>(null);
 
   useEffect(() => {
@@ -62,6 +65,7 @@ export function useAlbumDetail(albumId: string) {
       shown.current = next;
       setAlbum(next);
       setLoading(false);
+      setFailed(false);
     };
     const copyKey = ALBUM_PAGE_COPY_PREFIX + albumId.replace('jio_', '');
 
@@ -78,13 +82,22 @@ export function useAlbumDetail(albumId: string) {
       } catch {
         // The album shown, if any, stays; the next network return loads again.
       }
-      if (live) setLoading(false);
+      if (!live) return;
+      setLoading(false);
+      // Nothing to show from any step: the page says so, with a way to try again.
+      if (!shown.current) setFailed(true);
     };
+    if (!shown.current) {
+      setLoading(true);
+      setFailed(false);
+    }
     void fetchAlbum();
     return () => {
       live = false;
     };
-  }, [albumId, refreshCount]);
+  }, [albumId, refreshCount, retryCount]);
 
-  return { album, loading, refreshCount };
+  const retry = useCallback(() => setRetryCount((count) => count + 1), []);
+
+  return { album, loading, failed, retry, refreshCount };
 }

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useFocusEffect } from '@react-navigation/native';
+import { isRecord } from '../catalogue/raw';
 import { RECENT_KEY } from '../playback/history';
 import { usePlayerStore } from '../playback/playerStore';
 import { logger } from '../platform/logger';
@@ -33,11 +34,21 @@ export function endStartupGate(): void {
   if (!usePlayerStore.getState().isPlayerRestoring) usePlayerStore.getState().setIsInitialReady(true);
 }
 
-/** The Recently Played row of a stored history text; none for an empty or missing list. Throws on bad JSON. */
+const hasText = (value: unknown) => (typeof value === 'string' && value.trim() !== '') || typeof value === 'number';
+
+/** A stored history entry that can stand as a row item: a record with an id or a video id. */
+const isSongEntry = (entry: unknown): entry is HomeItem =>
+  isRecord(entry) && (hasText(entry.id) || hasText(entry.videoId));
+
+/**
+ * The Recently Played row of a stored history text; none for an empty or missing list. Entries that are
+ * not songs (a null, a number, a record without an id) are passed over. Throws on bad JSON.
+ */
 function historyRow(raw: string | null): HomeSection | null {
   if (raw == null) return null;
-  const items = JSON.parse(raw) as unknown;
-  return Array.isArray(items) && items.length > 0 ? { title: RECENTLY_PLAYED_TITLE, items: items as HomeItem[] } : null;
+  const stored = JSON.parse(raw) as unknown;
+  const items = Array.isArray(stored) ? stored.filter(isSongEntry) : [];
+  return items.length > 0 ? { title: RECENTLY_PLAYED_TITLE, items } : null;
 }
 
 /** The history row in front of the catalogue rows, all through the cross-row de-duplication. */

@@ -1,9 +1,10 @@
 import { useEffect, useState } from 'react';
 import type { ImageSourcePropType, NativeSyntheticEvent, ImageErrorEventData } from 'react-native';
+import { artworkCandidates, type ArtworkSize } from '../ui/Artwork';
 import { getCachedSpots, isEditorialArtwork, requestSpots, type CoverLogoSpots } from './logoSpots';
 
-// The two behaviours of the collection artwork: a sized cover that fails is tried once without its
-// size suffix, and an editorial cover learns where its logo marks are.
+// The two behaviours of the collection artwork: a sized cover that fails is tried as given and once
+// without its size suffix, and an editorial cover learns where its logo marks are.
 
 export type ArtworkErrorEvent = NativeSyntheticEvent<ImageErrorEventData>;
 
@@ -19,20 +20,30 @@ function uriOf(source: ImageSourcePropType | undefined): string {
   return typeof uri === 'string' ? uri : '';
 }
 
-/** The address to show and the source that carries it, with the one suffix-less retry. */
+/**
+ * The address to show and the source that carries it. Asked for at a size, the sized file comes first and
+ * the address as given after it; a cover with a size suffix is tried once more without it. Only when
+ * every address failed is `onError` told.
+ */
 export function useRetriedSource(
   source: ImageSourcePropType | undefined,
   onError: ((event: ArtworkErrorEvent) => void) | undefined,
+  size?: ArtworkSize,
 ) {
   const uri = uriOf(source);
-  const [failed, setFailed] = useState('');
-  const shown = uri !== '' && uri === failed && hasSizeSuffix(uri) ? withoutSizeSuffix(uri) : uri;
+  const candidates = [
+    ...new Set([...artworkCandidates(uri, size), hasSizeSuffix(uri) ? withoutSizeSuffix(uri) : '']),
+  ].filter((address) => address !== '');
+  const key = candidates.join('\n');
+  const [failed, setFailed] = useState({ key: '', count: 0 });
+  const count = failed.key === key ? failed.count : 0;
+  const shown = candidates[Math.min(count, candidates.length - 1)] ?? uri;
   const shownSource =
     shown === uri ? source : ({ ...(source as object), uri: shown } as ImageSourcePropType | undefined);
 
   const handleError = (event: ArtworkErrorEvent) => {
-    if (shown === uri && hasSizeSuffix(uri)) {
-      setFailed(uri);
+    if (count < candidates.length - 1) {
+      setFailed({ key, count: count + 1 });
       return;
     }
     onError?.(event);

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { SEARCH_KINDS } from '../catalogue/search';
+import { holdsSearch, SEARCH_KINDS } from '../catalogue/search';
 import { useSearch, type UseSearchResult } from '../catalogue/useSearch';
 import { network } from '../platform/network';
 
@@ -12,7 +12,7 @@ export type SearchOutcome =
   | 'loading'
   | 'nothing' // every kind answered, none with anything to show
   | 'offline' // the phone is offline: nothing was asked
-  | 'unreachable'; // every kind failed: the catalogue could not be reached
+  | 'unreachable'; // nothing to show and a kind failed: the catalogue could not be reached
 
 export interface SearchRun extends UseSearchResult {
   outcome(shownCount: number): SearchOutcome;
@@ -43,8 +43,8 @@ function useOnlineReading() {
 
 /**
  * The debounced search of a text: 150 ms after the last change (and after `request` or a retry),
- * the engine is asked, unless the phone is offline, in which case nothing is sent and the outcome
- * says so. `onBlank` runs when a blank text resets the search.
+ * the engine is asked, unless the phone is offline and the query cache does not hold the text, in
+ * which case nothing is sent and the outcome says so. `onBlank` runs when a blank text resets the search.
  */
 export function useSearchRun(searchText: string, request: number, onBlank: () => void): SearchRun {
   const search = useSearch();
@@ -56,7 +56,8 @@ export function useSearchRun(searchText: string, request: number, onBlank: () =>
   useEffect(() => {
     const timer = setTimeout(() => {
       const blank = searchText.trim() === '';
-      if (!blank && !online.current) {
+      // Offline, a text the query cache holds is still answered from it; any other is not sent.
+      if (!blank && !online.current && !holdsSearch(searchText)) {
         clearSearch();
         setOffline(true);
         return;
@@ -69,7 +70,9 @@ export function useSearchRun(searchText: string, request: number, onBlank: () =>
   }, [searchText, request, attempt, searchAll, clearSearch, onBlank, online]);
 
   const isLoading = Object.values(searchState.loading).some(Boolean);
-  const allFailed = SEARCH_KINDS.every((kind) => searchState.errors[kind] !== undefined);
+  // "Nothing found" only when every kind answered: a kind that failed (a time-out on a crawling answer)
+  // leaves the search a failure when nothing else has anything to show.
+  const anyFailed = SEARCH_KINDS.some((kind) => searchState.errors[kind] !== undefined);
 
   const outcome = useCallback(
     (shownCount: number): SearchOutcome => {
@@ -77,9 +80,9 @@ export function useSearchRun(searchText: string, request: number, onBlank: () =>
       if (searchState.query === '') return 'none';
       if (shownCount > 0) return 'results';
       if (isLoading) return 'loading';
-      return allFailed ? 'unreachable' : 'nothing';
+      return anyFailed ? 'unreachable' : 'nothing';
     },
-    [offline, searchText, searchState.query, isLoading, allFailed],
+    [offline, searchText, searchState.query, isLoading, anyFailed],
   );
 
   const retry = useCallback(() => setAttempt((n) => n + 1), []);

@@ -7,7 +7,7 @@ import { getSectionData } from './homeFeed';
 
 // A section's full song list: page 1 when it opens, further pages as the list nears its end, or the
 // whole listening history for "Recently Played". A change of section starts over, and whatever an
-// older section's requests deliver afterwards is dropped.
+// older section's requests deliver afterwards is dropped. A failed list loads again when the network returns.
 
 export const SECTION_QUEUE_BEFORE = 100;
 export const SECTION_QUEUE_AFTER = 400;
@@ -63,7 +63,7 @@ async function loadFirstPage(isHistory: boolean, asked: string): Promise<FirstPa
   }
 }
 
-export function useSectionSongs(sectionTitle: string, sectionQuery: string | undefined) {
+export function useSectionSongs(sectionTitle: string, sectionQuery: string | undefined, refreshCount = 0) {
   const asked = sectionQuery || sectionTitle;
   const isHistory = sectionTitle === RECENTLY_PLAYED;
   const key = `${sectionTitle}\n${asked}`;
@@ -78,6 +78,7 @@ export function useSectionSongs(sectionTitle: string, sectionQuery: string | und
   const hasMore = useRef(true);
   const busy = useRef({ first: true, more: false });
   const songsRef = useRef<Song[]>([]);
+  const failedFirst = useRef(false);
 
   const show = useCallback(
     (patch: Partial<ListState>) => {
@@ -92,6 +93,7 @@ export function useSectionSongs(sectionTitle: string, sectionQuery: string | und
     (mine: number, outcome: FirstPage) => {
       if (mine !== run.current) return;
       busy.current.first = false;
+      failedFirst.current = 'error' in outcome;
       if ('error' in outcome) {
         show({ error: true, loading: false });
         return;
@@ -120,6 +122,11 @@ export function useSectionSongs(sectionTitle: string, sectionQuery: string | und
     show({ loading: true, error: false });
     void loadFirstPage(isHistory, asked).then((outcome) => applyFirst(mine, outcome));
   }, [asked, isHistory, applyFirst, show]);
+
+  // A list that failed loads again by itself when the network returns (`refreshCount` grows).
+  useEffect(() => {
+    if (refreshCount > 0 && failedFirst.current) retry();
+  }, [refreshCount, retry]);
 
   const loadMore = useCallback(async () => {
     if (busy.current.first || busy.current.more || !hasMore.current || isHistory) return;

@@ -513,6 +513,22 @@ export class JioSaavnProvider {
     }
   }
 
+  /**
+   * Several songs with their stream URLs in one lookup (the JSON API's song lookup takes a list of ids):
+   * each bare id that the answer holds, with its record. Fails when the lookup fails.
+   */
+  static async resolveFullSongDataOf(songIds: readonly string[]): Promise<Map<string, FullSongData>> {
+    const ids = [...new Set(songIds.map(bareId).filter((id) => id !== ''))];
+    const found = new Map<string, FullSongData>();
+    if (ids.length === 0) return found;
+    const data = rec(await getJson(jsonApiUrl('/songs', { ids: ids.join(',') }))).data;
+    for (const id of ids) {
+      const entry = songEntryOf(data, id);
+      if (entry) found.set(id, buildFullSongData(entry, getQualityTier()));
+    }
+    return found;
+  }
+
   static async resolveDownloadUrl(songId: string): Promise<string | null> {
     try {
       const entry = await JioSaavnProvider.lookUpSong(songId);

@@ -132,6 +132,15 @@ describe('against the catalogue peer', () => {
     expect(christmasPool.every((s) => s.language === 'english')).toBe(true);
   });
 
+  it('sends each playlist search of a festival once, however many lookups share its text', async () => {
+    peer.requests.length = 0;
+    const diwali = getActiveFestival(local('Asia/Kolkata', 2026, 11, 8, 12)) as FestivalEntry;
+    await fetchFestivalPool(diwali);
+    const searched = peer.requests.filter((r) => r.path === '/api/search/playlists').map((r) => r.query.query);
+    // Three of Diwali's four playlist lookups search for "Lakshmi Puja".
+    expect(searched.sort()).toEqual(['Diwali', 'Lakshmi Puja']);
+  });
+
   it('makes the festival row from unseen songs, skipping songs other rows hold', async () => {
     const now = local('Asia/Kolkata', 2026, 3, 4, 9);
     const pool = await fetchFestivalPool(getActiveFestival(now) as FestivalEntry);

@@ -250,12 +250,29 @@ async function seedSong(seed: string | FestivalSeed): Promise<Song | null> {
   }
 }
 
-async function lookupSongs(lookup: PlaylistLookup): Promise<Song[]> {
+/** Runs each distinct request once: lookups that share a search text (or a playlist) share its answer. */
+function once<T>(run: (key: string) => Promise<T>): (key: string) => Promise<T> {
+  const sent = new Map<string, Promise<T>>();
+  return (key) => {
+    let answer = sent.get(key);
+    if (!answer) {
+      answer = run(key);
+      sent.set(key, answer);
+    }
+    return answer;
+  };
+}
+
+async function lookupSongs(
+  lookup: PlaylistLookup,
+  search: (q: string) => ReturnType<typeof JioSaavnProvider.searchPlaylists>,
+  open: (id: string) => ReturnType<typeof JioSaavnProvider.getPlaylist>,
+): Promise<Song[]> {
   try {
-    const found = await JioSaavnProvider.searchPlaylists(lookup.q, 10);
+    const found = await search(lookup.q);
     const playlist = found.find((item) => lookup.match.test(item.title));
     if (!playlist) return [];
-    return shuffled((await JioSaavnProvider.getPlaylist(playlist.id)).content);
+    return shuffled((await open(playlist.id)).content);
   } catch {
     return [];
   }
@@ -270,9 +287,11 @@ function interleave<T>(lists: readonly (readonly T[])[]): T[] {
 
 export async function fetchFestivalPool(entry: FestivalEntry): Promise<Song[]> {
   const languages = entry.languages ?? ['hindi'];
+  const search = once((q) => JioSaavnProvider.searchPlaylists(q, 10));
+  const open = once((id) => JioSaavnProvider.getPlaylist(id));
   const [seeds, playlists] = await Promise.all([
     Promise.all((entry.songs ?? []).map(seedSong)),
-    Promise.all(entry.playlists.map(lookupSongs)),
+    Promise.all(entry.playlists.map((lookup) => lookupSongs(lookup, search, open))),
   ]);
   const pool = [...seeds.filter((song): song is Song => song !== null), ...interleave(playlists)].filter(
     (song) =>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { getNewReleaseSongsDirect, imageStamp, mapInBatches, type DirectCall } from './newReleases';
+import { getNewReleaseSongsDirect, imageStamp, mapInPool, type DirectCall } from './newReleases';
 
 // The harvest is driven through its web-API call, answered here from a small in-memory
 // catalogue so each case can set exact release dates.
@@ -217,19 +217,30 @@ describe('getNewReleaseSongsDirect', () => {
   });
 });
 
-describe('mapInBatches', () => {
-  it('runs one batch at a time and keeps the item order', async () => {
+describe('mapInPool', () => {
+  it('keeps at most the limit in flight, starts the next as soon as one ends, and keeps the item order', async () => {
     let running = 0;
     let most = 0;
-    const result = await mapInBatches([1, 2, 3, 4, 5, 6, 7], 3, async (n) => {
+    const started: number[] = [];
+    const ended: number[] = [];
+    // Item 1 is slow: the others go on past it instead of waiting for a whole batch to end.
+    const result = await mapInPool([1, 2, 3, 4, 5, 6, 7], 3, async (n) => {
       running += 1;
       most = Math.max(most, running);
-      await new Promise((r) => setTimeout(r, 8 - n));
+      started.push(n);
+      await new Promise((r) => setTimeout(r, n === 1 ? 60 : 5));
+      ended.push(n);
       running -= 1;
       return n * 10;
     });
     expect(result).toEqual([10, 20, 30, 40, 50, 60, 70]);
     expect(most).toBe(3);
+    expect(started).toEqual([1, 2, 3, 4, 5, 6, 7]);
+    expect(ended.at(-1)).toBe(1);
+  });
+
+  it('answers an empty list for no items', async () => {
+    await expect(mapInPool([], 6, async () => 1)).resolves.toEqual([]);
   });
 });
 

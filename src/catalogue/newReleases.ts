@@ -27,21 +27,29 @@ export interface NewReleaseOptions {
 
 const DAY_MS = 86_400_000;
 const DETAILS_CHUNK = 25;
-const ARTIST_BATCH = 6;
+/** The artists' latest songs asked for at once. */
+const ARTIST_POOL = 6;
 const MISSING_POSITION = 1_000_000_000;
 
-/** Runs the operation over consecutive batches: one batch at once, the batches one after another. */
-export async function mapInBatches<T, R>(
+/**
+ * Runs the operation over the items with at most `limit` in flight: the next item starts as soon as any
+ * running one ends. The results come in item order; the first failure fails the whole, as `Promise.all`.
+ */
+export async function mapInPool<T, R>(
   items: readonly T[],
-  batchSize: number,
+  limit: number,
   operation: (item: T, index: number) => Promise<R>,
 ): Promise<R[]> {
-  const size = Math.max(1, Math.floor(batchSize));
-  const results: R[] = [];
-  for (let start = 0; start < items.length; start += size) {
-    const batch = items.slice(start, start + size);
-    results.push(...(await Promise.all(batch.map((item, offset) => operation(item, start + offset)))));
-  }
+  const size = Math.max(1, Math.floor(limit));
+  const results: R[] = new Array<R>(items.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const index = next++;
+      results[index] = await operation(items[index], index);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(size, items.length) }, worker));
   return results;
 }
 
@@ -139,7 +147,7 @@ export async function getNewReleaseSongsDirect(
     Promise.all(
       playlistIds.map((id) => orNothing(call('playlist.getDetails', `${queryPart({ listid: id })}&n=100&p=1`, 8000))),
     ),
-    mapInBatches(artistIds, ARTIST_BATCH, (id) => getArtistLatestEntriesDirect(call, id).catch((): RawRecord[] => [])),
+    mapInPool(artistIds, ARTIST_POOL, (id) => getArtistLatestEntriesDirect(call, id).catch((): RawRecord[] => [])),
   ]);
 
   // 3. The pool.

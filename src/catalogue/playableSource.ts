@@ -2,6 +2,7 @@ import { catalogueIdOf } from './songIds';
 import { JioSaavnProvider } from './JioSaavnProvider';
 import { isRecord, list, rec, text, type RawRecord } from './raw';
 import { executeWithDeduplication } from './registryCache';
+import { knownStream, pendingStream } from './streamsAhead';
 import type { FullSongData, Song } from './types';
 
 // Completing a song record from the catalogue's single-song lookup: the stream fields before
@@ -24,7 +25,7 @@ async function lookUp(id: string): Promise<FullSongData | null> {
 }
 
 /** Writes the lookup's stream URLs and pictures into the song itself. */
-function applyLookup(song: Song, found: FullSongData): void {
+export function applyLookup(song: Song, found: FullSongData): void {
   if (found.downloadUrl) {
     const providerData = song.providerData ?? {};
     song.providerData = providerData;
@@ -49,7 +50,9 @@ export async function resolvePlayableSource(song: Song): Promise<Song> {
   return executeWithDeduplication(`resolve_source_${keyId}`, async () => {
     const needsLookup = song.provider === 'jiosaavn' || !song.providerData?.downloadUrl;
     if (!needsLookup || keyId === '') return song;
-    const found = await lookUp(keyId);
+    // A stream looked up ahead (on press-in, or for a list's first screen) spares the request.
+    const ahead = knownStream(song) ?? (await pendingStream(song));
+    const found = ahead?.downloadUrl ? ahead : await lookUp(keyId);
     if (found) applyLookup(song, found);
     return song;
   });

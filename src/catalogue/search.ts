@@ -84,6 +84,11 @@ export function getSearchCacheBytes(): number {
   return total;
 }
 
+/** Whether the query cache holds an entry for the text (trimmed, any case). */
+export function holdsSearch(text: string): boolean {
+  return searchCache.has(text.trim().toLowerCase());
+}
+
 /** Empties the query cache. Requests in flight go on; a still-current search refills its own entry. */
 export function clearSearchCache(): void {
   searchCache.clear();

@@ -1,6 +1,6 @@
 import { ENDPOINTS } from '../app/endpoints';
 import { clock } from '../platform/clock';
-import { http } from '../platform/http';
+import { abortAfter, http } from '../platform/http';
 import { errorMessage, logger } from '../platform/logger';
 import { perfMonitor } from '../services/perfMonitor';
 
@@ -100,12 +100,8 @@ export async function fetchWithTimeout(
   const key = endpointKey(url);
   let lastError: unknown = null;
   for (let attempt = 0; attempt <= retries; attempt += 1) {
-    const controller = new AbortController();
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, timeoutMs);
+    const deadline = abortAfter(timeoutMs);
+    const { controller } = deadline;
     const outerSignal = options.signal;
     const forwardAbort = () => controller.abort(outerSignal?.reason);
     outerSignal?.addEventListener('abort', forwardAbort, { once: true });
@@ -114,14 +110,14 @@ export async function fetchWithTimeout(
       if (outerSignal?.aborted) forwardAbort();
       const response = await http(url, { ...options, signal: controller.signal });
       if (isRetryableStatus(response.status) && attempt < retries) {
-        clearTimeout(timer);
+        deadline.clear();
         response.body?.cancel().catch(() => undefined);
         log.warn(`HTTP ${response.status} on ${key}, retrying (${attempt + 1}/${retries})...`);
         await clock.sleep(RETRY_BACKOFF_MS * 2 ** attempt);
         continue;
       }
       const body = NULL_BODY_STATUSES.has(response.status) ? null : await readCappedBody(response, key);
-      clearTimeout(timer);
+      deadline.clear();
       record(key, Date.now() - startedAt, response.ok);
       return new Response(body, {
         status: response.status,
@@ -129,8 +125,8 @@ export async function fetchWithTimeout(
         headers: response.headers,
       });
     } catch (error) {
-      clearTimeout(timer);
-      lastError = timedOut ? new Error(`Request Timeout (${timeoutMs}ms)`) : error;
+      deadline.clear();
+      lastError = deadline.timedOut() ? new Error(`Request Timeout (${timeoutMs}ms)`) : error;
       // A request its caller called off is not tried again, nor one whose answer is too large.
       if (outerSignal?.aborted) break;
       if (error instanceof AnswerTooLargeError) {

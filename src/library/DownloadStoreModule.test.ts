@@ -272,6 +272,27 @@ describe('loading the stored downloads at start', () => {
     ).toEqual(['a', 'n']);
   });
 
+  it('checks every file at once, not one after another', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const asked: string[] = [];
+    installNativeModules({
+      DownloaderModule: {
+        fileExists: async (path) => {
+          asked.push(path);
+          await gate;
+          return path !== pathOf('gone');
+        },
+      },
+    });
+    stored({ songs: ['a', 'gone', 'b'].map((id) => record(id, { downloadType: 'song' })) });
+    const loading = DownloadManager.loadInitialDownloads();
+    await vi.waitFor(() => expect(asked).toHaveLength(3));
+    release();
+    await loading;
+    expect(keys()).toEqual(['a', 'b']);
+  });
+
   it('types old records from the playlists even when the album list is damaged', async () => {
     files.add(pathOf('a')).add(pathOf('b'));
     stored({ songs: [record('a'), record('b')], playlists: [playlistEntry('pl1', ['a'])] });
@@ -357,6 +378,37 @@ describe('getStandaloneSongs', () => {
     ['an untyped song of no entry', record('s'), true],
   ])('%s', (_case, song: DownloadedSong, listed) => {
     expect(DownloadManager.getStandaloneSongs([song], albums, playlists).length).toBe(listed ? 1 : 0);
+  });
+});
+
+describe('a collection download cut off by a closed app', () => {
+  it('shows the songs it had not fetched as failed on the next start, so the collection offers Retry', async () => {
+    files.add(pathOf('a1')).add(pathOf('p1'));
+    stored({
+      songs: [record('a1', { downloadType: 'album' }), record('p1', { downloadType: 'playlist' })],
+      albums: [albumEntry('al1', 'Six Songs', ['a1', 'a2', 'a3'])],
+      playlists: [playlistEntry('pl1', ['p1', 'p2'])],
+    });
+    await DownloadManager.loadInitialDownloads();
+    const { failedDownloads } = useDownloadStore.getState();
+    expect(Object.keys(failedDownloads).sort()).toEqual(['a2', 'a3', 'p2']);
+    expect(failedDownloads.a2).toMatchObject({ status: 'failed', error: 'Download interrupted', song: { id: 'a2' } });
+    expect(DownloadManager.getCollectionStatus([{ id: 'a1' }, { id: 'a2' }, { id: 'a3' }])).toMatchObject({
+      status: 'partial_failed',
+      downloadedCount: 1,
+      failedCount: 2,
+    });
+
+    const retry = vi.spyOn(DownloadManager, 'downloadSong').mockResolvedValue();
+    await DownloadManager.retryCollection([{ id: 'a1' }, { id: 'a2' }, { id: 'a3' }]);
+    expect(retry.mock.calls.map(([song]) => song?.id)).toEqual(['a2', 'a3']);
+  });
+
+  it('marks nothing when every song of the stored collections is downloaded', async () => {
+    files.add(pathOf('a1'));
+    stored({ songs: [record('a1', { downloadType: 'album' })], albums: [albumEntry('al1', 'One', ['a1'])] });
+    await DownloadManager.loadInitialDownloads();
+    expect(useDownloadStore.getState().failedDownloads).toEqual({});
   });
 });
 

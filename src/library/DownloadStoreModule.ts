@@ -271,6 +271,34 @@ async function readCollectionEntries(): Promise<{
 
 const isObject = <T>(value: T): value is NonNullable<T> => !!value && typeof value === 'object';
 
+export const INTERRUPTED_DOWNLOAD = 'Download interrupted';
+
+/**
+ * The songs of stored album and playlist downloads that are neither downloaded nor on their way (a
+ * download cut off when the app closed) are shown as failed, so their collection offers Retry.
+ */
+function markInterrupted(
+  list: readonly DownloadedSong[],
+  albums: readonly DownloadedAlbumEntry[],
+  playlists: readonly DownloadedPlaylistEntry[],
+): void {
+  const done = new Set(list.filter((record) => !!record.localFilePath).map(songKey));
+  const songs = [
+    ...albums.flatMap((entry) => (Array.isArray(entry.songs) ? entry.songs : [])),
+    ...playlists.flatMap((entry) => [
+      ...(Array.isArray(entry.content) ? entry.content : []),
+      ...(Array.isArray(entry.songs) ? entry.songs : []),
+    ]),
+  ];
+  const { activeDownloads, failedDownloads } = store();
+  for (const song of songs) {
+    const key = isObject(song) ? songKey(song) : '';
+    if (!key || done.has(key) || key in activeDownloads || key in failedDownloads) continue;
+    if (DownloadManager.pendingQueue.some((queued) => songKey(queued) === key)) continue;
+    store().setFailedDownload(key, { songId: key, status: 'failed', error: INTERRUPTED_DOWNLOAD, song });
+  }
+}
+
 /** Whether a record other than `key`'s, in the store or in a collection entry, points at the same file. */
 function fileHeldByOthers(
   path: string,
@@ -380,15 +408,23 @@ export default class DownloadManager {
       }
       const { albums, playlists } = await readCollectionEntries();
 
+      // Every file is checked at once: a thousand checks one after another take about a second.
+      const gone = await Promise.all(
+        stored.map((item) => {
+          const path = isObject(item) ? (item as DownloadedSong).localFilePath : undefined;
+          return path ? DownloadManager.fileIsGone(path) : Promise.resolve(false);
+        }),
+      );
+
       const kept: DownloadedSong[] = [];
-      for (const item of stored) {
+      for (const [index, item] of stored.entries()) {
         if (!isObject(item)) {
           changed = true;
           continue;
         }
         const record = item as DownloadedSong;
         // A check that fails proves nothing: the record stays.
-        if (record.localFilePath && (await DownloadManager.fileIsGone(record.localFilePath))) {
+        if (gone[index]) {
           changed = true;
           continue;
         }
@@ -415,6 +451,7 @@ export default class DownloadManager {
       if (changed || fresh.length > 0) await storage.setItem(DOWNLOADS_KEY, JSON.stringify(list));
       store().setDownloadedSongs(list);
       store().setIsLoaded(true);
+      markInterrupted(list, albums, playlists);
       return list;
     } catch (error) {
       logger.error('[DownloadManager] Error during loadInitialDownloads:', error);

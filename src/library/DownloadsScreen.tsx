@@ -231,6 +231,7 @@ function SongsTab({ screen, styles, own }: { screen: Screen; styles: LibraryStyl
                   subtitle={artistOf(song)}
                   note="Needs download"
                   picture={song.art || placeholder()}
+                  plainPicture
                   isCurrent={false}
                   press="main"
                   inset

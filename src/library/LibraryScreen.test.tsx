@@ -176,6 +176,23 @@ describe('Library screen: chips and back-history', () => {
     expect(within(section).queryByText('Song 3')).toBeNull();
     expect(within(section).getByText('No downloaded playlists.')).toBeTruthy();
   });
+
+  it('does not call an album downloaded while some of its songs are not', async () => {
+    useDownloadStore.getState().setDownloadedSongs([song(3, 'album', 'al1'), song(5, 'album', 'al2')]);
+    const songs = (...ids: number[]) => ids.map((n) => ({ id: `jio_s${n}`, title: `Song ${n}` }));
+    store().data.set(
+      DOWNLOADED_ALBUMS_KEY,
+      JSON.stringify([
+        { ...albumEntry('al1', 'Cut Off'), songs: songs(3, 4, 6) },
+        { ...albumEntry('al2', 'Whole'), songs: songs(5) },
+      ]),
+    );
+    await open();
+    fireEvent.click(await screen.findByText('Downloaded Music'));
+    const section = screen.getByTestId('downloaded-section');
+    await within(section).findByText('1 of 3 downloaded');
+    expect(within(section).getByText('Album')).toBeTruthy(); // the whole one
+  });
 });
 
 const SECTION_MARKS: [string, string][] = [

@@ -260,7 +260,7 @@ export function DownloadedSection({ model, styles }: SectionProps) {
               styles={styles}
               picture={<PlaylistArtwork source={{ uri: entry.art || placeholder() }} style={styles.cardArt} />}
               title={entry.name}
-              line="Playlist"
+              line={model.playlistLine(entry)}
               corner={{ label: 'Delete downloaded playlist', onPress: () => model.askToRemovePlaylist(entry) }}
               onPressIn={() => model.warmPlaylist(entry.playlistId)}
               onPress={() => model.openPlaylist(entry.playlistId)}
@@ -279,7 +279,7 @@ export function DownloadedSection({ model, styles }: SectionProps) {
               styles={styles}
               picture={<Image source={{ uri: entry.art || placeholder() }} style={styles.cardArt} />}
               title={entry.name}
-              line="Album"
+              line={model.albumLine(entry)}
               corner={{ label: 'Delete downloaded album', onPress: () => model.askToRemoveAlbum(entry) }}
               onPress={() => model.openAlbum(entry.albumId, entry.name)}
             />

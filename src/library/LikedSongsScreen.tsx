@@ -121,6 +121,7 @@ export function LikedSongsScreen() {
               title={track.trackName}
               subtitle={track.artistName}
               picture={track.artworkUrl100}
+              plainPicture
               isCurrent={screen.isCurrentTrack(track)}
               duration={track.trackTimeMillis ? formatTrackTime(track.trackTimeMillis) : ''}
               menuTitle={track.trackName}

@@ -123,6 +123,16 @@ export function downloadedSubtitle(songs: number, albums: number, playlists: num
   return parts.length === 0 ? 'Available offline anytime • Tap to view' : `${parts.join(' • ')} • Offline Ready`;
 }
 
+/**
+ * A downloaded collection's card line: its kind once every listed song is on the phone, else how many
+ * are ("2 of 6 downloaded"), so an album cut off half-way is not shown as downloaded.
+ */
+export function downloadedCardLine(kind: string, songKeys: readonly string[], downloaded: ReadonlySet<string>): string {
+  const listed = songKeys.filter((key) => key !== '');
+  const done = listed.filter((key) => downloaded.has(key)).length;
+  return done < listed.length ? `${done} of ${listed.length} downloaded` : kind;
+}
+
 /** "5 Songs", "1 Song", "0 Songs". */
 export const songCountLine = (count: number) => counted(count, 'Song');
 

@@ -27,6 +27,7 @@ import {
 import DownloadManager, { songKey, useDownloadStore, type DownloadRemovalResult } from './DownloadStoreModule';
 import {
   buildArtistList,
+  downloadedCardLine,
   downloadedSubtitle,
   EMPTY_FEED,
   feedOf,
@@ -123,6 +124,8 @@ function useCuratedArtistsCheck(): number {
   return done;
 }
 
+const songKeysOf = (songs: unknown): string[] => (Array.isArray(songs) ? songs.map(songKey) : []);
+
 /** Everything the Library screen does; the screen file only draws it. */
 export function useLibraryScreen(scrollRef: RefObject<ScrollView | null>) {
   const navigation = useNavigation<Navigation>();
@@ -215,6 +218,19 @@ export function useLibraryScreen(scrollRef: RefObject<ScrollView | null>) {
     void curatedChecks; // the curated rows are read again once their check is done
     return buildArtistList(feed.artists);
   }, [feed.artists, curatedChecks]);
+  const downloadedKeys = useMemo(
+    () => new Set(downloadedSongs.filter((record) => !!record.localFilePath).map(songKey)),
+    [downloadedSongs],
+  );
+  const albumLine = useCallback(
+    (entry: DownloadedAlbumEntry) => downloadedCardLine('Album', songKeysOf(entry.songs), downloadedKeys),
+    [downloadedKeys],
+  );
+  const playlistLine = useCallback(
+    (entry: DownloadedPlaylistEntry) =>
+      downloadedCardLine('Playlist', songKeysOf(entry.content ?? entry.songs), downloadedKeys),
+    [downloadedKeys],
+  );
 
   const handleConfirmRemove = useCallback(async () => {
     const removal = pendingRemoval;
@@ -269,6 +285,8 @@ export function useLibraryScreen(scrollRef: RefObject<ScrollView | null>) {
     likedAlbums,
     downloadedPlaylists,
     downloadedAlbums,
+    albumLine,
+    playlistLine,
     standaloneSongs,
     likedSongs,
     visibleLikedSongs: liked.visible,

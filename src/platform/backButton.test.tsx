@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createSystemBackButton, followBrowserBack } from './backButton';
+import { createSystemBackButton, followBrowserBack, keepBrowserBackInApp } from './backButton';
 
 describe('the browser standing in for the back button', () => {
   const button = createSystemBackButton();
@@ -32,6 +32,16 @@ describe('the browser standing in for the back button', () => {
     expect(history.length).toBe(length + 1);
     handles = false;
     window.dispatchEvent(new PopStateEvent('popstate'));
+    expect(history.length).toBe(length + 1);
+  });
+
+  it('takes its history entry back once the app has somewhere to go back to after an unhandled Back', () => {
+    handles = false;
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    const length = history.length;
+    keepBrowserBackInApp();
+    expect(history.length).toBe(length + 1);
+    keepBrowserBackInApp(); // the entry is held: no second one
     expect(history.length).toBe(length + 1);
   });
 

@@ -31,6 +31,17 @@ export function createSystemBackButton(): SystemBackButton {
 
 export const systemBackButton: SystemBackButton = createSystemBackButton();
 
+/** Puts the page's own history entry back when a Back nobody handled took it; set while the browser follows. */
+let restoreBrowserEntry: (() => void) | null = null;
+
+/**
+ * Called when the app has somewhere to go back to again (a screen was opened): the next browser Back
+ * is the app's, even after an earlier Back that nothing in the app took had left the page's own entry.
+ */
+export function keepBrowserBackInApp(): void {
+  restoreBrowserEntry?.();
+}
+
 /**
  * Lets the browser stand in for the back button: Escape (unless a dialog took it first) and the
  * browser's Back press it. For Back, the page keeps one history entry of its own ahead of where it
@@ -44,8 +55,15 @@ export function followBrowserBack(target: Window, button: SystemBackButton = sys
     if (button.press()) event.preventDefault();
   };
   const ENTRY = { veluno: 'back' };
+  let entryHeld = true;
   const onPop = () => {
-    if (button.press()) target.history.pushState(ENTRY, '');
+    entryHeld = button.press();
+    if (entryHeld) target.history.pushState(ENTRY, '');
+  };
+  restoreBrowserEntry = () => {
+    if (entryHeld) return;
+    entryHeld = true;
+    target.history.pushState(ENTRY, '');
   };
   // A dialog listens on the document and stops the key there; this listens behind it, on the window.
   target.addEventListener('keydown', onKey);
@@ -54,5 +72,6 @@ export function followBrowserBack(target: Window, button: SystemBackButton = sys
   return () => {
     target.removeEventListener('keydown', onKey);
     target.removeEventListener('popstate', onPop);
+    restoreBrowserEntry = null;
   };
 }

@@ -10,6 +10,26 @@ httpFacility.setDefault(() => (input, init) => globalThis.fetch(input, init));
 
 export const http: HttpFetch = (input, init) => httpFacility.get()(input, init);
 
+/** An abort controller that aborts by itself once its time is up. */
+export interface Deadline {
+  readonly controller: AbortController;
+  /** Whether the time ran out (not some other abort). */
+  timedOut(): boolean;
+  /** Stops the clock; the controller stays as it is. */
+  clear(): void;
+}
+
+/** A deadline of `ms` from now: its controller's signal, handed to a request, ends that request in time. */
+export function abortAfter(ms: number): Deadline {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, ms);
+  return { controller, timedOut: () => timedOut, clear: () => clearTimeout(timer) };
+}
+
 /** Whether an answer came from where it was asked for: after any redirect, the same scheme and host. */
 export function answeredFromSource(requested: string, response: Response): boolean {
   if (!response.url) return true;

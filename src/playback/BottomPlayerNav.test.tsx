@@ -5,6 +5,7 @@ import { createStackNavigator, type StackScreenProps } from '@react-navigation/s
 import { Pressable, Text } from 'react-native';
 import { SafeAreaInsetsContext, SafeAreaProvider } from 'react-native-safe-area-context';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { OFFLINE, WIFI, testPlatform } from '../platform/testing';
 import { BottomPlayerNav, useBottomBarSpace } from './BottomPlayerNav';
 import { resetPlayerStoreForTests, usePlayerStore, type PlayerFields } from './playerStore';
 
@@ -91,6 +92,22 @@ describe('bottom bar: mini player', () => {
     expect(screen.getByText('Arijit Singh')).toBeTruthy();
     fireEvent.click(screen.getByTestId('mini-player-song'));
     expect(ref.getCurrentRoute()?.name).toBe('NowPlaying');
+  });
+
+  it('says why a song that failed does not play, offline or not, and nothing once it plays', async () => {
+    testPlatform().network.set(OFFLINE);
+    setPlayer({ currentSong: song, isInitialReady: true, hasError: true });
+    renderBar();
+    await act(async () => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getByRole('alert').textContent).toBe("You're offline and this song isn't downloaded");
+    expect(screen.queryByText('Arijit Singh')).toBeNull();
+
+    act(() => testPlatform().network.set(WIFI));
+    expect(screen.getByRole('alert').textContent).toBe("Couldn't play this song");
+
+    setPlayer({ hasError: false, isPlaying: true });
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByText('Arijit Singh')).toBeTruthy();
   });
 
   type Face = 'spinner' | '↻' | 'pause' | 'play';

@@ -1,8 +1,10 @@
 import { useMemo } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Artwork } from '../ui/Artwork';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTheme, type Theme } from '../app/theme';
 import { getSongArtwork } from './artwork';
 import { usePlayerStore, useQueueBoundaries } from './playerStore';
+import { usePlaybackProblem } from './usePlaybackProblem';
 import { fontSize, fontWeight, radius, space } from '../app/tokens';
 
 // The strip above the tab row that shows the current song: a tap opens Now Playing, and its
@@ -37,6 +39,7 @@ export function MiniPlayer({ onOpen }: { onOpen(): void }) {
   const isResolving = usePlayerStore((state) => state.isResolving);
   const hasError = usePlayerStore((state) => state.hasError);
   const { hasPrevious, hasNext } = useQueueBoundaries();
+  const problem = usePlaybackProblem();
   if (!currentSong) return null;
 
   const face = playControlFace({ loading, isResolving, hasError, isPlaying });
@@ -45,14 +48,20 @@ export function MiniPlayer({ onOpen }: { onOpen(): void }) {
   return (
     <View style={styles.player} testID="mini-player">
       <Pressable style={styles.song} role="button" testID="mini-player-song" onPress={onOpen}>
-        <Image source={{ uri: getSongArtwork(currentSong) }} style={styles.artwork} />
+        <Artwork uri={getSongArtwork(currentSong)} style={styles.artwork} />
         <View style={styles.songText}>
           <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
             {currentSong.title ?? ''}
           </Text>
-          <Text style={styles.artist} numberOfLines={1} ellipsizeMode="tail">
-            {artist}
-          </Text>
+          {problem ? (
+            <Text style={[styles.artist, styles.problem]} numberOfLines={1} ellipsizeMode="tail" role="alert">
+              {problem}
+            </Text>
+          ) : (
+            <Text style={styles.artist} numberOfLines={1} ellipsizeMode="tail">
+              {artist}
+            </Text>
+          )}
         </View>
       </Pressable>
       <View style={styles.controls}>
@@ -145,6 +154,7 @@ function createStyles(theme: Theme) {
     songText: { flex: 1, minWidth: 0 },
     title: { fontSize: fontSize.body, fontWeight: fontWeight.semibold, color: theme.textPrimary },
     artist: { fontSize: fontSize.caption, color: theme.textSecondary, marginTop: space.hair },
+    problem: { color: theme.danger },
     controls: { flexDirection: 'row', alignItems: 'center' },
     control: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
     playGlyph: { fontSize: fontSize.heading, color: theme.textPrimary },

@@ -1,5 +1,6 @@
 import { memo, useMemo } from 'react';
-import { Animated, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Artwork } from '../ui/Artwork';
+import { Animated, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTheme, type Theme } from '../app/theme';
 import { fontSize, fontWeight, radius, space } from '../app/tokens';
 import type { Song } from '../catalogue/types';
@@ -91,7 +92,7 @@ const NextUpRow = memo(function NextUpRow({
 }) {
   return (
     <Pressable style={styles.row} role="button" testID="next-up-row" onPress={() => onPlay(entry)}>
-      <Image source={{ uri: getSongArtwork(entry) }} style={styles.art} />
+      <Artwork uri={getSongArtwork(entry)} style={styles.art} />
       <View style={styles.rowText}>
         <Text style={[styles.rowTitle, current && styles.currentTitle]} numberOfLines={1}>
           {songTitleOf(entry)}

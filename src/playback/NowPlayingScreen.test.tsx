@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Song } from '../catalogue/types';
 import DownloadManager, { useDownloadStore } from '../library/DownloadStoreModule';
-import { testPlatform } from '../platform/testing';
+import { OFFLINE, testPlatform } from '../platform/testing';
 import { resetMenuStoreForTests, useMenuStore } from './menuStore';
 import { NowPlayingScreen } from './NowPlayingScreen';
 import { resetPlayerStoreForTests, usePlayerStore, useProgressStore, type PlayerState } from './playerStore';
@@ -122,6 +122,16 @@ describe('Now Playing', () => {
     fireEvent.click(label('Download song'));
     await act(async () => vi.advanceTimersByTimeAsync(0));
     expect(testPlatform().toasts.last).toBe('Download Error: Invalid song ID');
+  });
+
+  it('says so under the artist when the song cannot play offline', async () => {
+    testPlatform().network.set(OFFLINE);
+    setPlayer({ currentSong: song, hasError: true });
+    renderScreen();
+    await act(async () => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getByRole('alert').textContent).toBe("You're offline and this song isn't downloaded");
+    setPlayer({ hasError: false });
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it('shows "Downloaded" for a downloaded song', () => {

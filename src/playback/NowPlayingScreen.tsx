@@ -1,14 +1,6 @@
 import { useMemo } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  Pressable,
-  StatusBar,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Artwork } from '../ui/Artwork';
+import { ActivityIndicator, Pressable, StatusBar, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useTheme, type Theme } from '../app/theme';
 import { fontSize, fontWeight, radius, space } from '../app/tokens';
@@ -56,8 +48,8 @@ export function NowPlayingScreen() {
           {player.isResolving ? (
             <SkeletonNowPlayingArt />
           ) : (
-            <Image
-              source={{ uri: getSongArtwork(player.song) }}
+            <Artwork
+              uri={getSongArtwork(player.song)}
               style={[styles.art, { width: artSize, height: artSize }]}
               resizeMode="contain"
             />
@@ -75,6 +67,11 @@ export function NowPlayingScreen() {
               <Text style={styles.artist} numberOfLines={1} ellipsizeMode="tail">
                 {artistOrUnknown(player.song)}
               </Text>
+              {player.problem ? (
+                <Text style={styles.problem} role="alert">
+                  {player.problem}
+                </Text>
+              ) : null}
             </View>
             <Pressable
               style={styles.iconButton}
@@ -216,6 +213,7 @@ function createStyles(theme: Theme) {
     detailsText: { flex: 1, minWidth: 0 },
     title: { color: theme.textPrimary, fontSize: fontSize.headingLarge, fontWeight: fontWeight.bold },
     artist: { color: theme.textSecondary, fontSize: fontSize.bodyLarge, marginTop: space.xxs },
+    problem: { color: theme.danger, fontSize: fontSize.small, marginTop: space.xs },
     iconButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
     iconGlyph: { color: theme.textPrimary, fontSize: fontSize.display },
     seek: { marginTop: space.xl },

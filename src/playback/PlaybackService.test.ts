@@ -13,6 +13,7 @@ import {
   PlaybackService,
   QUEUE_ENDED_EVENT,
   resetPlaybackServiceForTests,
+  toMediaItem,
   upcomingSong,
 } from './PlaybackService';
 import { installPlayerReports } from './PlayerProviderReports';
@@ -246,6 +247,30 @@ describe('a queue of short songs', () => {
     expect(player()).toMatchObject({ isPlaying: false, loading: false, hasError: false });
     expect(player().currentSong?.id).toBe('c');
     expect(audio().isPlaying).toBe(false);
+  });
+});
+
+describe('the next item lined up', () => {
+  it.each([
+    ['javascript:alert(1)', 'http://cdn.test/n.mp3'],
+    ['data:audio/wav;base64,AAAA', 'http://cdn.test/n.mp3'],
+    ['file:///elsewhere/n.mp3', 'http://cdn.test/n.mp3'],
+    ['https://cdn.test/own.mp3', 'https://cdn.test/own.mp3'],
+  ])('from a stored stream %s takes %s', async (stored, url) => {
+    vi.spyOn(ProviderRegistry, 'resolvePlayableSource').mockImplementation(async (record) => {
+      record.providerData = { ...record.providerData, downloadUrl: 'http://cdn.test/n.mp3' };
+      return record;
+    });
+    const item = await toMediaItem({ id: 'n', title: 'N', downloadUrl: stored });
+    expect(item?.url).toBe(url);
+  });
+
+  it('lines up nothing when the lookup too gives no network stream', async () => {
+    vi.spyOn(ProviderRegistry, 'resolvePlayableSource').mockImplementation(async (record) => {
+      record.providerData = { ...record.providerData, downloadUrl: 'blob:http://x/1' };
+      return record;
+    });
+    expect(await toMediaItem({ id: 'n', title: 'N', downloadUrl: 'ftp://cdn.test/n.mp3' })).toBeNull();
   });
 });
 

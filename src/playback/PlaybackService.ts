@@ -25,6 +25,7 @@ import {
   isRepeatMode,
   isSameSong,
   isSongPageLink,
+  isStreamAddress,
   qualityListOf,
   mediaTextOf,
   playerModuleState,
@@ -324,14 +325,15 @@ export async function toMediaItem(entry: Song): Promise<MediaItem | null> {
   if (download) {
     url = download.localFilePath;
   } else {
-    if (!url || isSongPageLink(url)) {
+    if (!isStreamAddress(url) || isSongPageLink(url)) {
       const providerData = entry.providerData ?? { id: mediaId.replace('jio_', '') };
       const answer = await ProviderRegistry.resolvePlayableSource({ ...entry, providerData });
       entry.providerData = answer?.providerData ?? providerData;
       url = entry.providerData.downloadUrl || '';
     }
     const picked = pickQualityUrl(qualityListOf(entry), useSettingsStore.getState().audioQuality);
-    if (picked) url = picked;
+    if (isStreamAddress(picked)) url = picked;
+    if (!isStreamAddress(url)) return null;
     entry.downloadUrl = url;
   }
   if (!url) return null;

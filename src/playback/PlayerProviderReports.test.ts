@@ -3,6 +3,7 @@ import { useSettingsStore } from '../app/settingsStore';
 import { ProviderRegistry } from '../catalogue/ProviderRegistry';
 import type { Song } from '../catalogue/types';
 import { audioPlayer, type MediaItem } from '../platform/audio';
+import { eventBus } from '../platform/events';
 import { cellular, testPlatform } from '../platform/testing';
 import { analytics } from '../services/analytics';
 import { isSlowNetwork } from '../services/streamQuality';
@@ -263,5 +264,36 @@ describe('the position poll', () => {
     const reads = progressReads();
     await pollProgressOnce();
     expect(progressReads()).toBe(reads);
+  });
+});
+
+describe('a song that could not play', () => {
+  const catalogueOnly = (id: string): Song => ({ id, title: `Song ${id}`, artist: 'Artist', provider: 'jiosaavn' });
+
+  it('is tried again when the network returns while it is still current, and plays', async () => {
+    let online = false;
+    vi.spyOn(ProviderRegistry, 'resolvePlayableSource').mockImplementation(async (record) => {
+      if (!online) throw new TypeError('Failed to fetch');
+      return { ...record, providerData: { id: 'off1', downloadUrl: 'http://cdn.test/off1_320.mp4' } };
+    });
+    await play([catalogueOnly('off1')]);
+    expect(player().hasError).toBe(true);
+    expect(streamsSet()).toEqual([]);
+
+    online = true;
+    eventBus.emit('network_restored');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(streamsSet()).toEqual(['http://cdn.test/off1_320.mp4']);
+    expect(player()).toMatchObject({ hasError: false, isPlaying: true });
+    expect(player().currentSong?.id).toBe('off1');
+  });
+
+  it('leaves a song that plays alone when the network returns', async () => {
+    const lookup = vi.spyOn(ProviderRegistry, 'resolvePlayableSource');
+    await play([song('fine')]);
+    eventBus.emit('network_restored');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(streamsSet()).toEqual([streamOf('fine', '320')]);
+    expect(lookup).not.toHaveBeenCalled();
   });
 });

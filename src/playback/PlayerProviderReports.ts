@@ -3,6 +3,7 @@ import { ProviderRegistry } from '../catalogue/ProviderRegistry';
 import DownloadManager from '../library/DownloadStoreModule';
 import { audioPlayer, type AudioError, type AudioEventMap, type AudioProgress } from '../platform/audio';
 import { errorMessage, logger } from '../platform/logger';
+import { eventBus } from '../platform/events';
 import { analytics } from '../services/analytics';
 import { perfMonitor } from '../services/perfMonitor';
 import { isOffline, isSlowNetwork, markLoadEnd, pickQualityUrl, reportStall } from '../services/streamQuality';
@@ -112,8 +113,16 @@ export function onProgress({ position, duration }: AudioProgress): void {
 }
 
 /** Installs the report listeners on the audio player; returns the function that removes them. */
+/** A song that failed while offline (or whose stream failed) is tried again once the network returns. */
+function onNetworkRestored(): void {
+  const { hasError, currentSong, isResolving } = store.getState();
+  if (!hasError || !currentSong || isResolving) return;
+  void store.getState().playSong(currentSong);
+}
+
 export function installPlayerReports(): () => void {
   const removers = [
+    eventBus.addListener('network_restored', onNetworkRestored),
     audioPlayer.addListener('playingChanged', onPlayingChanged),
     audioPlayer.addListener('stateChanged', onStateChanged),
     audioPlayer.addListener('error', onPlaybackError),

@@ -51,6 +51,7 @@ export function QueueScreen() {
             title={songTitleOf(item)}
             subtitle={typeof item.artist === 'string' ? item.artist : 'Unknown Artist'}
             picture={getSongArtwork(item)}
+            plainPicture
             lead="grip"
             isCurrent={screen.currentId !== undefined && songIdentity(item) === screen.currentId}
             duration={entryDuration(item) ?? ''}

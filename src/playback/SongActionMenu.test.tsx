@@ -1,7 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { NavigationContainerRefContext } from '@react-navigation/native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installNativeModules } from '../../native';
+import { ProviderRegistry } from '../catalogue/ProviderRegistry';
 import type { DownloadedSong, Song } from '../catalogue/types';
 import DownloadManager, { useDownloadStore } from '../library/DownloadStoreModule';
 import { PLAYLISTS_KEY, resetPlaylistStoreForTests, usePlaylistStore } from '../library/PlaylistStoreModule';
@@ -11,6 +13,7 @@ import { resetOutboxForTests } from '../sync/outbox';
 import { resetMenuStoreForTests, useMenuStore } from './menuStore';
 import { resetPlayerStoreForTests, usePlayerStore } from './playerStore';
 import { SongActionMenu } from './SongActionMenu';
+import { SAFE_NAVIGATE_DELAY_MS } from './safeNavigate';
 import { MENU_CLOSE_MS } from './useSongActionMenu';
 
 const metrics = { frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
@@ -230,6 +233,65 @@ describe('song action menu', () => {
     open(songA);
     tap('Close menu');
     expect(isOpen()).toBe(false);
+  });
+});
+
+describe('song action menu: the album link and reopening', () => {
+  afterEach(() => vi.restoreAllMocks());
+  function renderWithRoot() {
+    const root = {
+      getRootState: () => ({
+        index: 0,
+        routes: [{ name: 'MainTabs', state: { index: 0, routes: [{ name: 'LibraryTab' }] } }],
+      }),
+      goBack: vi.fn(),
+      navigate: vi.fn(),
+    };
+    render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <NavigationContainerRefContext.Provider value={root as never}>
+          <SongActionMenu />
+        </NavigationContainerRefContext.Provider>
+      </SafeAreaProvider>,
+    );
+    return root;
+  }
+  const settle = () => act(async () => vi.advanceTimersByTimeAsync(MENU_CLOSE_MS + SAFE_NAVIGATE_DELAY_MS));
+
+  it.each([
+    [{ albumId: 'jio_9', albumName: 'Monsoon' }, 'Monsoon'],
+    [{ albumId: 'jio_9', albumName: '' }, 'Album'],
+  ])('opens the album of %j in the tab that shows, named %s', async (links, name) => {
+    vi.spyOn(ProviderRegistry, 'resolveSongLinks').mockResolvedValue(links);
+    const root = renderWithRoot();
+    open(songA);
+    tap('Album');
+    await settle();
+    expect(root.navigate).toHaveBeenCalledWith('MainTabs', {
+      screen: 'LibraryTab',
+      params: { screen: 'AlbumDetail', params: { albumId: 'jio_9', albumName: name } },
+    });
+  });
+
+  it('says the album is not known, and goes nowhere, when the song has none', async () => {
+    vi.spyOn(ProviderRegistry, 'resolveSongLinks').mockResolvedValue({ artistId: 'jio_1' });
+    const root = renderWithRoot();
+    open(songA);
+    tap('Album');
+    await settle();
+    expect(lastToast()).toBe('Album info not available');
+    expect(root.navigate).not.toHaveBeenCalled();
+  });
+
+  it('opens again on its main rows after it was left on the playlist list', async () => {
+    await usePlaylistStore.getState().loadPlaylists();
+    renderMenu();
+    open(songA);
+    tap('Add to Playlist');
+    expect(screen.queryByLabelText('Play Next')).toBeNull();
+    act(() => useMenuStore.getState().closeMenu());
+    open(songB);
+    expect(screen.getByLabelText('Play Next')).toBeTruthy();
   });
 });
 

@@ -4,6 +4,7 @@ import { startCataloguePeer, type CataloguePeer } from '../../peers/catalogue';
 import { configureEndpoints, ENDPOINTS } from '../app/endpoints';
 import { useSettingsStore } from '../app/settingsStore';
 import { ProviderRegistry } from '../catalogue/ProviderRegistry';
+import { lookUpStreamsAhead, pendingStream, STREAM_KEEP_MS } from '../catalogue/streamsAhead';
 import type { DownloadedSong, Song } from '../catalogue/types';
 import { useDownloadStore } from '../library/DownloadStoreModule';
 import type { MediaItem } from '../platform/audio';
@@ -114,6 +115,36 @@ describe('where playSong finds the audio', () => {
         catalogueSong(0, { providerData: { id: rawId(0), downloadUrl: `${peer.url}/song/some-song/${rawId(0)}` } }),
       url: () => peerStream(0),
       lookedUp: true,
+    },
+    ...[
+      'javascript:alert(1)',
+      'data:audio/wav;base64,AAAA',
+      'blob:http://127.0.0.1/abc',
+      'ftp://cdn.test/a.mp3',
+      filePath,
+    ].map((stored) => ({
+      name: `the looked-up stream when its stored stream is ${stored.split(':')[0]}:, never that address`,
+      song: () => catalogueSong(0, { downloadUrl: stored, providerData: { id: rawId(0), downloadUrl: stored } }),
+      onDisk: undefined,
+      url: () => peerStream(0),
+      lookedUp: true,
+    })),
+    {
+      name: 'its own https stream, whatever the case of its scheme, but no quality entry that is not a stream',
+      song: () =>
+        catalogueSong(0, {
+          downloadUrl: 'HTTPS://cdn.test/own_96.mp4',
+          providerData: {
+            id: rawId(0),
+            downloadUrl: 'HTTPS://cdn.test/own_96.mp4',
+            downloadUrls: [
+              { quality: '96kbps', url: 'HTTPS://cdn.test/own_96.mp4' },
+              { quality: '320kbps', url: 'javascript:alert(1)' },
+            ],
+          },
+        }),
+      url: () => 'HTTPS://cdn.test/own_96.mp4',
+      lookedUp: false,
     },
   ])('plays $name', async ({ song, onDisk, url, lookedUp }) => {
     const played = song();
@@ -510,5 +541,86 @@ describe('playSingleSong', () => {
     expect(itemsSet()).toEqual([[expect.objectContaining({ mediaId: `jio_${rawId(2)}`, url: peerStream(2) })]]);
     expect(player().queue[0].id).toBe(`jio_${rawId(2)}`);
     expect(player().hasError).toBe(false);
+  });
+});
+
+describe('streams looked up ahead of the tap', () => {
+  beforeEach(() => {
+    useDownloadStore.getState().setDownloadedSongs([]);
+    useDownloadStore.getState().setIsLoaded(true);
+  });
+
+  /** Looks up songs 0 to 2 ahead, in one request, and waits for the answer. */
+  async function lookedUpAhead(): Promise<Song[]> {
+    const songs = [catalogueSong(0), catalogueSong(1), catalogueSong(2)];
+    lookUpStreamsAhead(songs);
+    await pendingStream(songs[2]);
+    expect(lookups()).toEqual([`${rawId(0)},${rawId(1)},${rawId(2)}`]);
+    return songs;
+  }
+
+  it('hands the audio player the stream before the store changes, and sends no lookup of its own', async () => {
+    const [, second] = await lookedUpAhead();
+    const callsAtFirstChange: string[][] = [];
+    const heldAtFirstChange: string[][] = [];
+    const stop = usePlayerStore.subscribe(() => {
+      if (callsAtFirstChange.length > 0) return;
+      callsAtFirstChange.push(audio().callNames());
+      heldAtFirstChange.push(audio().queue.map((item) => item.url));
+    });
+    try {
+      await player().playSingleSong(second);
+    } finally {
+      stop();
+    }
+    // The player's operations run in the order called: by the first store change both were asked for.
+    expect(callsAtFirstChange[0]).toEqual(expect.arrayContaining(['setQueue', 'play']));
+    expect(heldAtFirstChange[0]).toEqual([peerStream(1)]);
+    expect(itemsSet()).toEqual([[expect.objectContaining({ mediaId: `jio_${rawId(1)}`, url: peerStream(1) })]]);
+    expect(audio().isPlaying).toBe(true);
+    expect(player().currentSong?.downloadUrl).toBe(peerStream(1));
+    expect(lookups()).toHaveLength(1);
+  });
+
+  it('still plays a downloaded file of the song, checked first', async () => {
+    const [first] = await lookedUpAhead();
+    files.add('/downloads/first.mp3');
+    useDownloadStore.getState().setDownloadedSongs([downloaded(first, 'file:///downloads/first.mp3')]);
+    await player().playSong(first);
+    expect(itemsSet()).toEqual([[expect.objectContaining({ url: 'file:///downloads/first.mp3' })]]);
+  });
+
+  it('looks a song up itself when the lookup ahead failed', async () => {
+    peer.script.always({ path: '/api/songs', query: (q) => q.ids.includes(',') }, { status: 500, body: 'busy' });
+    lookUpStreamsAhead([catalogueSong(0), catalogueSong(1)]);
+    await pendingStream(catalogueSong(1));
+    await player().playSong(catalogueSong(1));
+    expect(lookups().filter((ids) => !ids.includes(','))).toEqual([rawId(1)]);
+    expect(itemsSet()).toEqual([[expect.objectContaining({ url: peerStream(1) })]]);
+  });
+
+  it('joins a lookup ahead still in flight instead of sending another', async () => {
+    peer.script.next('/api/songs', { delayMs: 150 });
+    lookUpStreamsAhead([catalogueSong(0), catalogueSong(1)]);
+    await player().playSong(catalogueSong(0));
+    expect(lookups()).toEqual([`${rawId(0)},${rawId(1)}`]);
+    expect(itemsSet()).toEqual([[expect.objectContaining({ url: peerStream(0) })]]);
+  });
+
+  it('looks a stream up afresh after its stream failed to play, and after a few minutes', async () => {
+    const [first, second] = await lookedUpAhead();
+    await player().playSong(first);
+    audio().emit('error', { code: 'network', message: 'gone' });
+    await player().playSong(first);
+    expect(lookups()).toEqual([`${rawId(0)},${rawId(1)},${rawId(2)}`, rawId(0)]);
+
+    const now = Date.now();
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(now + STREAM_KEEP_MS);
+    try {
+      await player().playSong(second);
+    } finally {
+      clock.mockRestore();
+    }
+    expect(lookups()).toEqual([`${rawId(0)},${rawId(1)},${rawId(2)}`, rawId(0), rawId(1)]);
   });
 });

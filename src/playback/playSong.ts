@@ -2,7 +2,9 @@ import { Image } from 'react-native';
 import { ENDPOINTS } from '../app/endpoints';
 import { useSettingsStore } from '../app/settingsStore';
 import { JioSaavnProvider } from '../catalogue/JioSaavnProvider';
+import { applyLookup } from '../catalogue/playableSource';
 import { ProviderRegistry } from '../catalogue/ProviderRegistry';
+import { forgetStream, knownStream } from '../catalogue/streamsAhead';
 import type { DownloadedSong, ProviderData, QualityUrl, Song } from '../catalogue/types';
 import DownloadManager from '../library/DownloadStoreModule';
 import { audioPlayer, type MediaItem } from '../platform/audio';
@@ -62,6 +64,14 @@ export function isSongPageLink(url: string | null | undefined): boolean {
   if (typeof url !== 'string' || url === '') return false;
   return url.includes(songPageFragment()) || url.includes(shortSongPageFragment());
 }
+
+/** An address the audio player may stream from the network: http or https, nothing else. */
+export function isStreamAddress(url: unknown): url is string {
+  return typeof url === 'string' && /^https?:\/\/\S/i.test(url.trim());
+}
+
+/** A song's own stream worth trying: a network address that is not a link to the song's page. */
+const usableOwnStream = (url: string) => isStreamAddress(url) && !isSongPageLink(url);
 
 // ---- what the media item shows ----
 
@@ -202,13 +212,75 @@ function similarSongsOf(answer: unknown): Song[] {
 }
 
 /** Whether a song will surely need its stream looked up: no stream of its own and no download recorded. */
-function needsLookupSurely(song: Song): boolean {
+export function needsLookupSurely(song: Song): boolean {
   const own = song.providerData?.downloadUrl || song.downloadUrl || '';
-  if (own && !isSongPageLink(own)) return false;
+  if (usableOwnStream(own)) return false;
   const identity = songIdentity(song);
   const downloads = DownloadManager.loadedDownloads();
   if (!identity || downloads === null) return false;
   return !downloads.some((entry) => songIdentity(entry) === identity && !!entry.localFilePath);
+}
+
+/**
+ * The stream a song can start with at once, before anything else happens: its own http(s) stream or
+ * one looked up ahead (written into the record), in the chosen quality. Empty while the downloads are
+ * not loaded or hold a file of the song (that file is checked first), or when no stream is at hand.
+ */
+function streamAtHand(record: Song): { source: string; ahead: boolean } | null {
+  const downloads = DownloadManager.loadedDownloads();
+  const identity = songIdentity(record);
+  if (downloads === null || !identity) return null;
+  if (downloads.some((entry) => songIdentity(entry) === identity && !!entry.localFilePath)) return null;
+  let source = record.providerData?.downloadUrl || record.downloadUrl || '';
+  let ahead = false;
+  if (!source || isSongPageLink(source)) {
+    const found = knownStream(record);
+    if (!found?.downloadUrl) return null;
+    record.providerData ??= { id: identity.replace('jio_', '') };
+    applyLookup(record, found);
+    source = found.downloadUrl;
+    ahead = true;
+  }
+  const qualities = qualityListOf(record);
+  if (qualities && qualities.length > 0) {
+    const picked = pickQualityUrl(qualities, useSettingsStore.getState().audioQuality);
+    if (picked) {
+      source = picked;
+      record.downloadUrl = picked;
+    }
+  }
+  return /^https?:\/\//i.test(source) ? { source, ahead } : null;
+}
+
+/** The audio player's item for the current song's entry of the queue (the record when it has none there). */
+function mediaItemFor(queue: readonly Song[], record: Song, source: string, artwork: string): MediaItem {
+  const currentKey = songIdentity(record);
+  const entry = queue.find((candidate) => songIdentity(candidate) === currentKey) ?? record;
+  const itemArtwork = artwork !== FALLBACK_URL ? artwork : getSongArtwork(entry);
+  const mediaId = mediaIdOf(entry);
+  const item: MediaItem = { id: mediaId, mediaId, url: source, ...mediaTextOf(entry) };
+  const artworkUrl = artworkForControls(itemArtwork);
+  if (artworkUrl) item.artworkUrl = artworkUrl;
+  return item;
+}
+
+/** Stops watching the last stream looked up ahead. */
+let stopWatchingAhead = () => {};
+
+/**
+ * A stream looked up ahead may have gone stale: when it fails while its song is current, it is
+ * forgotten, so that the song's next play looks it up afresh.
+ */
+function forgetAheadStreamIfItFails(record: Song): void {
+  stopWatchingAhead();
+  const stop = audioPlayer.addListener('error', () => {
+    forgetStream(record);
+    stopWatchingAhead();
+  });
+  stopWatchingAhead = () => {
+    stop();
+    stopWatchingAhead = () => {};
+  };
 }
 
 // ---- the actions ----
@@ -236,6 +308,29 @@ export function playbackActions(set: PlayerSet, get: PlayerGet): PlaybackActions
     const state = get();
     const callNumber = ++playerModuleState.playCounter;
     const isLatest = () => playerModuleState.playCounter === callNumber;
+    let queue: readonly Song[];
+    if (newQueue) queue = newQueue;
+    else if (state.queue.some((entry) => isSameSong(entry, record))) queue = state.queue;
+    else queue = [record];
+    // A stream at hand goes to the audio player first, before any store change or drawing: the
+    // audio loads while the screens draw the new song.
+    const atHand = restoreOnly ? null : streamAtHand(record);
+    let started: Promise<void> | null = null;
+    if (atHand) {
+      markLoadStart();
+      const replaced = audioPlayer.setQueue([mediaItemFor(queue, record, atHand.source, getSongArtwork(record))]);
+      const playing = audioPlayer.play();
+      started = replaced.then(() => playing);
+      started.catch(() => undefined);
+    }
+    if (atHand?.ahead) forgetAheadStreamIfItFails(record);
+    else stopWatchingAhead();
+    if (started) {
+      // One turn of the queue lets the audio element take its source (in the player's operation queued
+      // above) before the store change below starts the drawing.
+      await Promise.resolve();
+      if (!isLatest()) return;
+    }
     perfMonitor.recordPlayIntent(record.title);
     playerModuleState.firstPlaying = false;
     cancelStallTimer();
@@ -249,35 +344,37 @@ export function playbackActions(set: PlayerSet, get: PlayerGet): PlaybackActions
     });
     useProgressStore.getState().setProgress(0, 0);
     // The previous song must not go on playing under this song's title, nor be resumed as it.
-    stopCurrentItem();
+    if (!started) stopCurrentItem();
     storeJsonQuietly(PLAYER_KEYS.lastSong, record);
     // A stored position belongs to the song it was stored for; this one starts from the top.
     if (!restoreOnly) storeTextQuietly(PLAYER_KEYS.lastPosition, '0');
     // The stream lookup goes out at once when it is sure to be needed, before the screens draw the
     // new song; the lookup below joins it.
-    const earlyLookup = needsLookupSurely(record);
+    const earlyLookup = !started && needsLookupSurely(record);
     if (earlyLookup) {
       record.providerData ??= { id: (songIdentity(record) ?? '').replace('jio_', '') };
       ProviderRegistry.resolvePlayableSource(record).catch(() => undefined);
     }
 
     try {
-      let queue: readonly Song[];
-      if (newQueue) queue = newQueue;
-      else if (state.queue.some((entry) => isSameSong(entry, record))) queue = state.queue;
-      else {
-        queue = [record];
-        // With nothing queued, the song becomes the queue of one, so that next, previous,
-        // autoplay and a later resume have a queue to work on.
-        if (state.queue.length === 0) adoptQueue(queue, state.isShuffle, record);
-      }
+      // With nothing queued, the song becomes the queue of one, so that next, previous,
+      // autoplay and a later resume have a queue to work on.
+      if (!newQueue && state.queue.length === 0) adoptQueue(queue, state.isShuffle, record);
 
       const displayTitle = record.title ?? 'Unknown Title';
       const displayArtist = artistTextOf(record) ?? 'Unknown Artist';
       let artwork = getSongArtwork(record);
       prefetchArtwork(artwork);
+      if (started) {
+        await started;
+        if (newQueue) adoptQueue(newQueue, state.isShuffle, record);
+        void rememberRecentSong(toRecentSong(record, { title: displayTitle, artist: displayArtist, art: artwork }));
+        return;
+      }
       let source = record.providerData?.downloadUrl || record.downloadUrl || '';
       const identity = songIdentity(record) ?? '';
+      // The downloads store's own file, once found on disk; every other source must be a network stream.
+      let downloadedFile = '';
 
       let downloads: DownloadedSong[] = [];
       try {
@@ -286,20 +383,21 @@ export function playbackActions(set: PlayerSet, get: PlayerGet): PlaybackActions
         if (download?.localFilePath) {
           if (await DownloadManager.verifyFileExists(download.localFilePath.replace(/^file:\/\//, ''))) {
             source = download.localFilePath;
+            downloadedFile = source;
             record.downloadUrl = source;
           } else {
             logger.warn(
               `[DEBUG] Offline file missing on disk for "${displayTitle}", removing from metadata and falling back to stream`,
             );
             DownloadManager.deleteDownload(identity).catch(() => undefined);
-            if (source.startsWith('file://')) source = '';
           }
         }
       } catch (error) {
         logger.warn('Failed to check downloads for offline playback', error);
       }
 
-      if (!source || isSongPageLink(source)) {
+      // A stored stream that is no network address (file://, javascript:, data:, blob:, ftp:) is looked up afresh.
+      if (!downloadedFile && !usableOwnStream(source)) {
         record.providerData ??= { id: identity.replace('jio_', '') };
         const resolved = await ProviderRegistry.resolvePlayableSource(record);
         const providerData = resolved?.providerData ?? record.providerData;
@@ -313,9 +411,9 @@ export function playbackActions(set: PlayerSet, get: PlayerGet): PlaybackActions
       }
 
       const qualities = qualityListOf(record);
-      if (qualities && qualities.length > 0 && !source.startsWith('file://')) {
+      if (qualities && qualities.length > 0 && !downloadedFile) {
         const picked = pickQualityUrl(qualities, useSettingsStore.getState().audioQuality);
-        if (picked) {
+        if (isStreamAddress(picked)) {
           source = picked;
           record.downloadUrl = picked;
         }
@@ -324,21 +422,15 @@ export function playbackActions(set: PlayerSet, get: PlayerGet): PlaybackActions
       // A newer call took over: it alone may touch the audio player.
       if (songIdentity(get().currentSong) !== songIdentity(record) || !isLatest()) return;
 
-      if (!source) {
+      if (!source || (source !== downloadedFile && !isStreamAddress(source))) {
         throw new Error(
           `No playable audio source found for "${displayTitle}" (provider: ${record.provider || 'unknown'})`,
         );
       }
 
-      const currentKey = songIdentity(get().currentSong);
-      const entry = queue.find((candidate) => songIdentity(candidate) === currentKey) ?? record;
-      const itemArtwork = artwork !== FALLBACK_URL ? artwork : getSongArtwork(entry);
-      const mediaId = mediaIdOf(entry);
-      const item: MediaItem = { id: mediaId, mediaId, url: source, ...mediaTextOf(entry) };
-      const artworkUrl = artworkForControls(itemArtwork);
-      if (artworkUrl) item.artworkUrl = artworkUrl;
+      const item = mediaItemFor(queue, record, source, artwork);
 
-      if (!source.startsWith('file://')) markLoadStart();
+      if (!downloadedFile) markLoadStart();
       await audioPlayer.setQueue([item]);
       if (!restoreOnly) await audioPlayer.play();
 

@@ -69,6 +69,12 @@ describe('likes', () => {
     ]);
   });
 
+  it('removes every entry of a song stored more than once with one unlike', () => {
+    player().replaceLikedSongs([song('a'), song('d'), { ...song('a'), title: 'Again' }, song('e'), song('a')]);
+    player().toggleLikeSong(song('a'));
+    expect(ids(player().likedSongs)).toEqual(['d', 'e']);
+  });
+
   it('unlikes a song liked under its videoId only', () => {
     player().toggleLikeSong({ videoId: 'v1', title: 'Only a video id' });
     player().toggleLikeSong({ videoId: 'v1' });

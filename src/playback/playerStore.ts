@@ -48,6 +48,7 @@ export type {
 } from './playerStoreState';
 export {
   isSongPageLink,
+  isStreamAddress,
   mediaIdOf,
   mediaTextOf,
   normaliseQueueEntry,

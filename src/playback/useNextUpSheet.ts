@@ -1,13 +1,14 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, useWindowDimensions } from 'react-native';
 import type { Song } from '../catalogue/types';
+import { systemBackButton } from '../platform/backButton';
 import { USE_NATIVE_DRIVER } from '../ui/nativeDriver';
 import { nextUpSheetTarget } from './playerScreenRules';
 import { usePlayerStore } from './playerStore';
 import { useSheetHandle } from './useSheetHandle';
 
 // The "Next Up" sheet of Now Playing: it peeks at the foot of the screen, opens and closes on a tap of
-// its top or a drag of it, and closes when a song is picked from it.
+// its top or a drag of it, and closes when a song is picked from it or on the back button.
 
 const SHEET_SHARE = 0.65;
 const PEEK_HEIGHT = 60;
@@ -58,6 +59,15 @@ export function useNextUpSheet(bottomInset: number) {
     },
     [moveTo, closed],
   );
+
+  // While the sheet is open, the back button (Escape, the browser's Back) closes it, not the player.
+  useEffect(() => {
+    if (!backdropActive) return undefined;
+    return systemBackButton.addListener(() => {
+      moveTo(closed);
+      return true;
+    });
+  }, [backdropActive, moveTo, closed]);
 
   const topHandlers = useSheetHandle({
     onTap: toggleSheet,

@@ -5,6 +5,7 @@ import { errorMessage } from '../platform/logger';
 import { showToast } from '../ui/toast';
 import { useMenuStore } from './menuStore';
 import { songIdentity, usePlayerStore, useQueueBoundaries, visibleQueue } from './playerStore';
+import { usePlaybackProblem } from './usePlaybackProblem';
 
 // What Now Playing shows and does, each store value read on its own so that a change elsewhere (the
 // progress above all) does not redraw the screen.
@@ -22,6 +23,7 @@ export function useNowPlaying() {
   const repeatMode = usePlayerStore((state) => state.repeatMode);
   const queue = usePlayerStore(visibleQueue);
   const { hasPrevious, hasNext } = useQueueBoundaries();
+  const problem = usePlaybackProblem();
   const songId = songIdentity(song);
   const liked = usePlayerStore(
     (state) => songId !== undefined && state.likedSongs.some((entry) => songIdentity(entry) === songId),
@@ -51,6 +53,7 @@ export function useNowPlaying() {
     isPlaying,
     busy: loading || isResolving,
     isResolving,
+    problem,
     isShuffle,
     repeatMode,
     queue,

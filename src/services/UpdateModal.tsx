@@ -1,6 +1,7 @@
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from '../app/theme';
 import { fontSize, fontWeight, radius, space } from '../app/tokens';
+import { DialogFrame } from '../ui/DialogFrame';
 import type { UpdateManifest } from './updateManager';
 import { formatReleaseDate, shownPercent, useUpdateDialog, type UpdateStatus } from './useUpdateDialog';
 
@@ -45,130 +46,113 @@ export function UpdateModal() {
     .join('  •  ');
 
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={back}>
-      <View style={styles.backdrop}>
-        <View style={[styles.card, { backgroundColor: theme.cardBg }]} testID="update-dialog">
-          <View style={[styles.band, { backgroundColor: theme.accentDim }]}>
-            <Text style={[styles.note, { color: theme.accent }]}>♪</Text>
-            <Text style={[styles.note, styles.noteRight, { color: theme.accent }]}>♫</Text>
-          </View>
-          <View style={[styles.badge, { backgroundColor: theme.surfaceActive, borderColor: theme.cardBg }]}>
-            <Text style={[styles.badgeText, { color: failed ? theme.danger : theme.accent }]} testID="update-badge">
-              {badge}
-            </Text>
-          </View>
-          <View style={styles.content}>
-            <Text style={[styles.upper, { color: failed ? theme.danger : theme.accent }]}>{UPPER_LINE[status]}</Text>
-            <Text style={[styles.title, { color: theme.textPrimary }]} accessibilityRole="header">
-              {titleOf(status, manifest)}
-            </Text>
+    <DialogFrame visible onRequestClose={back} cardStyle={styles.card} testID="update-dialog">
+      <View style={[styles.band, { backgroundColor: theme.accentDim }]}>
+        <Text style={[styles.note, { color: theme.accent }]}>♪</Text>
+        <Text style={[styles.note, styles.noteRight, { color: theme.accent }]}>♫</Text>
+      </View>
+      <View style={[styles.badge, { backgroundColor: theme.surfaceActive, borderColor: theme.cardBg }]}>
+        <Text style={[styles.badgeText, { color: failed ? theme.danger : theme.accent }]} testID="update-badge">
+          {badge}
+        </Text>
+      </View>
+      <View style={styles.content}>
+        <Text style={[styles.upper, { color: failed ? theme.danger : theme.accent }]}>{UPPER_LINE[status]}</Text>
+        <Text style={[styles.title, { color: theme.textPrimary }]} accessibilityRole="header">
+          {titleOf(status, manifest)}
+        </Text>
 
-            {offer ? (
-              <View style={styles.offer}>
-                {manifest.message ? (
-                  <Text style={[styles.body, { color: theme.textSecondary }]}>{manifest.message}</Text>
-                ) : null}
-                {manifest.latestVersionName ? (
-                  <View style={styles.versions} testID="update-versions">
-                    {manifest.currentVersionName ? (
-                      <>
-                        <Text
-                          style={[styles.pill, { color: theme.textSecondary, backgroundColor: theme.surfaceActive }]}
-                        >
-                          {`v${manifest.currentVersionName}`}
-                        </Text>
-                        <Text style={[styles.arrow, { color: theme.textSecondary }]}>→</Text>
-                      </>
-                    ) : null}
-                    <Text
-                      style={[styles.pill, styles.pillNew, { color: theme.accent, backgroundColor: theme.accentDim }]}
-                    >
-                      {`v${manifest.latestVersionName}`}
-                    </Text>
-                  </View>
-                ) : null}
-                {sizeAndDate ? (
-                  <Text style={[styles.meta, { color: theme.textSecondary }]} testID="update-meta">
-                    {sizeAndDate}
-                  </Text>
-                ) : null}
-                {manifest.changes && manifest.changes.length > 0 ? (
-                  <View style={[styles.changes, { backgroundColor: theme.surface }]}>
-                    <Text style={[styles.changesTitle, { color: theme.textPrimary }]}>{WHATS_NEW}</Text>
-                    <ScrollView style={styles.changesList} nestedScrollEnabled>
-                      {manifest.changes.map((change, index) => (
-                        <View key={`${index}-${change}`} style={styles.change}>
-                          <Text style={[styles.dot, { color: theme.accent }]}>•</Text>
-                          <Text style={[styles.changeText, { color: theme.textSecondary }]}>{change}</Text>
-                        </View>
-                      ))}
-                    </ScrollView>
-                  </View>
-                ) : null}
-              </View>
+        {offer ? (
+          <View style={styles.offer}>
+            {manifest.message ? (
+              <Text style={[styles.body, { color: theme.textSecondary }]}>{manifest.message}</Text>
             ) : null}
-
-            {status === 'DOWNLOADING' ? (
-              <View style={styles.progress}>
-                <View style={styles.progressLine}>
-                  <Text
-                    style={[styles.meta, { color: theme.textPrimary }]}
-                  >{`VELUNO ${manifest.latestVersionName}`}</Text>
-                  <Text style={[styles.meta, { color: theme.accent }]} testID="update-percent">{`${percent}%`}</Text>
-                </View>
-                <View
-                  style={[styles.track, { backgroundColor: theme.surfaceActive }]}
-                  role="progressbar"
-                  aria-valuemin={0}
-                  aria-valuemax={100}
-                  aria-valuenow={percent}
-                >
-                  <View style={[styles.fill, { width: `${percent}%`, backgroundColor: theme.accent }]} />
-                </View>
-                <Text style={[styles.hint, { color: theme.textSecondary }]}>
-                  Keep VELUNO open until the download finishes.
+            {manifest.latestVersionName ? (
+              <View style={styles.versions} testID="update-versions">
+                {manifest.currentVersionName ? (
+                  <>
+                    <Text style={[styles.pill, { color: theme.textSecondary, backgroundColor: theme.surfaceActive }]}>
+                      {`v${manifest.currentVersionName}`}
+                    </Text>
+                    <Text style={[styles.arrow, { color: theme.textSecondary }]}>→</Text>
+                  </>
+                ) : null}
+                <Text style={[styles.pill, styles.pillNew, { color: theme.accent, backgroundColor: theme.accentDim }]}>
+                  {`v${manifest.latestVersionName}`}
                 </Text>
               </View>
             ) : null}
-
-            {status === 'DOWNLOADED' ? (
-              <Text style={[styles.body, { color: theme.textSecondary }]}>The update is ready to install.</Text>
+            {sizeAndDate ? (
+              <Text style={[styles.meta, { color: theme.textSecondary }]} testID="update-meta">
+                {sizeAndDate}
+              </Text>
             ) : null}
-            {failed ? <Text style={[styles.body, { color: theme.textSecondary }]}>{message}</Text> : null}
-
-            <View style={styles.buttons}>
-              {primary ? (
-                <Pressable
-                  onPress={primary.onPress}
-                  accessibilityRole="button"
-                  style={[styles.primary, { backgroundColor: theme.accent }]}
-                >
-                  <Text style={styles.primaryLabel}>{primary.label}</Text>
-                </Pressable>
-              ) : null}
-              {laterShown ? (
-                <Pressable onPress={hide} accessibilityRole="button" style={styles.later}>
-                  <Text style={[styles.laterLabel, { color: theme.textSecondary }]}>Later</Text>
-                </Pressable>
-              ) : null}
-            </View>
+            {manifest.changes && manifest.changes.length > 0 ? (
+              <View style={[styles.changes, { backgroundColor: theme.surface }]}>
+                <Text style={[styles.changesTitle, { color: theme.textPrimary }]}>{WHATS_NEW}</Text>
+                <ScrollView style={styles.changesList} nestedScrollEnabled>
+                  {manifest.changes.map((change, index) => (
+                    <View key={`${index}-${change}`} style={styles.change}>
+                      <Text style={[styles.dot, { color: theme.accent }]}>•</Text>
+                      <Text style={[styles.changeText, { color: theme.textSecondary }]}>{change}</Text>
+                    </View>
+                  ))}
+                </ScrollView>
+              </View>
+            ) : null}
           </View>
+        ) : null}
+
+        {status === 'DOWNLOADING' ? (
+          <View style={styles.progress}>
+            <View style={styles.progressLine}>
+              <Text style={[styles.meta, { color: theme.textPrimary }]}>{`VELUNO ${manifest.latestVersionName}`}</Text>
+              <Text style={[styles.meta, { color: theme.accent }]} testID="update-percent">{`${percent}%`}</Text>
+            </View>
+            <View
+              style={[styles.track, { backgroundColor: theme.surfaceActive }]}
+              role="progressbar"
+              aria-valuemin={0}
+              aria-valuemax={100}
+              aria-valuenow={percent}
+            >
+              <View style={[styles.fill, { width: `${percent}%`, backgroundColor: theme.accent }]} />
+            </View>
+            <Text style={[styles.hint, { color: theme.textSecondary }]}>
+              Keep VELUNO open until the download finishes.
+            </Text>
+          </View>
+        ) : null}
+
+        {status === 'DOWNLOADED' ? (
+          <Text style={[styles.body, { color: theme.textSecondary }]}>The update is ready to install.</Text>
+        ) : null}
+        {failed ? <Text style={[styles.body, { color: theme.textSecondary }]}>{message}</Text> : null}
+
+        <View style={styles.buttons}>
+          {primary ? (
+            <Pressable
+              onPress={primary.onPress}
+              accessibilityRole="button"
+              style={[styles.primary, { backgroundColor: theme.accent }]}
+            >
+              <Text style={styles.primaryLabel}>{primary.label}</Text>
+            </Pressable>
+          ) : null}
+          {laterShown ? (
+            <Pressable onPress={hide} accessibilityRole="button" style={styles.later}>
+              <Text style={[styles.laterLabel, { color: theme.textSecondary }]}>Later</Text>
+            </Pressable>
+          ) : null}
         </View>
       </View>
-    </Modal>
+    </DialogFrame>
   );
 }
 
 const BADGE = 64;
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: space.xxl,
-    backgroundColor: 'rgba(0, 0, 0, 0.72)',
-  },
   card: { width: '100%', maxWidth: 380, borderRadius: radius.sheet, overflow: 'hidden' },
   band: { height: 84, flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: space.xxl },
   note: { fontSize: fontSize.hero, opacity: 0.5, marginTop: space.sm },

@@ -1,7 +1,7 @@
 // The one road to the library sync service: a JSON request to the API, tried again
 // on another base (or once more) when no answer arrives, every failure turned into a
 // `SyncApiError`. What to do with an error answer is the caller's decision.
-import { http } from '../platform/http';
+import { abortAfter, http } from '../platform/http';
 import { errorMessage } from '../platform/logger';
 import { REQUEST_TIMEOUT_MS, RETRY_PAUSE_MS, syncHosts } from './settings';
 
@@ -101,18 +101,14 @@ interface Answer {
 
 /** One try to one base: the answer's head within the time-out, or a "NETWORK" error. */
 async function attempt(url: string, init: RequestInit, timeoutMs: number): Promise<Answer> {
-  const controller = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, timeoutMs);
+  const deadline = abortAfter(timeoutMs);
+  const { controller } = deadline;
   try {
     return { response: await http(url, { ...init, signal: controller.signal }), controller };
   } catch (failure) {
-    throw networkError(timedOut, failure);
+    throw networkError(deadline.timedOut(), failure);
   } finally {
-    clearTimeout(timer);
+    deadline.clear();
   }
 }
 

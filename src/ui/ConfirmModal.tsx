@@ -1,6 +1,7 @@
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from '../app/theme';
 import { fontSize, fontWeight, radius, space } from '../app/tokens';
+import { DialogFrame, dialogStyles } from './DialogFrame';
 
 export interface ConfirmModalProps {
   visible: boolean;
@@ -42,51 +43,48 @@ export function ConfirmModal({
   };
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onRequestClose}>
-      <View style={styles.layer}>
-        <Pressable style={styles.backdrop} onPress={onCancel} accessible={false} testID="confirm-backdrop" />
-        <View style={[styles.card, { backgroundColor: theme.cardBg }]}>
-          <View style={styles.header}>
-            {icon ? (
-              <View
-                style={[styles.iconBox, { backgroundColor: isDestructive ? DANGER_TINT : theme.accentDim }]}
-                testID="confirm-icon"
-              >
-                <Text style={styles.icon}>{icon}</Text>
-              </View>
-            ) : null}
-            <Text style={[styles.title, { color: theme.textPrimary }]} numberOfLines={2} accessibilityRole="header">
-              {title}
-            </Text>
+    <DialogFrame
+      visible={visible}
+      onRequestClose={onRequestClose}
+      onBackdropPress={onCancel}
+      backdropTestID="confirm-backdrop"
+    >
+      <View style={styles.header}>
+        {icon ? (
+          <View
+            style={[styles.iconBox, { backgroundColor: isDestructive ? DANGER_TINT : theme.accentDim }]}
+            testID="confirm-icon"
+          >
+            <Text style={styles.icon}>{icon}</Text>
           </View>
-          {message ? <Text style={[styles.message, { color: theme.textSecondary }]}>{message}</Text> : null}
-          <View style={styles.buttons}>
-            <Pressable
-              onPress={onCancel}
-              accessibilityRole="button"
-              style={[styles.button, { backgroundColor: theme.surfaceActive }]}
-            >
-              <Text style={[styles.cancelLabel, { color: theme.textPrimary }]}>{cancelText}</Text>
-            </Pressable>
-            <Pressable
-              onPress={onConfirm}
-              accessibilityRole="button"
-              style={[styles.button, { backgroundColor: isDestructive ? theme.danger : theme.accent }]}
-              testID="confirm-button"
-            >
-              <Text style={styles.confirmLabel}>{confirmText}</Text>
-            </Pressable>
-          </View>
-        </View>
+        ) : null}
+        <Text style={[styles.title, { color: theme.textPrimary }]} numberOfLines={2} accessibilityRole="header">
+          {title}
+        </Text>
       </View>
-    </Modal>
+      {message ? <Text style={[dialogStyles.message, { color: theme.textSecondary }]}>{message}</Text> : null}
+      <View style={styles.buttons}>
+        <Pressable
+          onPress={onCancel}
+          accessibilityRole="button"
+          style={[styles.button, { backgroundColor: theme.surfaceActive }]}
+        >
+          <Text style={[styles.cancelLabel, { color: theme.textPrimary }]}>{cancelText}</Text>
+        </Pressable>
+        <Pressable
+          onPress={onConfirm}
+          accessibilityRole="button"
+          style={[styles.button, { backgroundColor: isDestructive ? theme.danger : theme.accent }]}
+          testID="confirm-button"
+        >
+          <Text style={styles.confirmLabel}>{confirmText}</Text>
+        </Pressable>
+      </View>
+    </DialogFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  layer: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxl },
-  backdrop: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: 'rgba(0, 0, 0, 0.72)' },
-  card: { width: '100%', maxWidth: 360, borderRadius: radius.xxl, padding: space.xl },
   header: { flexDirection: 'row', alignItems: 'center' },
   iconBox: {
     width: 44,
@@ -97,8 +95,7 @@ const styles = StyleSheet.create({
     marginRight: space.mdPlus,
   },
   icon: { fontSize: fontSize.headingLarge },
-  title: { flex: 1, fontSize: fontSize.title, fontWeight: fontWeight.bold },
-  message: { marginTop: space.md, fontSize: fontSize.body, lineHeight: 20 },
+  title: { flex: 1, ...dialogStyles.title },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: space.xlPlus, gap: space.smPlus },
   button: { paddingHorizontal: space.lgPlus, paddingVertical: space.smPlus, borderRadius: radius.pill },
   cancelLabel: { fontSize: fontSize.bodyLarge, fontWeight: fontWeight.semibold },

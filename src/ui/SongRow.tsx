@@ -2,6 +2,7 @@ import { memo, type ReactElement, type ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTheme, type Theme } from '../app/theme';
 import { fontSize, fontWeight, radius, space } from '../app/tokens';
+import { Artwork, type ArtworkSize } from './Artwork';
 
 // The one song row of every list: an optional lead (the position, or the drag grip), the cover, the title
 // over its subtitle, then the row's own buttons, a badge, the duration and the "⋮" menu button.
@@ -26,6 +27,10 @@ export interface SongRowProps<T> {
   note?: string;
   /** The cover's address; without one the row draws no cover. */
   picture?: string;
+  /** The sized file to ask for first; a cover that does not load falls back to the address, then to a sign. */
+  pictureSize?: ArtworkSize;
+  /** The cover drawn as a plain picture, with no fallback. */
+  plainPicture?: boolean;
   lead?: SongRowLead;
   isCurrent: boolean;
   /** "m:ss"; an empty text draws nothing. */
@@ -64,7 +69,11 @@ function SongRowView<T>(props: SongRowProps<T>) {
       {lead !== undefined && (
         <Text style={[styles.lead, isCurrent && lead !== 'grip' && styles.accent]}>{leadText}</Text>
       )}
-      {picture !== undefined && <Image source={{ uri: picture }} style={styles.cover} />}
+      {picture === undefined ? null : props.plainPicture ? (
+        <Image source={{ uri: picture }} style={styles.cover} />
+      ) : (
+        <Artwork uri={picture} size={props.pictureSize} style={styles.cover} testID="song-row-art" />
+      )}
       <View style={styles.text}>
         <Text style={[styles.title, isCurrent && styles.currentTitle]} numberOfLines={1}>
           {props.title}

@@ -1,0 +1,12 @@
+import { Image, type ImageStyle, type StyleProp } from 'react-native';
+
+// A fixed-size cover picture of a card: nothing to measure, nothing to report back.
+
+export interface CoverPictureProps {
+  uri: string;
+  style: StyleProp<ImageStyle>;
+}
+
+export function CoverPicture({ uri, style }: CoverPictureProps) {
+  return <Image source={uri ? { uri } : undefined} style={style} />;
+}
