@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openApp, type OpenedApp } from './support/app';
+import { appStarted, reopen } from './support/journey';
 import { writeAppStorage } from './support/storage';
 
 /** The background colour of the focused screen's placeholder root. */
@@ -24,7 +25,7 @@ describe('app shell', () => {
     await app.screenshot('shell-splash');
     await app.page.clock.runFor(150);
     await app.page.clock.resume();
-    await app.page.getByRole('tab', { name: 'Home' }).waitFor();
+    await appStarted(app.page);
     expect(await app.page.getByTestId('splash-screen').count()).toBe(0);
     const tabs = await app.page.getByRole('tab').allTextContents();
     expect(tabs.map((t) => t.replace(/^\W+/, ''))).toEqual(['Home', 'Search', 'Library', 'Settings']);
@@ -45,8 +46,7 @@ describe('app shell', () => {
   it('recolours the screens when the theme changes', async () => {
     expect(await screenBackground(app, 'screen-Home')).toBe('rgb(18, 19, 21)'); // Default
     await writeAppStorage(app.page, { '@veluno_theme_mode': 'Noon' });
-    await app.page.reload();
-    await app.page.getByRole('tab', { name: 'Home' }).waitFor();
+    await reopen(app.page);
     await expect.poll(() => screenBackground(app, 'screen-Home')).toBe('rgb(255, 255, 255)');
     await app.screenshot('shell-noon-theme');
   });

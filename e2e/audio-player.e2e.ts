@@ -4,6 +4,7 @@ import { albumCover, streamUrl } from '../peers/catalogue/links';
 import type { AudioEventName, AudioProgress, MediaControls, MediaItem } from '../src/platform/audio';
 import type { AudioHarness, ElementEvent, MediaSessionView, RecordedAudioEvent } from './harness/audio.harness';
 import { openApp, type OpenedApp } from './support/app';
+import { closeJourney, pollFor } from './support/journey';
 
 // The browser audio player in real Chromium, playing the catalogue peer's WAV streams.
 
@@ -30,7 +31,7 @@ function mediaItem(song: FixtureSong): MediaItem {
 }
 
 /** Polls until the assertion holds; audio runs in real time, so allow a few seconds. */
-const until = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 8_000, interval: 100 });
+const until = pollFor(8_000);
 
 function call(method: string, ...args: unknown[]): Promise<unknown> {
   return app.page.evaluate(
@@ -70,10 +71,7 @@ beforeAll(async () => {
   await app.page.waitForFunction(() => !!(window as unknown as Partial<HarnessWindow>).harness?.audio);
 });
 
-afterAll(async () => {
-  await app?.close();
-  await peer?.close();
-});
+afterAll(() => closeJourney(app, peer));
 
 beforeEach(async () => {
   await app.page.evaluate(() => (window as unknown as HarnessWindow).harness.audio.start());

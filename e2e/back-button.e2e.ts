@@ -1,26 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAllPeers, type AllPeers } from '../peers/index';
 import { openApp, type OpenedApp } from './support/app';
+import { closeJourney, openSearch, partsOf } from './support/journey';
 
 // The browser stands in for the phone's back button: Escape and the browser's own Back.
 
 let peers: AllPeers;
 let app: OpenedApp;
 
-const searchScreen = () => app.page.getByTestId('screen-Search');
-const field = () => app.page.getByPlaceholder('Search song, artist, or album');
+const { searchScreen, searchField: field } = partsOf(() => app.page);
 
 beforeAll(async () => {
   peers = await startAllPeers();
   app = await openApp({ endpoints: peers.endpoints });
-  await app.page.getByRole('tab', { name: 'Search' }).click();
-  await searchScreen().getByText('Browse Categories').waitFor();
+  await openSearch(app.page);
 });
 
-afterAll(async () => {
-  await app?.close();
-  await peers?.close();
-});
+afterAll(() => closeJourney(app, peers));
 
 describe('the back button in the browser', () => {
   it.each([

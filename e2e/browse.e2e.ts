@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FixturePlaylist } from '../peers/catalogue';
 import { startAllPeers, type AllPeers } from '../peers/index';
 import { openApp, type OpenedApp } from './support/app';
-import { writeAppStorage } from './support/storage';
+import { closeJourney, partsOf, pollFor } from './support/journey';
+import { readAppStorage, writeAppStorage } from './support/storage';
 import { SCREENSHOT_DIR } from './support/paths';
 
 // Browsing: Home paints its stored rows and then fresh ones, a row's SEE ALL pages on scroll, a card plays
@@ -13,39 +14,22 @@ import { SCREENSHOT_DIR } from './support/paths';
 let peers: AllPeers;
 let app: OpenedApp;
 
-const until = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 15_000, interval: 100 });
+const until = pollFor(15_000);
 
 beforeAll(async () => {
   peers = await startAllPeers();
   app = await openApp({ endpoints: peers.endpoints });
 });
 
-afterAll(async () => {
-  await app?.close();
-  await peers?.close();
-});
+afterAll(() => closeJourney(app, peers));
 
 /** Reads one value of the app's key-value store in the open page. */
-function readAppStorage(key: string): Promise<string | null> {
-  return app.page.evaluate(async (name) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('veluno', 1);
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-    });
-    const value = await new Promise<unknown>((resolve, reject) => {
-      const req = db.transaction('kv').objectStore('kv').get(name);
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-    });
-    db.close();
-    return typeof value === 'string' ? value : null;
-  }, key);
-}
+const storedValue = async (key: string) => (await readAppStorage(app.page))[key] ?? null;
 
-const home = () => app.page.getByTestId('screen-Home');
+const { screen, searchScreen, searchField, miniPlayer } = partsOf(() => app.page);
+const home = () => screen('Home');
 const rowTitles = () => home().getByTestId('home-row').getByTestId('home-row-title').allTextContents();
-const focusedSection = () => app.page.getByTestId('screen-SectionSongs').last();
+const focusedSection = () => screen('SectionSongs').last();
 
 describe('browsing from Home', () => {
   it('paints the stored rows first and the fresh ones after them', async () => {
@@ -113,9 +97,9 @@ describe('browsing from Home', () => {
       all.map((card) => card.querySelectorAll('[dir="auto"]')[0]?.textContent ?? ''),
     );
     await cards.nth(1).click();
-    await until(() => app.page.getByTestId('mini-player').textContent()).toContain(titles[1]);
+    await until(() => miniPlayer().textContent()).toContain(titles[1]);
     await until(async () => {
-      const stored = await readAppStorage('veluno_last_queue');
+      const stored = await storedValue('veluno_last_queue');
       return stored ? (JSON.parse(stored) as { title?: string }[]).map((s) => s.title) : [];
     }).toEqual(titles);
   });
@@ -131,7 +115,7 @@ describe('browsing from Home', () => {
     const card = artists.getByTestId('home-card').first();
     const name = ((await card.textContent()) ?? '').trim();
     await card.click();
-    const page = app.page.getByTestId('screen-ArtistProfile').last();
+    const page = screen('ArtistProfile').last();
     await page.getByText('Popular Songs').waitFor({ timeout: 20_000 });
     await page.getByRole('heading', { name }).waitFor();
     const firstSong = (
@@ -140,10 +124,10 @@ describe('browsing from Home', () => {
     await app.screenshot('artist-page');
 
     await page.getByText('Play', { exact: true }).click();
-    await until(() => app.page.getByTestId('mini-player').textContent()).toContain(firstSong);
+    await until(() => miniPlayer().textContent()).toContain(firstSong);
 
     await page.getByText('Shuffle', { exact: true }).click();
-    await until(() => readAppStorage('veluno_is_shuffle')).toBe('true');
+    await until(() => storedValue('veluno_is_shuffle')).toBe('true');
     await page.getByLabel('Go back').click();
     await home().waitFor({ state: 'visible' });
   });
@@ -155,9 +139,9 @@ describe('editorial covers', () => {
       (p) => p.marks.teal && p.marks.topRight && /^[A-Za-z ]+$/.test(p.displayName),
     )!;
     await app.page.getByRole('tab', { name: 'Search' }).click();
-    const search = app.page.getByTestId('screen-Search');
+    const search = searchScreen();
     await search.waitFor({ state: 'visible' });
-    await app.page.getByPlaceholder('Search song, artist, or album').fill(marked.displayName);
+    await searchField().fill(marked.displayName);
     const row = search
       .getByTestId('search-result')
       .filter({ hasText: marked.displayName })

@@ -4,6 +4,16 @@ import type { FixtureSong } from '../peers/catalogue';
 import { startAllPeers, type AllPeers } from '../peers/index';
 import { openApp, type OpenedApp } from './support/app';
 import { launchChromium } from './support/chromium';
+import {
+  moreOptionsFor,
+  openSongMenu,
+  pollFor,
+  screen,
+  searchFor,
+  songMenu as menu,
+  songsSharingAWord,
+  toast,
+} from './support/journey';
 
 // The cloud library across three phones, each its own browser context and origin, against the library
 // sync peer: phone A likes songs and makes a playlist, then reveals its recovery code; phone B restores
@@ -22,14 +32,12 @@ let listed: FixtureSong;
 let recoveryCode: string;
 let sharingCode: string;
 
-const until = <T>(read: () => Promise<T>, timeout = 20_000) => expect.poll(read, { timeout, interval: 100 });
+const until = pollFor(20_000);
 
-const toast = (page: Page) => page.getByTestId('system-toast');
-const backup = (page: Page) => page.getByTestId('screen-LibraryBackup');
-const sharing = (page: Page) => page.getByTestId('screen-LibrarySharing');
-const shared = (page: Page) => page.getByTestId('screen-SharedLibrary');
-const searchScreen = (page: Page) => page.getByTestId('screen-Search');
-const menu = (page: Page) => page.getByTestId('song-menu');
+const backup = (page: Page) => screen(page, 'LibraryBackup');
+const sharing = (page: Page) => screen(page, 'LibrarySharing');
+const shared = (page: Page) => screen(page, 'SharedLibrary');
+const searchScreen = (page: Page) => screen(page, 'Search');
 const statusCard = (page: Page) => backup(page).getByTestId('sync-status');
 
 async function confirm(page: Page, label: string): Promise<void> {
@@ -48,22 +56,10 @@ async function backedUp(page: Page): Promise<void> {
   await until(() => statusCard(page).textContent()).toMatch(/^✅Library backed upLast synced [^·]*Sync now$/);
 }
 
-async function search(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: 'Search' }).click();
-  await page.getByPlaceholder('Search song, artist, or album').fill(query);
-  await searchScreen(page).getByText('Top Results').waitFor();
-}
+const search = (page: Page) => searchFor(page, query);
 
-async function openMenuFor(page: Page, song: FixtureSong): Promise<void> {
-  await searchScreen(page)
-    .getByRole('button', { name: `More options for ${song.name}`, exact: true })
-    .click();
-  await menu(page).getByText(song.name, { exact: true }).waitFor();
-  await until(async () => {
-    const box = await menu(page).getByRole('button', { name: 'Add to Queue' }).boundingBox();
-    return box !== null && box.y + box.height < 915;
-  }).toBe(true);
-}
+const openMenuFor = (page: Page, song: FixtureSong) =>
+  openSongMenu(page, searchScreen(page), song.name, 'Add to Queue', until);
 
 async function closeMenu(page: Page): Promise<void> {
   await menu(page)
@@ -76,15 +72,7 @@ async function closeMenu(page: Page): Promise<void> {
 beforeAll(async () => {
   peers = await startAllPeers();
   browser = await launchChromium();
-  const songs = peers.catalogue.catalogue.songs;
-  const unique = (name: string) => songs.filter((s) => s.name === name).length === 1;
-  const byWord = new Map<string, FixtureSong[]>();
-  for (const song of songs) {
-    if (!/^[A-Za-z]+( [A-Za-z]+){1,3}$/.test(song.name) || !unique(song.name)) continue;
-    const word = song.name.split(' ')[0];
-    byWord.set(word, [...(byWord.get(word) ?? []), song]);
-  }
-  const [word, group] = [...byWord.entries()].sort((a, b) => b[1].length - a[1].length)[0];
+  const { word, group } = songsSharingAWord(peers.catalogue.catalogue.songs);
   query = word;
   const open = () => openApp({ endpoints: peers.endpoints, browser });
   [phoneA, phoneB, phoneC] = await Promise.all([open(), open(), open()]);
@@ -93,11 +81,7 @@ beforeAll(async () => {
   await search(phoneA.page);
   const shown: FixtureSong[] = [];
   for (const song of group) {
-    const button = searchScreen(phoneA.page).getByRole('button', {
-      name: `More options for ${song.name}`,
-      exact: true,
-    });
-    if ((await button.count()) > 0) shown.push(song);
+    if ((await moreOptionsFor(searchScreen(phoneA.page), song.name).count()) > 0) shown.push(song);
   }
   expect(shown.length).toBeGreaterThanOrEqual(3);
   liked = shown.slice(0, 2);

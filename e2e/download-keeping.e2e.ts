@@ -3,7 +3,8 @@ import type { FixtureAlbum, FixtureSong } from '../peers/catalogue';
 import { startAllPeers, type AllPeers } from '../peers/index';
 import type { DownloadTestHooks, NavigationTestHooks, PlaylistTestHooks } from '../src/app/testHooks';
 import { openApp, type OpenedApp } from './support/app';
-import { downloadedFileNames, readAppStorage, writeAppStorage } from './support/storage';
+import { appStarted, closeJourney, hooksReady as hooksOnPage, pollFor, reopen, screen } from './support/journey';
+import { downloadedFileNames, storedDownloadIds, writeAppStorage } from './support/storage';
 
 // Every download stays where the listener can find it, and nothing is lost or left behind: songs
 // downloaded from a personal playlist show on the Downloads screen, an album removed while its songs
@@ -32,24 +33,20 @@ function failDownloadsReadOnFlag(flag: string): void {
 let peers: AllPeers;
 let app: OpenedApp;
 
-const until = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 30_000, interval: 100 });
-const hooksReady = () => app.page.waitForFunction(() => !!(window as unknown as Partial<HookWindow>).__velunoDownloads);
+const until = pollFor(30_000);
+const hooksReady = () => hooksOnPage(app.page, '__velunoDownloads');
 const records = () => app.page.evaluate(() => (window as unknown as HookWindow).__velunoDownloads.records());
 const running = () => app.page.evaluate(() => (window as unknown as HookWindow).__velunoDownloads.runningKeys());
-const downloadsScreen = () => app.page.getByTestId('screen-Downloads');
-const library = () => app.page.getByTestId('screen-Library');
+const downloadsScreen = () => screen(app.page, 'Downloads');
+const library = () => screen(app.page, 'Library');
 
 const storedFiles = () => downloadedFileNames(app.page);
 
 /** The ids of the stored downloads list, read without the app's own reads. */
-const storedIds = async () => {
-  const text = (await readAppStorage(app.page)).veluno_downloads;
-  return text === undefined ? null : (JSON.parse(text) as { id: string }[]).map((r) => r.id).sort();
-};
+const storedIds = () => storedDownloadIds(app.page);
 
 async function reload(): Promise<void> {
-  await app.page.reload();
-  await app.page.getByRole('tab', { name: 'Home' }).waitFor();
+  await reopen(app.page);
   await hooksReady();
 }
 
@@ -61,14 +58,11 @@ beforeAll(async () => {
       await page.addInitScript(failDownloadsReadOnFlag, FAIL_FLAG);
     },
   });
-  await app.page.getByRole('tab', { name: 'Home' }).waitFor();
+  await appStarted(app.page);
   await hooksReady();
 });
 
-afterAll(async () => {
-  await app?.close();
-  await peers?.close();
-});
+afterAll(() => closeJourney(app, peers));
 
 describe('downloads the listener can always find', () => {
   it("lists a personal playlist's downloaded songs on the Downloads screen", async () => {

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCataloguePeer, type CataloguePeer, type FixtureSong } from '../peers/catalogue';
 import type { DownloaderHarness } from './harness/downloader.harness';
 import { openApp, type OpenedApp } from './support/app';
+import { closeJourney } from './support/journey';
 
 // The browser file downloader in real Chromium: files in the origin's private file system, fetched
 // from the catalogue peer.
@@ -27,10 +28,7 @@ beforeAll(async () => {
   await app.page.waitForFunction(() => !!(window as unknown as Partial<HarnessWindow>).harness?.downloader);
 });
 
-afterAll(async () => {
-  await app?.close();
-  await peer?.close();
-});
+afterAll(() => closeJourney(app, peer));
 
 describe('the browser downloader', () => {
   it('saves a file behind a "/downloads" path, reports progress, and hands the player a blob URL of it', async () => {

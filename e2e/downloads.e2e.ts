@@ -3,8 +3,9 @@ import type { FixtureAlbum } from '../peers/catalogue';
 import { startAllPeers, type AllPeers } from '../peers/index';
 import type { DownloadTestHooks } from '../src/app/testHooks';
 import { openApp, type OpenedApp } from './support/app';
-import { attachAudioElements } from './support/audio';
-import { downloadedFileNames } from './support/storage';
+import { audioAdvances, audioState as audioStateOf, withAudioElements } from './support/audio';
+import { appStarted, closeJourney, hooksReady, partsOf, pollFor, reopen } from './support/journey';
+import { downloadedFileNames, storedDownloadIds } from './support/storage';
 
 // Downloading an album: its songs go from downloading to downloaded, the files land in the origin's
 // private file system, the downloads survive a reload, and the album plays from its files offline.
@@ -18,42 +19,19 @@ let app: OpenedApp;
 let album: FixtureAlbum;
 let keys: string[];
 
-const until = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 20_000, interval: 100 });
-const hooks = () => app.page.waitForFunction(() => !!(window as unknown as Partial<HookWindow>).__velunoDownloads);
+const until = pollFor(20_000);
+const hooks = () => hooksReady(app.page, '__velunoDownloads');
 const records = () => app.page.evaluate(() => (window as unknown as HookWindow).__velunoDownloads.records());
 const albumStatus = (id: string) =>
   app.page.evaluate((albumId) => (window as unknown as HookWindow).__velunoDownloads.albumStatus(albumId), id);
-const miniPlayer = () => app.page.getByTestId('mini-player');
+const { miniPlayer } = partsOf(() => app.page);
 
 /** The stored downloads list, read straight from the app's key-value store. */
-const storedDownloads = () =>
-  app.page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('veluno', 1);
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-    });
-    const text = await new Promise<unknown>((resolve, reject) => {
-      const req = db.transaction('kv').objectStore('kv').get('veluno_downloads');
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-    });
-    db.close();
-    return typeof text === 'string' ? (JSON.parse(text) as { id: string }[]).map((r) => r.id).sort() : null;
-  });
+const storedDownloads = () => storedDownloadIds(app.page);
 
 const storedFiles = () => downloadedFileNames(app.page);
 
-function audioState(): Promise<{ playing: boolean; sources: string[]; time: number }> {
-  return app.page.evaluate(() => {
-    const elements = [...document.querySelectorAll('audio')];
-    return {
-      playing: elements.some((audio) => !audio.paused && !audio.ended),
-      sources: elements.map((audio) => audio.currentSrc).filter(Boolean),
-      time: Math.max(0, ...elements.map((audio) => audio.currentTime)),
-    };
-  });
-}
+const audioState = () => audioStateOf(app.page);
 
 beforeAll(async () => {
   peers = await startAllPeers();
@@ -61,21 +39,12 @@ beforeAll(async () => {
   const found = catalogue.albums.find((candidate) => candidate.songIds.length >= 3 && candidate.songIds.length <= 6);
   if (!found) throw new Error('The fixture catalogue has no album to download');
   album = found;
-  app = await openApp({
-    endpoints: peers.endpoints,
-    beforeLoad: async (page) => {
-      await page.addInitScript(attachAudioElements);
-    },
-  });
-  await app.page.getByRole('tab', { name: 'Home' }).waitFor();
+  app = await openApp({ endpoints: peers.endpoints, beforeLoad: withAudioElements });
+  await appStarted(app.page);
   await hooks();
 });
 
-afterAll(async () => {
-  await app?.context.setOffline(false);
-  await app?.close();
-  await peers?.close();
-});
+afterAll(() => closeJourney(app, peers));
 
 describe('downloading an album', () => {
   it('shows each song downloading, then downloaded, and saves one file per song', async () => {
@@ -99,8 +68,7 @@ describe('downloading an album', () => {
 
   it('finds the downloads again after a reload', async () => {
     await until(storedDownloads).toEqual([...keys].sort());
-    await app.page.reload();
-    await app.page.getByRole('tab', { name: 'Home' }).waitFor();
+    await reopen(app.page);
     await hooks();
     await until(() => app.page.evaluate(() => (window as unknown as HookWindow).__velunoDownloads.isLoaded())).toBe(
       true,
@@ -125,9 +93,7 @@ describe('downloading an album', () => {
     );
     const first = peers.catalogue.catalogue.song(album.songIds[0])!;
     await miniPlayer().getByText(first.name).waitFor({ timeout: 15_000 });
-    await until(async () => (await audioState()).playing).toBe(true);
-    const started = (await audioState()).time;
-    await until(async () => (await audioState()).time).toBeGreaterThan(started + 0.5);
+    await audioAdvances(app.page, 20_000);
     const { sources } = await audioState();
     expect(sources.length).toBeGreaterThan(0);
     for (const source of sources) expect(source).toMatch(/^blob:/);

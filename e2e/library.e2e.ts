@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, it } from 'vitest';
 import type { FixtureAlbum } from '../peers/catalogue';
 import { startAllPeers, type AllPeers } from '../peers/index';
 import type { DownloadTestHooks } from '../src/app/testHooks';
 import { openApp, type OpenedApp } from './support/app';
+import { appStarted, closeJourney, hooksReady, pollFor, reopen, screen, toast } from './support/journey';
 import { writeAppStorage } from './support/storage';
 
 // The Library tab in a listener's hands: the catalogue sections behind their chips, 120 liked songs
@@ -14,8 +15,8 @@ let peers: AllPeers;
 let app: OpenedApp;
 let album: FixtureAlbum;
 
-const until = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 30_000, interval: 100 });
-const library = () => app.page.getByTestId('screen-Library');
+const until = pollFor(30_000);
+const library = () => screen(app.page, 'Library');
 const chip = (name: string) => library().getByRole('tab', { name, exact: true });
 const likedRows = () =>
   library()
@@ -27,14 +28,13 @@ beforeAll(async () => {
   const { catalogue } = peers.catalogue;
   album = catalogue.albums.find((candidate) => candidate.songIds.length >= 2 && candidate.songIds.length <= 4)!;
   app = await openApp({ endpoints: peers.endpoints });
-  await app.page.getByRole('tab', { name: 'Home' }).waitFor();
+  await appStarted(app.page);
   const liked = catalogue.songs
     .slice(0, 120)
     .map((song) => ({ id: `jio_${song.id}`, title: song.name, artist: 'Liked' }));
   await writeAppStorage(app.page, { veluno_liked_songs: JSON.stringify(liked) });
-  await app.page.reload();
-  await app.page.getByRole('tab', { name: 'Home' }).waitFor();
-  await app.page.waitForFunction(() => !!(window as unknown as Partial<HookWindow>).__velunoDownloads);
+  await reopen(app.page);
+  await hooksReady(app.page, '__velunoDownloads');
   await app.page.evaluate((id) => (window as unknown as HookWindow).__velunoDownloads.downloadAlbum(id), album.id);
   await app.page.waitForFunction(
     async (id) => (await (window as unknown as HookWindow).__velunoDownloads.albumStatus(id)).status === 'downloaded',
@@ -43,10 +43,7 @@ beforeAll(async () => {
   );
 });
 
-afterAll(async () => {
-  await app?.close();
-  await peers?.close();
-});
+afterAll(() => closeJourney(app, peers));
 
 describe('the Library tab', () => {
   it('opens on Playlists with its chips, and shows the catalogue feed and the artists', async () => {
@@ -85,7 +82,7 @@ describe('the Library tab', () => {
     await library().getByLabel('Delete downloaded album').click();
     await app.page.getByText('Remove Album Downloads?').waitFor();
     await app.page.getByTestId('confirm-button').click();
-    await until(() => app.page.getByTestId('system-toast').textContent()).toBe(`Removed downloads for "${name}"`);
+    await until(() => toast(app.page).textContent()).toBe(`Removed downloads for "${name}"`);
     await until(() => library().getByText(name, { exact: true }).count()).toBe(0);
     await library().getByText('No downloaded albums.').waitFor();
     await until(() =>

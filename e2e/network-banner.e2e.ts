@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openApp, type OpenedApp } from './support/app';
+import { appStarted } from './support/journey';
 
 // The network banner in real Chromium: the browser going offline and coming back.
 
@@ -17,7 +18,7 @@ describe('network banner', () => {
   const bannerTop = async () => (await app.page.getByTestId('network-banner').boundingBox())?.y ?? null;
 
   it('slides down when the connection drops, says when it is back, then leaves', async () => {
-    await app.page.getByRole('tab', { name: 'Home' }).waitFor();
+    await appStarted(app.page);
     expect(await app.page.getByTestId('network-banner').count()).toBe(0);
 
     await app.context.setOffline(true);

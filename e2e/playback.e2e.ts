@@ -5,6 +5,7 @@ import type { ActiveItemChange, MediaItem } from '../src/platform/audio';
 import type { AudioHarness } from './harness/audio.harness';
 import type { PlaybackHarness, PlaybackLogEntry, PlaybackView } from './harness/playback.harness';
 import { openApp, type OpenedApp } from './support/app';
+import { closeJourney, pollFor } from './support/journey';
 
 // The app's playback code over the real browser audio player, playing the catalogue peer's streams.
 
@@ -19,7 +20,7 @@ const view = () =>
 const log = () =>
   app.page.evaluate(() => (window as unknown as HarnessWindow).harness.playback.log()) as Promise<PlaybackLogEntry[]>;
 /** Songs play in real time: allow for a whole song or two. */
-const until = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 25_000, interval: 100 });
+const until = pollFor(25_000);
 
 beforeAll(async () => {
   peers = await startAllPeers();
@@ -37,10 +38,7 @@ beforeAll(async () => {
   await app.page.evaluate(() => (window as unknown as HarnessWindow).harness.playback.start({ autoplay: false }));
 });
 
-afterAll(async () => {
-  await app?.close();
-  await peers?.close();
-});
+afterAll(() => closeJourney(app, peers));
 
 describe('playback through the browser audio player', () => {
   let queue: string[];

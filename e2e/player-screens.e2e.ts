@@ -2,7 +2,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FixtureSong } from '../peers/catalogue';
 import { startAllPeers, type AllPeers } from '../peers/index';
 import { openApp, type OpenedApp } from './support/app';
-import { attachAudioElements } from './support/audio';
+import { audioState, withAudioElements } from './support/audio';
+import {
+  closeJourney,
+  moreOptionsFor,
+  openNowPlaying,
+  openSongMenu,
+  partsOf,
+  pollFor,
+  searchFor,
+  songsSharingAWord,
+} from './support/journey';
 
 // The player screens in a listener's hands: queue songs from a search result's menu, open Now Playing
 // from the mini player, seek by dragging, play from the Next Up sheet and drag it away, and leave the
@@ -14,34 +24,16 @@ let app: OpenedApp;
 let picks: FixtureSong[];
 let query: string;
 
-const until = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 15_000, interval: 100 });
+const until = pollFor(15_000);
 
 /** The position of the audio element that holds the current song (the one furthest along). */
-function audioTime(): Promise<number> {
-  return app.page.evaluate(() => {
-    const elements = [...document.querySelectorAll('audio')].filter((audio) => audio.src !== '');
-    return Math.max(0, ...elements.map((audio) => audio.currentTime));
-  });
-}
+const audioTime = async () => (await audioState(app.page)).time;
 
-const searchScreen = () => app.page.getByTestId('screen-Search');
-const nowPlaying = () => app.page.getByTestId('screen-NowPlaying');
-const miniPlayer = () => app.page.getByTestId('mini-player');
-const menu = () => app.page.getByTestId('song-menu');
-const toast = () => app.page.getByTestId('system-toast');
+const { searchScreen, nowPlaying, miniPlayer, menu, toast, searchField } = partsOf(() => app.page);
 const nextUpTitles = () => nowPlaying().getByTestId('next-up-row').allTextContents();
 
-async function openMenuFor(song: FixtureSong): Promise<void> {
-  await searchScreen()
-    .getByRole('button', { name: `More options for ${song.name}`, exact: true })
-    .click();
-  await menu().getByText(song.name, { exact: true }).waitFor();
-  // The sheet springs up; wait until it has settled before tapping a row.
-  await until(async () => {
-    const box = await menu().getByRole('button', { name: 'Play Next' }).boundingBox();
-    return box !== null && box.y + box.height < 915;
-  }).toBe(true);
-}
+/** Opens a search result's song menu; the sheet springs up, so wait until it has settled before tapping a row. */
+const openMenuFor = (song: FixtureSong) => openSongMenu(app.page, searchScreen(), song.name, 'Play Next', until);
 
 async function sheetTop(): Promise<number> {
   const box = await nowPlaying().getByTestId('next-up-sheet').boundingBox();
@@ -50,41 +42,22 @@ async function sheetTop(): Promise<number> {
 
 beforeAll(async () => {
   peers = await startAllPeers();
-  const songs = peers.catalogue.catalogue.songs;
-  const unique = (name: string) => songs.filter((s) => s.name === name).length === 1;
   // A first word that several plainly named songs share gives one search with enough songs.
-  const byWord = new Map<string, FixtureSong[]>();
-  for (const song of songs) {
-    if (!/^[A-Za-z]+( [A-Za-z]+){1,3}$/.test(song.name) || !unique(song.name)) continue;
-    const word = song.name.split(' ')[0];
-    byWord.set(word, [...(byWord.get(word) ?? []), song]);
-  }
-  const [word, group] = [...byWord.entries()].sort((a, b) => b[1].length - a[1].length)[0];
+  const { word, group } = songsSharingAWord(peers.catalogue.catalogue.songs);
   query = word;
   picks = group;
-  app = await openApp({
-    endpoints: peers.endpoints,
-    beforeLoad: async (page) => {
-      await page.addInitScript(attachAudioElements);
-    },
-  });
+  app = await openApp({ endpoints: peers.endpoints, beforeLoad: withAudioElements });
 });
 
-afterAll(async () => {
-  await app?.close();
-  await peers?.close();
-});
+afterAll(() => closeJourney(app, peers));
 
 describe('player screens', () => {
   it('plays a song from its menu, then queues songs with Play Next and Add to Queue', async () => {
-    await app.page.getByRole('tab', { name: 'Search' }).click();
-    await app.page.getByPlaceholder('Search song, artist, or album').fill(query);
-    await searchScreen().getByText('Top Results').waitFor();
+    await searchFor(app.page, query);
     // Only songs the search shows; the longest plays, so that it is still playing while the journey goes on.
     const shown: FixtureSong[] = [];
     for (const song of picks) {
-      const button = searchScreen().getByRole('button', { name: `More options for ${song.name}`, exact: true });
-      if ((await button.count()) > 0) shown.push(song);
+      if ((await moreOptionsFor(searchScreen(), song.name).count()) > 0) shown.push(song);
     }
     expect(shown.length).toBeGreaterThanOrEqual(3);
     picks = shown.sort((a, b) => b.duration - a.duration).slice(0, 3);
@@ -117,8 +90,7 @@ describe('player screens', () => {
 
   it('opens Now Playing from the mini player with the queue in its Next Up sheet', async () => {
     const [b, c, d] = picks;
-    await miniPlayer().getByTestId('mini-player-song').click();
-    await nowPlaying().waitFor();
+    await openNowPlaying(app.page);
     await nowPlaying().getByText(b.name, { exact: true }).first().waitFor();
     // Each row: the title, the artist, and the mark of the current song or a plain "=".
     await until(nextUpTitles).toEqual([
@@ -210,10 +182,9 @@ describe('player screens', () => {
     await nowPlaying().getByRole('button', { name: 'Close player' }).click();
     await nowPlaying().waitFor({ state: 'detached' });
     await searchScreen().getByText('Top Results').waitFor();
-    expect(await app.page.getByPlaceholder('Search song, artist, or album').inputValue()).toBe(query);
+    expect(await searchField().inputValue()).toBe(query);
 
-    await miniPlayer().getByTestId('mini-player-song').click();
-    await nowPlaying().waitFor();
+    await openNowPlaying(app.page);
     await app.page.keyboard.press('Escape');
     await nowPlaying().waitFor({ state: 'detached' });
     await searchScreen().getByText('Top Results').waitFor();
@@ -221,8 +192,7 @@ describe('player screens', () => {
   });
 
   it("leaves Now Playing for the song's artist page in the tab that shows", async () => {
-    await miniPlayer().getByTestId('mini-player-song').click();
-    await nowPlaying().waitFor();
+    await openNowPlaying(app.page);
     await nowPlaying().getByRole('button', { name: 'More options' }).click();
     await menu().getByRole('button', { name: 'Artists' }).click();
     await nowPlaying().waitFor({ state: 'detached' });
@@ -232,8 +202,7 @@ describe('player screens', () => {
   });
 
   it('starts a radio back on the Search screen, off the artist page', async () => {
-    await miniPlayer().getByTestId('mini-player-song').click();
-    await nowPlaying().waitFor();
+    await openNowPlaying(app.page);
     await nowPlaying().getByRole('button', { name: 'More options' }).click();
     await menu().getByRole('button', { name: 'Start Radio' }).click();
     await until(() => toast().textContent()).toBe('Starting radio...');

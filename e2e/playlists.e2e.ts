@@ -3,6 +3,16 @@ import type { FixtureAlbum } from '../peers/catalogue';
 import { startAllPeers, type AllPeers } from '../peers/index';
 import type { PlaylistTestHooks } from '../src/app/testHooks';
 import { openApp, type OpenedApp } from './support/app';
+import {
+  appStarted,
+  closeJourney,
+  hooksReady as hooksOnPage,
+  moreOptionsFor,
+  partsOf,
+  pollFor,
+  reopen,
+  searchFor,
+} from './support/journey';
 import { readAppStorage } from './support/storage';
 
 // Personal playlists and a liked album: the listener likes an album on its page, creates a playlist
@@ -18,14 +28,11 @@ let app: OpenedApp;
 let album: FixtureAlbum;
 let titles: string[];
 
-const until = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 15_000, interval: 100 });
-const searchScreen = () => app.page.getByTestId('screen-Search');
-const albumPage = () => app.page.getByTestId('screen-AlbumDetail');
-const playlistPage = () => app.page.getByTestId('screen-PlaylistDetail');
-const menu = () => app.page.getByTestId('song-menu');
+const until = pollFor(15_000);
+const { screen, searchScreen, albumPage, menu, toast } = partsOf(() => app.page);
+const playlistPage = () => screen('PlaylistDetail');
 const dialog = () => app.page.getByTestId('create-playlist-dialog');
-const toast = () => app.page.getByTestId('system-toast');
-const hooksReady = () => app.page.waitForFunction(() => !!(window as unknown as Partial<HookWindow>).__velunoPlaylists);
+const hooksReady = () => hooksOnPage(app.page, '__velunoPlaylists');
 const playlists = () => app.page.evaluate(() => (window as unknown as HookWindow).__velunoPlaylists.playlists());
 const openPlaylist = (id: string) =>
   app.page.evaluate((playlistId) => (window as unknown as HookWindow).__velunoPlaylists.openPlaylist(playlistId), id);
@@ -35,9 +42,7 @@ const rowTitles = async () => {
 };
 
 async function openAlbumFromSearch(): Promise<void> {
-  await app.page.getByRole('tab', { name: 'Search' }).click();
-  await app.page.getByPlaceholder('Search song, artist, or album').fill(album.name);
-  await searchScreen().getByText('Top Results').waitFor();
+  await searchFor(app.page, album.name);
   await searchScreen()
     .getByTestId('search-result')
     .filter({ hasText: 'Album • ' })
@@ -49,9 +54,7 @@ async function openAlbumFromSearch(): Promise<void> {
 
 /** Opens the song menu of an album row and its playlist picker. */
 async function openPickerFor(title: string): Promise<void> {
-  await albumPage()
-    .getByRole('button', { name: `More options for ${title}`, exact: true })
-    .click();
+  await moreOptionsFor(albumPage(), title).click();
   await menu().getByText(title, { exact: true }).first().waitFor();
   await menu().getByRole('button', { name: 'Add to Playlist' }).click();
   await menu().getByText('Select a playlist or create new').waitFor();
@@ -75,14 +78,11 @@ beforeAll(async () => {
   album = found;
   titles = album.songIds.slice(0, 3).map(songName);
   app = await openApp({ endpoints: peers.endpoints });
-  await app.page.getByRole('tab', { name: 'Home' }).waitFor();
+  await appStarted(app.page);
   await hooksReady();
 });
 
-afterAll(async () => {
-  await app?.close();
-  await peers?.close();
-});
+afterAll(() => closeJourney(app, peers));
 
 describe('personal playlists and a liked album', () => {
   it('likes an album and creates a playlist from the song menu on its page, then adds two more songs', async () => {
@@ -151,8 +151,7 @@ describe('personal playlists and a liked album', () => {
   });
 
   it('finds the playlist and the liked album again after a reload, then deletes the playlist', async () => {
-    await app.page.reload();
-    await app.page.getByRole('tab', { name: 'Home' }).waitFor();
+    await reopen(app.page);
     await hooksReady();
     await until(playlists).toEqual([
       expect.objectContaining({

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FixtureAlbum, FixtureSong } from '../peers/catalogue';
 import { startAllPeers, type AllPeers } from '../peers/index';
 import { openApp, type OpenedApp } from './support/app';
-import { attachAudioElements } from './support/audio';
+import { audioState, withAudioElements } from './support/audio';
+import { closeJourney, goOffline, goOnline, moreOptionsFor, partsOf, pollFor } from './support/journey';
 
 // What a listener meets online, offline and across reloads: a page that cannot load says so and
 // loads once asked again, a search made before still answers offline, a song that cannot play says
@@ -14,25 +15,16 @@ let app: OpenedApp;
 let album: FixtureAlbum;
 let song: FixtureSong;
 
-const until = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 20_000, interval: 100 });
-const home = () => app.page.getByTestId('screen-Home');
-const searchScreen = () => app.page.getByTestId('screen-Search');
-const albumPage = () => app.page.getByTestId('screen-AlbumDetail');
-const miniPlayer = () => app.page.getByTestId('mini-player');
-const field = () => app.page.getByPlaceholder('Search song, artist, or album');
+const until = pollFor(20_000);
+const { screen, searchScreen, albumPage, miniPlayer, menu, searchField: field } = partsOf(() => app.page);
+const home = () => screen('Home');
 const resultRow = (title: string, kind: string) =>
   searchScreen()
     .getByTestId('search-result')
     .filter({ hasText: `${title}${kind} • ` })
     .first();
 
-const audioPlaying = () =>
-  app.page.evaluate(() => [...document.querySelectorAll('audio')].some((audio) => !audio.paused && !audio.ended));
-
-async function goOffline(offline: boolean): Promise<void> {
-  await app.context.setOffline(offline);
-  if (offline) await app.page.getByTestId('network-banner').getByText("You're offline").waitFor();
-}
+const audioPlaying = async () => (await audioState(app.page)).playing;
 
 beforeAll(async () => {
   peers = await startAllPeers();
@@ -42,20 +34,11 @@ beforeAll(async () => {
     (a) => /^[A-Za-z]+( [A-Za-z]+){1,2}$/.test(a.name) && names.filter((n) => n === a.name).length === 1,
   )!;
   song = catalogue.song(album.songIds[0])!;
-  app = await openApp({
-    endpoints: peers.endpoints,
-    beforeLoad: async (page) => {
-      await page.addInitScript(attachAudioElements);
-    },
-  });
+  app = await openApp({ endpoints: peers.endpoints, beforeLoad: withAudioElements });
   await home().getByTestId('home-row').first().waitFor({ timeout: 30_000 });
 });
 
-afterAll(async () => {
-  await app?.context.setOffline(false);
-  await app?.close();
-  await peers?.close();
-});
+afterAll(() => closeJourney(app, peers));
 
 describe('offline and back', () => {
   it('answers a search made before from its cache offline, and shows an album it cannot load as a failure', async () => {
@@ -65,7 +48,7 @@ describe('offline and back', () => {
     await field().fill('');
     await searchScreen().getByText('Browse Categories').waitFor();
 
-    await goOffline(true);
+    await goOffline(app);
     await field().fill(album.name);
     await resultRow(album.name, 'Album').waitFor();
     expect(await searchScreen().getByText("You're offline").count()).toBe(0);
@@ -76,7 +59,7 @@ describe('offline and back', () => {
     await app.screenshot('album-offline-failure');
 
     // Back online, "Try again" (or the page's own reload on the network's return) brings the tracks.
-    await goOffline(false);
+    await goOnline(app);
     await albumPage()
       .getByRole('button', { name: 'Try again' })
       .click({ timeout: 2_000 })
@@ -87,22 +70,19 @@ describe('offline and back', () => {
   });
 
   it('says why a song that is not downloaded cannot play offline, and plays it once the network returns', async () => {
-    await goOffline(true);
+    await goOffline(app);
     await resultRow(song.name, 'Song').click();
     await miniPlayer().getByText("You're offline and this song isn't downloaded").waitFor({ timeout: 20_000 });
     await app.screenshot('song-offline-message');
 
-    await goOffline(false);
+    await goOnline(app);
     await until(audioPlaying).toBe(true);
     await until(() => miniPlayer().getByRole('alert').count()).toBe(0);
   });
 
   it('keeps the cover of a downloaded song offline after a reload', async () => {
-    await searchScreen()
-      .getByRole('button', { name: `More options for ${song.name}`, exact: true })
-      .first()
-      .click();
-    await app.page.getByTestId('song-menu').getByText('Download', { exact: true }).click();
+    await moreOptionsFor(searchScreen(), song.name).first().click();
+    await menu().getByText('Download', { exact: true }).click();
     await app.page.getByRole('tab', { name: 'Library' }).click();
     await app.page.getByText('Downloaded Music').click();
     const row = app.page.getByTestId('downloaded-section').getByText(song.name, { exact: true });
@@ -113,7 +93,7 @@ describe('offline and back', () => {
     // Reopened without a connection: the app's own files load, nothing from the catalogue's hosts does.
     const unreachable = peers.catalogue.script.always('/', { drop: true });
     await app.page.reload();
-    await goOffline(true);
+    await goOffline(app);
     await app.page.getByRole('tab', { name: 'Library' }).click({ timeout: 30_000 });
     await app.page.getByText('Downloaded Music').click();
     await app.page.getByTestId('downloaded-section').getByText(song.name, { exact: true }).waitFor({ timeout: 30_000 });
@@ -127,7 +107,7 @@ describe('offline and back', () => {
     await until(drawn).toBe(true);
     await app.screenshot('downloaded-cover-offline');
     unreachable.remove();
-    await goOffline(false);
+    await goOnline(app);
   });
 
   it("returns from a SEE ALL list to Home with the browser's Back, also after a Back on Home itself", async () => {

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FixtureSong } from '../peers/catalogue';
 import { startAllPeers, type AllPeers } from '../peers/index';
 import { openApp, type OpenedApp } from './support/app';
-import { attachAudioElements } from './support/audio';
+import { audioAdvances, audioState as audioStateOf, withAudioElements } from './support/audio';
+import { closeJourney, partsOf, plainlyNamedSong, pollFor, reopen } from './support/journey';
 import { readAppStorage } from './support/storage';
 
 // The first journey: search for a song, play it, pause it from the mini player, and find it again
@@ -13,44 +14,17 @@ let app: OpenedApp;
 let song: FixtureSong;
 
 /** Polls until the assertion holds; audio runs in real time. */
-const until = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 15_000, interval: 100 });
-
-/** The furthest position of the page's audio elements, and whether any of them plays. */
-function audioState(): Promise<{ time: number; playing: boolean }> {
-  return app.page.evaluate(() => {
-    const elements = [...document.querySelectorAll('audio')];
-    return {
-      time: Math.max(0, ...elements.map((audio) => audio.currentTime)),
-      playing: elements.some((audio) => !audio.paused && !audio.ended),
-    };
-  });
-}
-
-/**
- * The browser audio player keeps its two elements out of the document; this puts every element the page
- * makes into it (hidden), so that the journey can read the audio from the page like a listener's tools would.
- */
-const searchScreen = () => app.page.getByTestId('screen-Search');
-const miniPlayer = () => app.page.getByTestId('mini-player');
+const until = pollFor(15_000);
+const audioState = () => audioStateOf(app.page);
+const { searchScreen, searchField, miniPlayer } = partsOf(() => app.page);
 
 beforeAll(async () => {
   peers = await startAllPeers();
-  const names = peers.catalogue.catalogue.songs.map((s) => s.name);
-  song = peers.catalogue.catalogue.songs.find(
-    (s) => /^[A-Za-z]+( [A-Za-z]+){1,3}$/.test(s.name) && names.filter((n) => n === s.name).length === 1,
-  )!;
-  app = await openApp({
-    endpoints: peers.endpoints,
-    beforeLoad: async (page) => {
-      await page.addInitScript(attachAudioElements);
-    },
-  });
+  song = plainlyNamedSong(peers.catalogue.catalogue.songs);
+  app = await openApp({ endpoints: peers.endpoints, beforeLoad: withAudioElements });
 });
 
-afterAll(async () => {
-  await app?.close();
-  await peers?.close();
-});
+afterAll(() => closeJourney(app, peers));
 
 describe('search and play', () => {
   it('finds a song by its title among the ranked results', async () => {
@@ -59,7 +33,7 @@ describe('search and play', () => {
     await searchScreen().getByText('Browse Categories').waitFor();
     await app.screenshot('search-empty');
 
-    await app.page.getByPlaceholder('Search song, artist, or album').fill(song.name);
+    await searchField().fill(song.name);
     await searchScreen().getByText('Top Results').waitFor();
     const rows = searchScreen().getByTestId('search-result');
     await until(() => rows.first().textContent()).toContain(song.name);
@@ -70,9 +44,7 @@ describe('search and play', () => {
   it('plays the tapped song and shows it in the mini player', async () => {
     await searchScreen().getByTestId('search-result').first().click();
     await miniPlayer().getByText(song.name).waitFor();
-    await until(async () => (await audioState()).playing).toBe(true);
-    const started = (await audioState()).time;
-    await until(async () => (await audioState()).time).toBeGreaterThan(started + 0.5);
+    await audioAdvances(app.page, 15_000);
     await miniPlayer().getByRole('button', { name: 'Pause' }).waitFor();
     await app.screenshot('search-playing');
   });
@@ -106,8 +78,7 @@ describe('search and play', () => {
     await expect
       .poll(async () => 'veluno_home_cache' in (await readAppStorage(app.page)), { timeout: 40_000, interval: 200 })
       .toBe(true);
-    await app.page.reload();
-    await app.page.getByRole('tab', { name: 'Home' }).waitFor();
+    await reopen(app.page);
     await miniPlayer().getByText(song.name).waitFor({ timeout: 15_000 });
     await miniPlayer().getByRole('button', { name: 'Play' }).waitFor();
     expect((await audioState()).playing).toBe(false);

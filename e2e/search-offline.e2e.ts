@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FixtureSong } from '../peers/catalogue';
 import { startAllPeers, type AllPeers } from '../peers/index';
 import { openApp, type OpenedApp } from './support/app';
+import { closeJourney, goOffline, openSearch, partsOf, plainlyNamedSong } from './support/journey';
 
 // Searching without a connection: the field and its clear button stay usable under the network banner,
 // a search says that the phone is offline and asks the catalogue nothing, and once the connection is back
@@ -12,15 +13,11 @@ let app: OpenedApp;
 let song: FixtureSong;
 const catalogueRequests: string[] = [];
 
-const searchScreen = () => app.page.getByTestId('screen-Search');
-const field = () => app.page.getByPlaceholder('Search song, artist, or album');
+const { searchScreen, searchField: field } = partsOf(() => app.page);
 
 beforeAll(async () => {
   peers = await startAllPeers();
-  const names = peers.catalogue.catalogue.songs.map((s) => s.name);
-  song = peers.catalogue.catalogue.songs.find(
-    (s) => /^[A-Za-z]+( [A-Za-z]+){1,3}$/.test(s.name) && names.filter((n) => n === s.name).length === 1,
-  )!;
+  song = plainlyNamedSong(peers.catalogue.catalogue.songs);
   app = await openApp({ endpoints: peers.endpoints });
   app.page.on('request', (request) => {
     if (request.url().startsWith(peers.catalogue.url) && /\/api(\.php|\/)/.test(request.url())) {
@@ -29,22 +26,16 @@ beforeAll(async () => {
   });
 });
 
-afterAll(async () => {
-  await app?.context.setOffline(false);
-  await app?.close();
-  await peers?.close();
-});
+afterAll(() => closeJourney(app, peers));
 
 describe('search while offline', () => {
   it('keeps the search field and its clear button usable, and says the search is offline', async () => {
     // Home loads its rows at start; let that end, so that only the search could ask the catalogue.
     await app.page.getByTestId('screen-Home').getByTestId('home-row').first().waitFor({ timeout: 30_000 });
     await app.page.waitForLoadState('networkidle');
-    await app.page.getByRole('tab', { name: 'Search' }).click();
-    await searchScreen().getByText('Browse Categories').waitFor();
+    await openSearch(app.page);
 
-    await app.context.setOffline(true);
-    await app.page.getByTestId('network-banner').getByText("You're offline").waitFor();
+    await goOffline(app);
     await app.page.waitForTimeout(600); // the banner's spring settles
     const before = catalogueRequests.length;
 

@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startUpdatePeer, type UpdatePeer } from '../peers/update';
 import { openApp, type OpenedApp } from './support/app';
+import { appStarted, closeJourney, reopen, screen } from './support/journey';
 import { readAppStorage, writeAppStorage } from './support/storage';
 
 // The Settings screen in Chromium: settings that stick, a manual update check against the
@@ -22,7 +23,7 @@ const CACHED = {
 let update: UpdatePeer;
 let app: OpenedApp;
 
-const settings = () => app.page.getByTestId('screen-Settings');
+const settings = () => screen(app.page, 'Settings');
 const row = (title: string) => settings().getByRole('button', { name: new RegExp(`^\\S+ ${title}`) });
 const dialog = () => app.page.getByRole('dialog');
 const cacheUsage = () => app.page.getByTestId('cache-usage').textContent();
@@ -36,17 +37,13 @@ beforeAll(async () => {
   // Up to date at first: Home's silent check at start-up opens no dialog; the update test publishes a newer one.
   update = await startUpdatePeer({ release: { versionName: '0.1.0', versionCode: 100 } });
   app = await openApp({ endpoints: { updateChannel: update.url } });
-  await app.page.getByRole('tab', { name: 'Home' }).waitFor();
+  await appStarted(app.page);
   await writeAppStorage(app.page, { ...LIBRARY, ...CACHED });
-  await app.page.reload();
-  await app.page.getByRole('tab', { name: 'Home' }).waitFor();
+  await reopen(app.page);
   await openSettings();
 });
 
-afterAll(async () => {
-  await app?.close();
-  await update?.close();
-});
+afterAll(() => closeJourney(app, update));
 
 describe('Settings in the browser', () => {
   it('changes the quality, the theme and autoplay, and keeps them after a reload', async () => {

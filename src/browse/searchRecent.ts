@@ -30,7 +30,8 @@ export interface RecentSearchRecord extends LooseRecord {
 export const isRecord = (value: unknown): value is LooseRecord =>
   !!value && typeof value === 'object' && !Array.isArray(value);
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+/** A field's text: a string as it is, anything else empty. */
+export const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /** A field as text: strings as they are, numbers written out, anything else empty. */
 function keyText(value: unknown): string {

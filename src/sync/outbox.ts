@@ -110,6 +110,127 @@ function freshState(): OutboxState {
   };
 }
 
+// ---------------------------------------------------------------------------
+// Reading the stored list
+
+function isStoredEntry(value: unknown): value is OutboxEntry {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
+  const { opId, type } = value as { opId?: unknown; type?: unknown };
+  return typeof opId === 'string' && opId !== '' && typeof type === 'string' && type !== '';
+}
+
+function parseStored(raw: string | null): OutboxEntry[] {
+  if (raw == null) return [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch (error) {
+    log.warn('outbox unreadable, starting empty:', errorMessage(error));
+    return [];
+  }
+  return Array.isArray(parsed) ? parsed.filter(isStoredEntry) : [];
+}
+
+// ---------------------------------------------------------------------------
+// Recorders: what the owners' edits turn into
+
+function timeField(at: number | undefined): { at?: number } {
+  return typeof at === 'number' && Number.isFinite(at) ? { at } : {};
+}
+
+function syncableCloudSongs(songs: readonly SongRecord[] | null | undefined): CloudPlaylistSong[] {
+  if (!Array.isArray(songs)) return [];
+  return songs.map(toCloudPlaylistSong).filter((s) => isSyncableSongId(s.songId));
+}
+
+function idTexts(ids: readonly unknown[] | null | undefined): string[] {
+  if (!Array.isArray(ids)) return [];
+  return ids.map((id) => (typeof id === 'number' ? String(id) : id)).filter(isSyncableSongId);
+}
+
+/** The recorders over one outbox's `enqueue`; `bulk` runs its work as one change. */
+function outboxRecorders(
+  enqueue: (change: OutboxChange & { at?: number }) => OutboxEntry,
+  bulk: (work: () => unknown) => unknown,
+) {
+  return {
+    /** A like or an unlike; nothing for a song without a syncable id. */
+    recordLike(song: SongRecord | null | undefined, liked: boolean, at?: number): void {
+      const songId = songIdOf(song);
+      if (!isSyncableSongId(songId)) return;
+      enqueue(
+        liked
+          ? { type: 'like.add', songId, song: toCloudSong(song), ...timeField(at) }
+          : { type: 'like.remove', songId, ...timeField(at) },
+      );
+    },
+
+    /** A finished download (the song record) or a removed one (the record or its id). */
+    recordDownload(song: SongRecord | string | null | undefined, added: boolean, at?: number): void {
+      const byId = typeof song === 'string';
+      const songId = byId ? song : songIdOf(song);
+      if (!isSyncableSongId(songId)) return;
+      enqueue(
+        added
+          ? { type: 'download.add', songId, song: byId ? {} : toCloudSong(song), ...timeField(at) }
+          : { type: 'download.remove', songId, ...timeField(at) },
+      );
+    },
+
+    /** A new playlist: one create with its first 250 songs, then add-songs entries of 250 for the rest. */
+    recordPlaylistCreate(playlist: PlaylistRecord): void {
+      const songs = syncableCloudSongs(playlist.songs);
+      const { id: playlistId, name, description, createdAt } = playlist;
+      bulk(() => {
+        enqueue({
+          type: 'playlist.create',
+          playlistId,
+          name,
+          ...(typeof description === 'string' && description !== '' && description !== DEFAULT_PLAYLIST_DESCRIPTION
+            ? { description }
+            : {}),
+          songs: songs.slice(0, PLAYLIST_SONGS_PER_ENTRY),
+          ...(typeof createdAt === 'number' ? { createdAt } : {}),
+        });
+        for (let i = PLAYLIST_SONGS_PER_ENTRY; i < songs.length; i += PLAYLIST_SONGS_PER_ENTRY) {
+          enqueue({ type: 'playlist.addSongs', playlistId, songs: songs.slice(i, i + PLAYLIST_SONGS_PER_ENTRY) });
+        }
+      });
+    },
+
+    recordPlaylistAddSongs(playlistId: string, songs: readonly SongRecord[] | null | undefined): void {
+      const cloudSongs = syncableCloudSongs(songs);
+      if (cloudSongs.length === 0) return;
+      enqueue({ type: 'playlist.addSongs', playlistId, songs: cloudSongs });
+    },
+
+    recordPlaylistRemoveSongs(playlistId: string, songIds: readonly unknown[] | null | undefined): void {
+      const ids = idTexts(songIds);
+      if (ids.length === 0) return;
+      enqueue({ type: 'playlist.removeSongs', playlistId, songIds: ids });
+    },
+
+    recordPlaylistRename(playlistId: string, baseName: string, name: string): void {
+      enqueue({ type: 'playlist.rename', playlistId, baseName, name });
+    },
+
+    /** Recorded even when no syncable id remains in either order. */
+    recordPlaylistReorder(
+      playlistId: string,
+      baseOrder: readonly unknown[] | null | undefined,
+      order: readonly unknown[] | null | undefined,
+    ): void {
+      const texts = (ids: readonly unknown[] | null | undefined) =>
+        Array.isArray(ids) ? ids.filter(isSyncableSongId) : [];
+      enqueue({ type: 'playlist.reorder', playlistId, baseOrder: texts(baseOrder), order: texts(order) });
+    },
+
+    recordPlaylistDelete(playlistId: string): void {
+      enqueue({ type: 'playlist.delete', playlistId });
+    },
+  };
+}
+
 /** An outbox over one key-value store. The app has one (below); tests may build more. */
 export function createOutbox(store: KeyValueStore) {
   let state = freshState();
@@ -187,24 +308,6 @@ export function createOutbox(store: KeyValueStore) {
 
   // ---------------------------------------------------------------------------
   // Loading
-
-  function isStoredEntry(value: unknown): value is OutboxEntry {
-    if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
-    const { opId, type } = value as { opId?: unknown; type?: unknown };
-    return typeof opId === 'string' && opId !== '' && typeof type === 'string' && type !== '';
-  }
-
-  function parseStored(raw: string | null): OutboxEntry[] {
-    if (raw == null) return [];
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(raw);
-    } catch (error) {
-      log.warn('outbox unreadable, starting empty:', errorMessage(error));
-      return [];
-    }
-    return Array.isArray(parsed) ? parsed.filter(isStoredEntry) : [];
-  }
 
   /** Entries an earlier version set aside; an unreadable list is left where it is. */
   async function readSetAside(): Promise<OutboxEntry[]> {
@@ -383,97 +486,7 @@ export function createOutbox(store: KeyValueStore) {
     if (failure) throw failure.error;
   }
 
-  // ---------------------------------------------------------------------------
-  // Recorders
-
-  function timeField(at: number | undefined): { at?: number } {
-    return typeof at === 'number' && Number.isFinite(at) ? { at } : {};
-  }
-
-  function syncableCloudSongs(songs: readonly SongRecord[] | null | undefined): CloudPlaylistSong[] {
-    if (!Array.isArray(songs)) return [];
-    return songs.map(toCloudPlaylistSong).filter((s) => isSyncableSongId(s.songId));
-  }
-
-  function idTexts(ids: readonly unknown[] | null | undefined): string[] {
-    if (!Array.isArray(ids)) return [];
-    return ids.map((id) => (typeof id === 'number' ? String(id) : id)).filter(isSyncableSongId);
-  }
-
-  /** A like or an unlike; nothing for a song without a syncable id. */
-  function recordLike(song: SongRecord | null | undefined, liked: boolean, at?: number): void {
-    const songId = songIdOf(song);
-    if (!isSyncableSongId(songId)) return;
-    enqueue(
-      liked
-        ? { type: 'like.add', songId, song: toCloudSong(song), ...timeField(at) }
-        : { type: 'like.remove', songId, ...timeField(at) },
-    );
-  }
-
-  /** A finished download (the song record) or a removed one (the record or its id). */
-  function recordDownload(song: SongRecord | string | null | undefined, added: boolean, at?: number): void {
-    const byId = typeof song === 'string';
-    const songId = byId ? song : songIdOf(song);
-    if (!isSyncableSongId(songId)) return;
-    enqueue(
-      added
-        ? { type: 'download.add', songId, song: byId ? {} : toCloudSong(song), ...timeField(at) }
-        : { type: 'download.remove', songId, ...timeField(at) },
-    );
-  }
-
-  /** A new playlist: one create with its first 250 songs, then add-songs entries of 250 for the rest. */
-  function recordPlaylistCreate(playlist: PlaylistRecord): void {
-    const songs = syncableCloudSongs(playlist.songs);
-    const { id: playlistId, name, description, createdAt } = playlist;
-    inBulk(state, () => {
-      enqueue({
-        type: 'playlist.create',
-        playlistId,
-        name,
-        ...(typeof description === 'string' && description !== '' && description !== DEFAULT_PLAYLIST_DESCRIPTION
-          ? { description }
-          : {}),
-        songs: songs.slice(0, PLAYLIST_SONGS_PER_ENTRY),
-        ...(typeof createdAt === 'number' ? { createdAt } : {}),
-      });
-      for (let i = PLAYLIST_SONGS_PER_ENTRY; i < songs.length; i += PLAYLIST_SONGS_PER_ENTRY) {
-        enqueue({ type: 'playlist.addSongs', playlistId, songs: songs.slice(i, i + PLAYLIST_SONGS_PER_ENTRY) });
-      }
-    });
-  }
-
-  function recordPlaylistAddSongs(playlistId: string, songs: readonly SongRecord[] | null | undefined): void {
-    const cloudSongs = syncableCloudSongs(songs);
-    if (cloudSongs.length === 0) return;
-    enqueue({ type: 'playlist.addSongs', playlistId, songs: cloudSongs });
-  }
-
-  function recordPlaylistRemoveSongs(playlistId: string, songIds: readonly unknown[] | null | undefined): void {
-    const ids = idTexts(songIds);
-    if (ids.length === 0) return;
-    enqueue({ type: 'playlist.removeSongs', playlistId, songIds: ids });
-  }
-
-  function recordPlaylistRename(playlistId: string, baseName: string, name: string): void {
-    enqueue({ type: 'playlist.rename', playlistId, baseName, name });
-  }
-
-  /** Recorded even when no syncable id remains in either order. */
-  function recordPlaylistReorder(
-    playlistId: string,
-    baseOrder: readonly unknown[] | null | undefined,
-    order: readonly unknown[] | null | undefined,
-  ): void {
-    const texts = (ids: readonly unknown[] | null | undefined) =>
-      Array.isArray(ids) ? ids.filter(isSyncableSongId) : [];
-    enqueue({ type: 'playlist.reorder', playlistId, baseOrder: texts(baseOrder), order: texts(order) });
-  }
-
-  function recordPlaylistDelete(playlistId: string): void {
-    enqueue({ type: 'playlist.delete', playlistId });
-  }
+  const recorders = outboxRecorders(enqueue, (work) => inBulk(state, work));
 
   return {
     loadOutbox,
@@ -485,14 +498,7 @@ export function createOutbox(store: KeyValueStore) {
     acknowledge,
     onOutboxChange,
     recordBulk,
-    recordLike,
-    recordDownload,
-    recordPlaylistCreate,
-    recordPlaylistAddSongs,
-    recordPlaylistRemoveSongs,
-    recordPlaylistRename,
-    recordPlaylistReorder,
-    recordPlaylistDelete,
+    ...recorders,
     persist,
     /** Completes when every write asked for so far has finished. */
     writesSettled: (): Promise<void> => state.writeTail.then(() => undefined),
