@@ -1,19 +1,19 @@
-import { memo, useMemo } from 'react';
-import { FlatList, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useMemo } from 'react';
+import { FlatList, StatusBar, StyleSheet, Text, View } from 'react-native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { HomeStackParams } from '../app/routes';
 import { useTheme, type Theme } from '../app/theme';
 import { fontSize, fontWeight, radius, space } from '../app/tokens';
 import type { Song } from '../catalogue/types';
-import DownloadStatusIndicator from '../library/DownloadStatusIndicatorModule';
 import { getCollectionArtwork } from '../playback/artwork';
 import { useBottomBarSpace } from '../playback/BottomPlayerNav';
-import { useMenuStore } from '../playback/menuStore';
 import { LoadFailed } from './LoadFailed';
 import { PlaylistArtwork } from './PlaylistArtwork';
 import { SkeletonPlaylistDetail } from '../ui/Skeletons';
+import { SongRow } from '../ui/SongRow';
 import { CollectionActionRow, DetailHeader, DownloadBanner, ListHead } from './CollectionParts';
-import { albumArtistOf, albumInfoLine, entryArtistOf, formatTrackDuration, isCurrentRow } from './collectionRules';
+import { trackRowProps } from './songRowParts';
+import { albumArtistOf, albumInfoLine, entryArtistOf, isCurrentRow } from './collectionRules';
 import { useAlbumDetail } from './useAlbumDetail';
 import { useCollectionActions } from './useCollectionActions';
 
@@ -38,6 +38,8 @@ export function AlbumDetailScreen({ navigation, route }: Props) {
     reloadKey: refreshCount,
   });
   const endSpace = useBottomBarSpace() + END_MARGIN;
+  const { playRow } = actions;
+  const onRow = useCallback((_song: Song, index: number) => playRow(index), [playRow]);
 
   return (
     <View style={styles.root} testID="screen-AlbumDetail">
@@ -73,13 +75,15 @@ export function AlbumDetailScreen({ navigation, route }: Props) {
             </>
           }
           renderItem={({ item: song, index }) => (
-            <AlbumTrackRow
-              song={song}
+            <SongRow
+              {...trackRowProps(song)}
+              item={song}
               index={index}
-              current={isCurrentRow(actions.currentSong, song)}
-              albumArtist={artist}
-              styles={styles}
-              onPress={actions.playRow}
+              subtitle={entryArtistOf(song, artist || 'Unknown')}
+              lead="number"
+              isCurrent={isCurrentRow(actions.currentSong, song)}
+              testID="album-track"
+              onPress={onRow}
             />
           )}
         />
@@ -87,45 +91,6 @@ export function AlbumDetailScreen({ navigation, route }: Props) {
     </View>
   );
 }
-
-interface RowProps {
-  song: Song;
-  index: number;
-  current: boolean;
-  albumArtist: string;
-  styles: AlbumStyles;
-  onPress(index: number): void;
-}
-
-const AlbumTrackRow = memo(function AlbumTrackRow({ song, index, current, albumArtist, styles, onPress }: RowProps) {
-  const title = song.title || song.name || 'Unknown';
-  return (
-    <Pressable style={[styles.row, current && styles.currentRow]} testID="album-track" onPress={() => onPress(index)}>
-      <Text style={[styles.position, current && styles.currentText, current && styles.bold]}>{index + 1}</Text>
-      <View style={styles.rowText}>
-        <Text style={[styles.rowTitle, current && styles.currentText]} numberOfLines={1}>
-          {title}
-        </Text>
-        <Text style={styles.rowArtist} numberOfLines={1}>
-          {entryArtistOf(song, albumArtist || 'Unknown')}
-        </Text>
-      </View>
-      <DownloadStatusIndicator song={song} />
-      <Text style={[styles.duration, current && styles.currentText]}>{formatTrackDuration(song.duration)}</Text>
-      <Pressable
-        accessibilityLabel={`More options for ${song.title || 'this song'}`}
-        role="button"
-        hitSlop={8}
-        style={styles.menuButton}
-        onPress={() => useMenuStore.getState().openMenu(song)}
-      >
-        <Text style={styles.menuGlyph}>⋮</Text>
-      </Pressable>
-    </Pressable>
-  );
-});
-
-type AlbumStyles = ReturnType<typeof createAlbumStyles>;
 
 function createAlbumStyles(theme: Theme) {
   return StyleSheet.create({
@@ -159,23 +124,5 @@ function createAlbumStyles(theme: Theme) {
       color: theme.textPrimary,
     },
     info: { marginTop: space.xs, textAlign: 'center', fontSize: fontSize.small, color: theme.textSecondary },
-    row: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      gap: space.md,
-      paddingVertical: space.md,
-      paddingHorizontal: space.sm,
-      borderRadius: radius.md,
-    },
-    currentRow: { backgroundColor: theme.surface },
-    position: { width: 24, textAlign: 'center', fontSize: fontSize.body, color: theme.textSecondary },
-    bold: { fontWeight: fontWeight.bold },
-    rowText: { flex: 1, minWidth: 0 },
-    rowTitle: { fontSize: fontSize.bodyLarge, color: theme.textPrimary },
-    rowArtist: { marginTop: space.hair, fontSize: fontSize.caption, color: theme.textSecondary },
-    currentText: { color: theme.accent },
-    duration: { fontSize: fontSize.caption, color: theme.textSecondary },
-    menuButton: { width: 28, height: 36, alignItems: 'center', justifyContent: 'center' },
-    menuGlyph: { fontSize: fontSize.heading, color: theme.textSecondary },
   });
 }

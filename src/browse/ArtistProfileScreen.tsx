@@ -1,4 +1,4 @@
-import { memo, useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { Artwork } from '../ui/Artwork';
 import { ActivityIndicator, Pressable, ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
 import type { StackScreenProps } from '@react-navigation/stack';
@@ -10,6 +10,7 @@ import { getCollectionArtwork, getSongArtwork } from '../playback/artwork';
 import { useBottomBarSpace } from '../playback/BottomPlayerNav';
 import { usePlayerFields } from '../playback/playerStore';
 import { SkeletonArtistProfile } from '../ui/Skeletons';
+import { menuTitleOf, SongRow } from '../ui/SongRow';
 import { useNetworkRefresh } from '../ui/useNetworkRefresh';
 import { DEFAULT_ARTIST_ID, isCollectionCurrent, isPlaylistId, isSongMatch, trackTime } from './artistProfile';
 import { LoadFailed } from './LoadFailed';
@@ -29,6 +30,12 @@ export function ArtistProfileScreen({ navigation, route }: Props) {
   const actions = useArtistActions(profile);
   const player = usePlayerFields('currentSong', 'isPlaying', 'loading', 'hasError', 'isShuffle');
   const endSpace = useBottomBarSpace() + space.xxl;
+  const openSingle = useCallback(
+    (single: AlbumSummary) => navigation.push('AlbumDetail', { albumId: entryId(single, 'albumId') }),
+    [navigation],
+  );
+  const { onSongPress } = actions;
+  const playRow = useCallback((_song: Song, position: number) => onSongPress(position), [onSongPress]);
 
   const header = (
     <View style={styles.header}>
@@ -90,12 +97,18 @@ export function ArtistProfileScreen({ navigation, route }: Props) {
         {topSongs.map((song, index) => (
           <SongRow
             key={`${song.id ?? song.videoId ?? ''}:${index}`}
-            song={song}
-            position={index}
-            artistName={profile.name}
-            current={isSongMatch(song, player.currentSong)}
-            styles={styles}
-            onPress={actions.onSongPress}
+            item={song}
+            index={index}
+            title={song.title || song.name || 'Unknown'}
+            subtitle={profile.name}
+            picture={getSongArtwork(song)}
+            pictureSize="150x150"
+            lead="playingNumber"
+            isCurrent={isSongMatch(song, player.currentSong)}
+            duration={trackTime(song.duration)}
+            menuTitle={menuTitleOf(song)}
+            testID="artist-song"
+            onPress={playRow}
             onMenu={actions.onSongMenu}
           />
         ))}
@@ -105,12 +118,7 @@ export function ArtistProfileScreen({ navigation, route }: Props) {
           styles={styles}
           onOpen={(albumId) => navigation.push('AlbumDetail', { albumId })}
         />
-        <SinglesList
-          profile={profile}
-          styles={styles}
-          onOpen={(albumId) => navigation.push('AlbumDetail', { albumId })}
-          onMenu={actions.onSingleMenu}
-        />
+        <SinglesList profile={profile} styles={styles} onOpen={openSingle} onMenu={actions.onSingleMenu} />
         <SimilarArtists
           profile={profile}
           styles={styles}
@@ -188,48 +196,6 @@ function SectionHeader({
   );
 }
 
-interface SongRowProps {
-  song: Song;
-  position: number;
-  artistName: string;
-  current: boolean;
-  styles: Styles;
-  onPress(position: number): void;
-  onMenu(song: Song): void;
-}
-
-const SongRow = memo(function SongRow({ song, position, artistName, current, styles, onPress, onMenu }: SongRowProps) {
-  const time = trackTime(song.duration);
-  return (
-    <Pressable
-      testID="artist-song"
-      style={[styles.songRow, current && styles.currentRow]}
-      onPress={() => onPress(position)}
-    >
-      <Text style={[styles.position, current && styles.accentText]}>{current ? 'ılı' : position + 1}</Text>
-      <Artwork uri={getSongArtwork(song)} size="150x150" style={styles.songImage} />
-      <View style={styles.songText}>
-        <Text style={[styles.songTitle, current && styles.currentTitle]} numberOfLines={1}>
-          {song.title || song.name || 'Unknown'}
-        </Text>
-        <Text style={styles.songArtist} numberOfLines={1}>
-          {artistName}
-        </Text>
-      </View>
-      {time !== '' && <Text style={styles.duration}>{time}</Text>}
-      <Pressable
-        accessibilityLabel={`More options for ${song.title || 'this song'}`}
-        role="button"
-        hitSlop={10}
-        style={styles.menuButton}
-        onPress={() => onMenu(song)}
-      >
-        <Text style={styles.menuGlyph}>⋮</Text>
-      </Pressable>
-    </Pressable>
-  );
-});
-
 const entryId = (entry: AlbumSummary | ArtistSummary, own: 'albumId' | 'artistId'): string =>
   (entry as unknown as Record<string, string | undefined>)[own] || (entry as { id?: string }).id || '';
 const entryTitle = (entry: AlbumSummary): string => (entry as { title?: string }).title || entry.name || '';
@@ -268,7 +234,7 @@ function SinglesList({
 }: {
   profile: ArtistRecord;
   styles: Styles;
-  onOpen(id: string): void;
+  onOpen(single: AlbumSummary): void;
   onMenu(single: AlbumSummary): void;
 }) {
   if (!profile.singles?.length) return null;
@@ -276,31 +242,20 @@ function SinglesList({
     <>
       <SectionHeader styles={styles} title="Singles" action="See More" />
       {profile.singles.map((single, index) => (
-        <Pressable
+        <SongRow
           key={`${entryId(single, 'albumId')}:${index}`}
+          item={single}
+          index={index}
+          title={entryTitle(single)}
+          subtitle={single.year ? String(single.year) : 'Single'}
+          picture={getCollectionArtwork(single)}
+          pictureSize="150x150"
+          isCurrent={false}
+          menuTitle={menuTitleOf(single)}
           testID="artist-single"
-          style={styles.songRow}
-          onPress={() => onOpen(entryId(single, 'albumId'))}
-        >
-          <Artwork uri={getCollectionArtwork(single)} size="150x150" style={styles.songImage} />
-          <View style={styles.songText}>
-            <Text style={styles.songTitle} numberOfLines={1}>
-              {entryTitle(single)}
-            </Text>
-            <Text style={styles.songArtist} numberOfLines={1}>
-              {single.year ? String(single.year) : 'Single'}
-            </Text>
-          </View>
-          <Pressable
-            accessibilityLabel={`More options for ${(single as { title?: string }).title || 'this song'}`}
-            role="button"
-            hitSlop={10}
-            style={styles.menuButton}
-            onPress={() => onMenu(single)}
-          >
-            <Text style={styles.menuGlyph}>⋮</Text>
-          </Pressable>
-        </Pressable>
+          onPress={onOpen}
+          onMenu={onMenu}
+        />
       ))}
     </>
   );
@@ -408,24 +363,6 @@ function createStyles(theme: Theme) {
     },
     sectionTitle: { fontSize: fontSize.title, fontWeight: fontWeight.bold, color: theme.textPrimary },
     sectionAction: { fontSize: fontSize.small, fontWeight: fontWeight.semibold, color: theme.accent },
-    songRow: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      gap: space.md,
-      paddingHorizontal: space.lg,
-      paddingVertical: space.sm,
-    },
-    currentRow: { backgroundColor: theme.surfaceActive },
-    position: { width: 24, textAlign: 'center', fontSize: fontSize.body, color: theme.textSecondary },
-    accentText: { color: theme.accent },
-    songImage: { width: 44, height: 44, borderRadius: radius.sm, backgroundColor: theme.surface },
-    songText: { flex: 1, minWidth: 0 },
-    songTitle: { fontSize: fontSize.bodyLarge, color: theme.textPrimary },
-    currentTitle: { color: theme.accent, fontWeight: fontWeight.bold },
-    songArtist: { fontSize: fontSize.caption, color: theme.textSecondary, marginTop: space.hair },
-    duration: { fontSize: fontSize.caption, color: theme.textSecondary },
-    menuButton: { width: 28, height: 36, alignItems: 'center', justifyContent: 'center' },
-    menuGlyph: { fontSize: fontSize.heading, color: theme.textSecondary },
     cards: { paddingHorizontal: space.lg, gap: space.md },
     card: { width: 140 },
     centredCard: { alignItems: 'center' },

@@ -1,5 +1,4 @@
-import { memo, useCallback, useMemo } from 'react';
-import { Artwork } from '../ui/Artwork';
+import { useCallback, useMemo } from 'react';
 import { FlatList, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { HomeStackParams } from '../app/routes';
@@ -7,12 +6,11 @@ import { useTheme, type Theme } from '../app/theme';
 import { fontSize, fontWeight, radius, space } from '../app/tokens';
 import type { Song } from '../catalogue/types';
 import CreatePlaylistModal from '../library/CreatePlaylistModalModule';
-import DownloadStatusIndicator from '../library/DownloadStatusIndicatorModule';
 import { getCollectionArtwork, getSongArtwork } from '../playback/artwork';
 import { useBottomBarSpace } from '../playback/BottomPlayerNav';
-import { useMenuStore } from '../playback/menuStore';
 import { ConfirmModal } from '../ui/ConfirmModal';
 import { SkeletonPlaylistDetail } from '../ui/Skeletons';
+import { SongRow, SongRowButton } from '../ui/SongRow';
 import {
   CollectionActionRow,
   DetailHeader,
@@ -21,14 +19,8 @@ import {
   ListHead,
   ON_ACCENT,
 } from './CollectionParts';
-import {
-  entryArtistOf,
-  formatTrackDuration,
-  identityOf,
-  isCurrentRow,
-  knownYear,
-  playlistInfoLine,
-} from './collectionRules';
+import { trackRowProps } from './songRowParts';
+import { entryArtistOf, identityOf, isCurrentRow, knownYear, playlistInfoLine } from './collectionRules';
 import { useCollectionActions, type CollectionActions } from './useCollectionActions';
 import { usePersonalPlaylistEdits } from './usePersonalPlaylistEdits';
 import { usePlaylistDetail, type PlaylistShown } from './usePlaylistDetail';
@@ -61,21 +53,35 @@ export function PlaylistDetailScreen({ navigation, route }: Props) {
   const canMove = isPersonal && actions.sortMode === 'default';
   const name = playlist?.name || 'Playlist';
 
+  const { playRow } = actions;
+  const onRow = useCallback((_song: Song, index: number) => playRow(index), [playRow]);
+  const { moveUp, askRemoval } = edits;
+  const renderEdits = useCallback(
+    (song: Song, index: number) => (
+      <>
+        {canMove && index > 0 && <SongRowButton label="Move song up" glyph="↑" onPress={() => moveUp(song)} />}
+        {isPersonal && <SongRowButton label="Remove song from playlist" glyph="✕" onPress={() => askRemoval(song)} />}
+      </>
+    ),
+    [canMove, isPersonal, moveUp, askRemoval],
+  );
   const renderTrack = useCallback(
     ({ item, index }: { item: Song; index: number }) => (
-      <PlaylistTrackRow
-        song={item}
+      <SongRow
+        {...trackRowProps(item)}
+        item={item}
         index={index}
-        current={isCurrentRow(actions.currentSong, item)}
-        personal={isPersonal}
-        canMoveUp={canMove && index > 0}
-        styles={styles}
-        onPress={actions.playRow}
-        onMoveUp={edits.moveUp}
-        onRemove={edits.askRemoval}
+        subtitle={entryArtistOf(item, 'Unknown Artist')}
+        picture={getSongArtwork(item)}
+        pictureSize="150x150"
+        lead="playingNumber"
+        isCurrent={isCurrentRow(actions.currentSong, item)}
+        testID="playlist-track"
+        onPress={onRow}
+        renderTrailing={renderEdits}
       />
     ),
-    [actions.currentSong, actions.playRow, isPersonal, canMove, styles, edits.moveUp, edits.askRemoval],
+    [actions.currentSong, onRow, renderEdits],
   );
 
   let body;
@@ -215,83 +221,6 @@ function EmptyPlaylist({ styles }: { styles: Styles }) {
   );
 }
 
-interface RowProps {
-  song: Song;
-  index: number;
-  current: boolean;
-  personal: boolean;
-  canMoveUp: boolean;
-  styles: Styles;
-  onPress(index: number): void;
-  onMoveUp(song: Song): void;
-  onRemove(song: Song): void;
-}
-
-const PlaylistTrackRow = memo(function PlaylistTrackRow({
-  song,
-  index,
-  current,
-  personal,
-  canMoveUp,
-  styles,
-  onPress,
-  onMoveUp,
-  onRemove,
-}: RowProps) {
-  const duration = formatTrackDuration(song.duration);
-  return (
-    <Pressable
-      style={[styles.row, current && styles.currentRow]}
-      testID="playlist-track"
-      onPress={() => onPress(index)}
-    >
-      <Text style={[styles.position, current && styles.currentText]}>{current ? 'ılı' : index + 1}</Text>
-      <Artwork uri={getSongArtwork(song)} size="150x150" style={styles.thumb} />
-      <View style={styles.rowText}>
-        <Text style={[styles.rowTitle, current && styles.currentTitle]} numberOfLines={1}>
-          {song.title || song.name || 'Unknown'}
-        </Text>
-        <Text style={styles.rowArtist} numberOfLines={1}>
-          {entryArtistOf(song, 'Unknown Artist')}
-        </Text>
-      </View>
-      {canMoveUp && (
-        <Pressable
-          accessibilityLabel="Move song up"
-          role="button"
-          hitSlop={6}
-          style={styles.rowButton}
-          onPress={() => onMoveUp(song)}
-        >
-          <Text style={styles.rowGlyph}>↑</Text>
-        </Pressable>
-      )}
-      {personal && (
-        <Pressable
-          accessibilityLabel="Remove song from playlist"
-          role="button"
-          hitSlop={6}
-          style={styles.rowButton}
-          onPress={() => onRemove(song)}
-        >
-          <Text style={styles.rowGlyph}>✕</Text>
-        </Pressable>
-      )}
-      <DownloadStatusIndicator song={song} />
-      {duration !== '' && <Text style={styles.duration}>{duration}</Text>}
-      <Pressable
-        accessibilityLabel={`More options for ${song.title || 'this song'}`}
-        role="button"
-        hitSlop={8}
-        style={styles.rowButton}
-        onPress={() => useMenuStore.getState().openMenu(song)}
-      >
-        <Text style={styles.menuGlyph}>⋮</Text>
-      </Pressable>
-    </Pressable>
-  );
-});
-
 function createStyles(theme: Theme) {
   return StyleSheet.create({
     root: { flex: 1, backgroundColor: theme.background },
@@ -324,26 +253,6 @@ function createStyles(theme: Theme) {
       backgroundColor: theme.surfaceLight,
     },
     tagText: { fontSize: fontSize.micro, fontWeight: fontWeight.bold, color: theme.textPrimary },
-    row: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      gap: space.sm,
-      paddingVertical: space.sm,
-      paddingHorizontal: space.xs,
-      borderRadius: radius.md,
-    },
-    currentRow: { backgroundColor: theme.surface },
-    position: { width: 24, textAlign: 'center', fontSize: fontSize.small, color: theme.textSecondary },
-    thumb: { width: 44, height: 44, borderRadius: radius.sm, backgroundColor: theme.surface },
-    rowText: { flex: 1, minWidth: 0 },
-    rowTitle: { fontSize: fontSize.bodyLarge, color: theme.textPrimary },
-    currentTitle: { color: theme.accent, fontWeight: fontWeight.bold },
-    currentText: { color: theme.accent },
-    rowArtist: { marginTop: space.hair, fontSize: fontSize.caption, color: theme.textSecondary },
-    rowButton: { width: 28, height: 36, alignItems: 'center', justifyContent: 'center' },
-    rowGlyph: { fontSize: fontSize.subtitle, color: theme.textSecondary },
-    menuGlyph: { fontSize: fontSize.heading, color: theme.textSecondary },
-    duration: { fontSize: fontSize.caption, color: theme.textSecondary },
     empty: { alignItems: 'center', paddingVertical: space.huge, gap: space.sm },
     emptyGlyph: { fontSize: fontSize.hero },
     emptyTitle: { fontSize: fontSize.title, fontWeight: fontWeight.bold, color: theme.textPrimary },

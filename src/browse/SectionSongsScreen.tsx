@@ -1,5 +1,4 @@
-import { memo, useCallback, useMemo } from 'react';
-import { Artwork } from '../ui/Artwork';
+import { useCallback, useMemo } from 'react';
 import { FlatList, Pressable, StatusBar, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { HomeStackParams } from '../app/routes';
@@ -10,6 +9,7 @@ import { useBottomBarSpace } from '../playback/BottomPlayerNav';
 import { useMenuStore } from '../playback/menuStore';
 import { usePlayerFields } from '../playback/playerStore';
 import { SkeletonSongRow } from '../ui/Skeletons';
+import { menuTitleOf, SongRow } from '../ui/SongRow';
 import { trackTime } from './artistProfile';
 import { ThreeDotsLoader } from './ThreeDotsLoader';
 import { useNetworkRefresh } from '../ui/useNetworkRefresh';
@@ -18,7 +18,6 @@ import { useSectionSongs } from './useSectionSongs';
 export { SECTION_QUEUE_AFTER, SECTION_QUEUE_BEFORE } from './useSectionSongs';
 
 type Props = StackScreenProps<HomeStackParams, 'SectionSongs'>;
-type Styles = ReturnType<typeof createStyles>;
 
 const SKELETON_ROWS = 12;
 
@@ -50,18 +49,26 @@ export function SectionSongsScreen({ navigation, route }: Props) {
   const endSpace = useBottomBarSpace() + space.xxl;
 
   const openMenu = useCallback((song: Song) => useMenuStore.getState().openMenu(song), []);
+  const playRow = useCallback((_song: Song, position: number) => playAt(position), [playAt]);
   const renderItem = useCallback<ListRenderItem<Song>>(
     ({ item, index }) => (
       <SongRow
-        song={item}
-        position={index}
-        current={currentKey !== '' && songKey(item) === currentKey}
-        styles={styles}
-        onPress={playAt}
+        item={item}
+        index={index}
+        title={item.title || item.name || 'Unknown'}
+        subtitle={artistLine(item)}
+        picture={item.artwork || item.highResArtwork || item.art || ''}
+        pictureSize="150x150"
+        lead="playingNumber"
+        isCurrent={currentKey !== '' && songKey(item) === currentKey}
+        duration={trackTime(item.duration)}
+        menuTitle={menuTitleOf(item)}
+        testID="section-song"
+        onPress={playRow}
         onMenu={openMenu}
       />
     ),
-    [currentKey, styles, playAt, openMenu],
+    [currentKey, playRow, openMenu],
   );
 
   let body;
@@ -123,48 +130,6 @@ export function SectionSongsScreen({ navigation, route }: Props) {
   );
 }
 
-interface SongRowProps {
-  song: Song;
-  position: number;
-  current: boolean;
-  styles: Styles;
-  onPress(position: number): void;
-  onMenu(song: Song): void;
-}
-
-const SongRow = memo(function SongRow({ song, position, current, styles, onPress, onMenu }: SongRowProps) {
-  const picture = song.artwork || song.highResArtwork || song.art || '';
-  const time = trackTime(song.duration);
-  return (
-    <Pressable
-      testID="section-song"
-      style={[styles.row, current && styles.currentRow]}
-      onPress={() => onPress(position)}
-    >
-      <Text style={[styles.position, current && styles.accent]}>{current ? 'ılı' : position + 1}</Text>
-      <Artwork uri={picture} size="150x150" style={styles.image} />
-      <View style={styles.text}>
-        <Text style={[styles.songTitle, current && styles.currentTitle]} numberOfLines={1}>
-          {song.title || song.name || 'Unknown'}
-        </Text>
-        <Text style={styles.artist} numberOfLines={1}>
-          {artistLine(song)}
-        </Text>
-      </View>
-      {time !== '' && <Text style={styles.duration}>{time}</Text>}
-      <Pressable
-        accessibilityLabel={`More options for ${song.title || 'this song'}`}
-        role="button"
-        hitSlop={10}
-        style={styles.menuButton}
-        onPress={() => onMenu(song)}
-      >
-        <Text style={styles.menuGlyph}>⋮</Text>
-      </Pressable>
-    </Pressable>
-  );
-});
-
 function createStyles(theme: Theme) {
   return StyleSheet.create({
     root: { flex: 1, backgroundColor: theme.background },
@@ -199,23 +164,5 @@ function createStyles(theme: Theme) {
       backgroundColor: theme.accent,
     },
     retryText: { fontSize: fontSize.body, fontWeight: fontWeight.bold, color: theme.background },
-    row: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      gap: space.md,
-      paddingHorizontal: space.lg,
-      paddingVertical: space.sm,
-    },
-    currentRow: { backgroundColor: theme.surfaceActive },
-    position: { width: 28, textAlign: 'center', fontSize: fontSize.body, color: theme.textSecondary },
-    accent: { color: theme.accent },
-    image: { width: 44, height: 44, borderRadius: radius.sm, backgroundColor: theme.surface },
-    text: { flex: 1, minWidth: 0 },
-    songTitle: { fontSize: fontSize.bodyLarge, color: theme.textPrimary },
-    currentTitle: { color: theme.accent, fontWeight: fontWeight.bold },
-    artist: { fontSize: fontSize.caption, color: theme.textSecondary, marginTop: space.hair },
-    duration: { fontSize: fontSize.caption, color: theme.textSecondary },
-    menuButton: { width: 28, height: 36, alignItems: 'center', justifyContent: 'center' },
-    menuGlyph: { fontSize: fontSize.heading, color: theme.textSecondary },
   });
 }

@@ -241,10 +241,15 @@ export function useCollectionActions({
     void usePlayerStore.getState().playSong(entries[startIndex(entries.length, true, random)], entries);
   };
 
-  const playRow = (index: number) => {
-    const entries = queueOf(displayed, form('row'), albumArtist);
-    if (entries[index]) void usePlayerStore.getState().playSong(entries[index], entries);
-  };
+  // Stable while the list stands, so a change of the current song draws again only the rows it marks.
+  const rowForm = form('row');
+  const playRow = useCallback(
+    (index: number) => {
+      const entries = queueOf(displayed, rowForm, albumArtist);
+      if (entries[index]) void usePlayerStore.getState().playSong(entries[index], entries);
+    },
+    [displayed, rowForm, albumArtist],
+  );
 
   const listIsCurrent = holdsCurrent(displayed, player.currentSong);
   const playFace: 'spinner' | 'pause' | 'play' =

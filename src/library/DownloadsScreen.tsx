@@ -1,5 +1,4 @@
-import { useMemo } from 'react';
-import { Artwork } from '../ui/Artwork';
+import { useCallback, useMemo } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { ENDPOINTS } from '../app/endpoints';
 import { useTheme, type Theme } from '../app/theme';
@@ -10,6 +9,7 @@ import { ConfirmModal } from '../ui/ConfirmModal';
 import { CollectionCard, WASTEBASKET } from './CollectionCard';
 import { createLibraryStyles, type LibraryStyles } from './libraryStyles';
 import { PlaylistArtwork } from '../browse/PlaylistArtwork';
+import { SongRow, SongRowButton } from '../ui/SongRow';
 import { needDownloadTitle, sizeLine, useDownloadsScreen, type DownloadsTab } from './useDownloadsScreen';
 
 const DOWN = '\u2B07\uFE0F';
@@ -166,6 +166,20 @@ type OwnStyles = ReturnType<typeof createStyles>;
 
 function SongsTab({ screen, styles, own }: { screen: Screen; styles: LibraryStyles; own: OwnStyles }) {
   const need = screen.needDownload;
+  const { downloadOne, forget, askSong } = screen;
+  const renderNeeded = useCallback(
+    (song: Song) => (
+      <>
+        <SongRowButton label={`Download ${song.title || 'this song'}`} glyph={DOWN} onPress={() => downloadOne(song)} />
+        <SongRowButton label="Remove from this list" glyph="✕" onPress={() => forget(song)} />
+      </>
+    ),
+    [downloadOne, forget],
+  );
+  const renderDelete = useCallback(
+    (song: Song) => <SongRowButton label="Delete download" glyph={WASTEBASKET} onPress={() => askSong(song)} />,
+    [askSong],
+  );
   if (screen.standaloneSongs.length === 0 && need.length === 0) {
     return (
       <View style={own.empty}>
@@ -208,71 +222,42 @@ function SongsTab({ screen, styles, own }: { screen: Screen; styles: LibraryStyl
             </Pressable>
           </View>
           {screen.needUnfolded
-            ? need.map((song) => (
-                <View key={song.id} style={styles.row}>
-                  <Pressable style={styles.rowMain} onPress={() => screen.playNeeded(song)} accessibilityRole="button">
-                    <Image source={{ uri: song.art || placeholder() }} style={styles.rowArt} />
-                    <View style={styles.rowText}>
-                      <Text style={styles.rowTitle} numberOfLines={1}>
-                        {song.title}
-                      </Text>
-                      <Text style={styles.rowArtist} numberOfLines={1}>
-                        {artistOf(song)}
-                      </Text>
-                      <Text style={styles.rowArtist}>Needs download</Text>
-                    </View>
-                  </Pressable>
-                  <Pressable
-                    style={styles.rowButton}
-                    onPress={() => screen.downloadOne(song)}
-                    accessibilityRole="button"
-                    accessibilityLabel={`Download ${song.title || 'this song'}`}
-                  >
-                    <Text style={styles.rowIcon}>{DOWN}</Text>
-                  </Pressable>
-                  <Pressable
-                    style={styles.rowButton}
-                    onPress={() => screen.forget(song)}
-                    accessibilityRole="button"
-                    accessibilityLabel="Remove from this list"
-                  >
-                    <Text style={styles.rowIcon}>✕</Text>
-                  </Pressable>
-                </View>
+            ? need.map((song, i) => (
+                <SongRow
+                  key={song.id}
+                  item={song}
+                  index={i}
+                  title={song.title ?? ''}
+                  subtitle={artistOf(song)}
+                  note="Needs download"
+                  picture={song.art || placeholder()}
+                  plainPicture
+                  isCurrent={false}
+                  press="main"
+                  inset
+                  onPress={screen.playNeeded}
+                  renderTrailing={renderNeeded}
+                />
               ))
             : null}
         </View>
       ) : null}
-      {screen.visibleSongs.map((song: DownloadedSong, i) => {
-        const current = screen.isCurrent(song);
-        return (
-          <View key={`${song.id || song.videoId || ''}-${i}`} style={[styles.row, current && own.rowCurrent]}>
-            <Pressable style={styles.rowMain} onPress={() => screen.playStandalone(song)} accessibilityRole="button">
-              <Artwork
-                uri={song.art || (song as { artworkUrl?: string }).artworkUrl || placeholder()}
-                style={styles.rowArt}
-              />
-              <View style={styles.rowText}>
-                <Text style={[styles.rowTitle, current && styles.rowTitleCurrent]} numberOfLines={1}>
-                  {song.title}
-                </Text>
-                <Text style={styles.rowArtist} numberOfLines={1}>
-                  {artistOf(song)}
-                </Text>
-                <Text style={styles.rowArtist}>{sizeLine(song)}</Text>
-              </View>
-            </Pressable>
-            <Pressable
-              style={styles.rowButton}
-              onPress={() => screen.askSong(song)}
-              accessibilityRole="button"
-              accessibilityLabel="Delete download"
-            >
-              <Text style={styles.rowIcon}>{WASTEBASKET}</Text>
-            </Pressable>
-          </View>
-        );
-      })}
+      {screen.visibleSongs.map((song: DownloadedSong, i) => (
+        <SongRow
+          key={`${song.id || song.videoId || ''}-${i}`}
+          item={song}
+          index={i}
+          title={song.title ?? ''}
+          subtitle={artistOf(song)}
+          note={sizeLine(song)}
+          picture={song.art || (song as { artworkUrl?: string }).artworkUrl || placeholder()}
+          isCurrent={screen.isCurrent(song)}
+          press="main"
+          inset
+          onPress={screen.playStandalone}
+          renderTrailing={renderDelete}
+        />
+      ))}
     </View>
   );
 }
@@ -294,7 +279,6 @@ function createStyles(theme: Theme) {
     bannerIcon: { fontSize: fontSize.heading },
     needBlock: { marginBottom: space.md },
     accentText: { color: theme.accent, fontSize: fontSize.body, fontWeight: fontWeight.bold },
-    rowCurrent: { backgroundColor: theme.surfaceActive },
     empty: { alignItems: 'center', gap: space.sm, paddingVertical: space.xl },
     emptyIcon: { fontSize: fontSize.hero },
     findButton: {

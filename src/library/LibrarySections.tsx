@@ -1,14 +1,14 @@
-import { memo, type ReactNode } from 'react';
-import { Artwork } from '../ui/Artwork';
+import { useCallback } from 'react';
 import { Image, Pressable, Text, View } from 'react-native';
 import { ENDPOINTS } from '../app/endpoints';
 import type { ArtistCard, CollectionItem, Song } from '../catalogue/types';
 import { getSongArtwork } from '../playback/artwork';
-import { useMenuStore } from '../playback/menuStore';
 import { CollectionCard, WASTEBASKET } from './CollectionCard';
 import { artistRoleLine, songCountLine } from './libraryScreenLogic';
 import type { LibraryStyles } from './libraryStyles';
 import { PlaylistArtwork } from '../browse/PlaylistArtwork';
+import { openSongMenu } from '../browse/songRowParts';
+import { menuTitleOf, SongRow, SongRowButton } from '../ui/SongRow';
 import type { LibraryScreenModel } from './useLibraryScreen';
 
 // The five sections of the Library screen, drawn inside its one scrolling frame.
@@ -180,35 +180,19 @@ export function ArtistsSection({ model, styles }: SectionProps) {
   );
 }
 
-interface SongRowProps {
-  song: Song;
-  current: boolean;
-  styles: LibraryStyles;
-  picture: string;
-  onPlay: (song: Song) => void;
-  children: ReactNode;
-}
-
-const SongRow = memo(function SongRow({ song, current, styles, picture, onPlay, children }: SongRowProps) {
-  return (
-    <View style={[styles.row, current && styles.rowCurrent]}>
-      <Pressable style={styles.rowMain} onPress={() => onPlay(song)} accessibilityRole="button">
-        <Artwork uri={picture} style={styles.rowArt} testID="song-row-art" />
-        <View style={styles.rowText}>
-          <Text style={[styles.rowTitle, current && styles.rowTitleCurrent]} numberOfLines={1}>
-            {titleOf(song)}
-          </Text>
-          <Text style={styles.rowArtist} numberOfLines={1}>
-            {artistOf(song)}
-          </Text>
-        </View>
-      </Pressable>
-      {children}
-    </View>
-  );
-});
-
 export function LikedSection({ model, styles }: SectionProps) {
+  const { unlike } = model;
+  const renderUnlike = useCallback(
+    (song: Song) => (
+      <SongRowButton
+        label={`Remove ${song.title || 'this song'} from liked songs`}
+        glyph="♥"
+        accent
+        onPress={() => unlike(song)}
+      />
+    ),
+    [unlike],
+  );
   return (
     <View testID="liked-section">
       <Heading styles={styles}>Liked Songs</Heading>
@@ -218,21 +202,17 @@ export function LikedSection({ model, styles }: SectionProps) {
         model.visibleLikedSongs.map((song, i) => (
           <SongRow
             key={`${song.id || song.videoId || ''}-${i}`}
-            song={song}
-            current={model.isCurrent(song)}
-            styles={styles}
+            item={song}
+            index={i}
+            title={titleOf(song)}
+            subtitle={artistOf(song)}
             picture={getSongArtwork(song)}
-            onPlay={model.playLiked}
-          >
-            <Pressable
-              style={styles.rowButton}
-              onPress={() => model.unlike(song)}
-              accessibilityRole="button"
-              accessibilityLabel={`Remove ${song.title || 'this song'} from liked songs`}
-            >
-              <Text style={styles.heart}>♥</Text>
-            </Pressable>
-          </SongRow>
+            isCurrent={model.isCurrent(song)}
+            press="main"
+            inset
+            onPress={model.playLiked}
+            renderTrailing={renderUnlike}
+          />
         ))
       )}
     </View>
@@ -240,6 +220,11 @@ export function LikedSection({ model, styles }: SectionProps) {
 }
 
 export function DownloadedSection({ model, styles }: SectionProps) {
+  const { askToRemoveSong } = model;
+  const renderDelete = useCallback(
+    (song: Song) => <SongRowButton label="Delete download" glyph={WASTEBASKET} onPress={() => askToRemoveSong(song)} />,
+    [askToRemoveSong],
+  );
   return (
     <View testID="downloaded-section">
       <Heading styles={styles}>Downloaded Songs</Heading>
@@ -249,29 +234,19 @@ export function DownloadedSection({ model, styles }: SectionProps) {
         model.standaloneSongs.map((song, i) => (
           <SongRow
             key={`${song.id || song.videoId || ''}-${i}`}
-            song={song}
-            current={model.isCurrent(song)}
-            styles={styles}
+            item={song}
+            index={i}
+            title={titleOf(song)}
+            subtitle={artistOf(song)}
             picture={song.art || (song as { artworkUrl?: string }).artworkUrl || placeholder()}
-            onPlay={model.playDownloaded}
-          >
-            <Pressable
-              style={styles.rowButton}
-              onPress={() => model.askToRemoveSong(song)}
-              accessibilityRole="button"
-              accessibilityLabel="Delete download"
-            >
-              <Text style={styles.rowIcon}>{WASTEBASKET}</Text>
-            </Pressable>
-            <Pressable
-              style={styles.rowButton}
-              onPress={() => useMenuStore.getState().openMenu(song)}
-              accessibilityRole="button"
-              accessibilityLabel={`More options for ${song.title || 'this song'}`}
-            >
-              <Text style={styles.rowIcon}>⋮</Text>
-            </Pressable>
-          </SongRow>
+            isCurrent={model.isCurrent(song)}
+            menuTitle={menuTitleOf(song)}
+            press="main"
+            inset
+            onPress={model.playDownloaded}
+            onMenu={openSongMenu}
+            renderTrailing={renderDelete}
+          />
         ))
       )}
       <Heading styles={styles}>Downloaded Playlists</Heading>

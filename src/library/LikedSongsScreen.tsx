@@ -1,10 +1,11 @@
-import { useMemo } from 'react';
+import { useCallback, useMemo } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ENDPOINTS } from '../app/endpoints';
 import { useTheme, type Theme } from '../app/theme';
 import { fontSize, fontWeight, radius, space } from '../app/tokens';
 import { useBottomBarSpace } from '../playback/BottomPlayerNav';
 import { PlaylistArtwork } from '../browse/PlaylistArtwork';
+import { SongRow, SongRowButton } from '../ui/SongRow';
 import { formatTrackTime, type TrendingTrack } from './songSearch';
 import { useLikedSongsScreen } from './useLikedSongsScreen';
 
@@ -16,6 +17,19 @@ export function LikedSongsScreen() {
   const screen = useLikedSongsScreen();
   const placeholder = ENDPOINTS.placeholderImage;
   const endSpace = useBottomBarSpace() + space.xxl;
+  const { toggleMark } = screen;
+  const renderHeart = useCallback(
+    (track: TrendingTrack, _index: number, marked: boolean) => (
+      <SongRowButton
+        label={marked ? 'Remove from liked songs' : 'Add to liked songs'}
+        glyph={marked ? '♥' : '♡'}
+        selected={marked}
+        accent={marked}
+        onPress={() => toggleMark(track)}
+      />
+    ),
+    [toggleMark],
+  );
 
   return (
     <View style={styles.root} testID="screen-LikedSongs">
@@ -99,17 +113,24 @@ export function LikedSongsScreen() {
         {screen.trending.status === 'failed' ? (
           <Text style={styles.note}>Trending songs could not be loaded.</Text>
         ) : screen.trending.status === 'ready' ? (
-          screen.trending.tracks.map((track) => (
-            <TrendingRow
+          screen.trending.tracks.map((track, index) => (
+            <SongRow
               key={track.trackId}
-              track={track}
+              item={track}
+              index={index}
+              title={track.trackName}
+              subtitle={track.artistName}
+              picture={track.artworkUrl100}
+              plainPicture
+              isCurrent={screen.isCurrentTrack(track)}
+              duration={track.trackTimeMillis ? formatTrackTime(track.trackTimeMillis) : ''}
+              menuTitle={track.trackName}
               marked={!!screen.marks[track.trackId]}
-              current={screen.isCurrentTrack(track)}
-              onPlay={screen.playTrack}
-              onToggle={screen.toggleMark}
+              press="main"
+              testID={`trending-${track.trackId}`}
+              onPress={screen.playTrack}
               onMenu={screen.openTrackMenu}
-              styles={styles}
-              accent={theme.accent}
+              renderTrailing={renderHeart}
             />
           ))
         ) : null}
@@ -125,53 +146,6 @@ function Shelf({ title, styles, children }: { title: string; styles: Styles; chi
       <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.shelf}>
         {children}
       </ScrollView>
-    </View>
-  );
-}
-
-interface TrendingRowProps {
-  track: TrendingTrack;
-  marked: boolean;
-  current: boolean;
-  onPlay: (track: TrendingTrack) => void;
-  onToggle: (track: TrendingTrack) => void;
-  onMenu: (track: TrendingTrack) => void;
-  styles: Styles;
-  accent: string;
-}
-
-function TrendingRow({ track, marked, current, onPlay, onToggle, onMenu, styles, accent }: TrendingRowProps) {
-  return (
-    <View style={styles.row} testID={`trending-${track.trackId}`}>
-      <Pressable onPress={() => onPlay(track)} style={styles.rowMain} accessibilityRole="button">
-        <Image source={{ uri: track.artworkUrl100 }} style={styles.rowArt} />
-        <View style={styles.rowText}>
-          <Text style={[styles.rowTitle, current && { color: accent }]} numberOfLines={1}>
-            {track.trackName}
-          </Text>
-          <Text style={styles.rowArtist} numberOfLines={1}>
-            {track.artistName}
-          </Text>
-        </View>
-      </Pressable>
-      <Pressable
-        onPress={() => onToggle(track)}
-        accessibilityRole="button"
-        accessibilityLabel={marked ? 'Remove from liked songs' : 'Add to liked songs'}
-        accessibilityState={{ selected: marked }}
-        style={styles.rowButton}
-      >
-        <Text style={[styles.rowIcon, marked && { color: accent }]}>{marked ? '♥' : '♡'}</Text>
-      </Pressable>
-      {track.trackTimeMillis ? <Text style={styles.rowTime}>{formatTrackTime(track.trackTimeMillis)}</Text> : null}
-      <Pressable
-        onPress={() => onMenu(track)}
-        accessibilityRole="button"
-        accessibilityLabel={`More options for ${track.trackName}`}
-        style={styles.rowButton}
-      >
-        <Text style={styles.rowIcon}>⋮</Text>
-      </Pressable>
     </View>
   );
 }
@@ -240,14 +214,5 @@ function createStyles(theme: Theme) {
     },
     pillText: { color: theme.textPrimary, fontSize: fontSize.small },
     note: { color: theme.textSecondary, fontSize: fontSize.small, paddingHorizontal: space.lg },
-    row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.lg, paddingVertical: space.xs },
-    rowMain: { flex: 1, flexDirection: 'row', alignItems: 'center' },
-    rowArt: { width: 48, height: 48, borderRadius: radius.sm, backgroundColor: theme.surface },
-    rowText: { flex: 1, marginLeft: space.md },
-    rowTitle: { color: theme.textPrimary, fontSize: fontSize.bodyLarge, fontWeight: fontWeight.semibold },
-    rowArtist: { color: theme.textSecondary, fontSize: fontSize.small },
-    rowButton: { padding: space.sm },
-    rowIcon: { color: theme.textSecondary, fontSize: fontSize.title },
-    rowTime: { color: theme.textSecondary, fontSize: fontSize.caption, marginHorizontal: space.xxs },
   });
 }

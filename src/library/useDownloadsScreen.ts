@@ -137,6 +137,9 @@ export function useDownloadsScreen() {
 
   const startDownload = (song: Song) =>
     DownloadManager.downloadSong(song).catch((error: unknown) => log.warn('could not queue:', errorMessage(error)));
+  // The song rows' callbacks stay the same while their lists do, so a new current song redraws only two rows.
+  const playNeeded = useCallback((song: Song) => void playSong(song, needDownload), [playSong, needDownload]);
+  const playStandalone = useCallback((song: Song) => void playSong(song, standaloneSongs), [playSong, standaloneSongs]);
 
   return {
     goBack: () => navigation.goBack(),
@@ -155,8 +158,8 @@ export function useDownloadsScreen() {
     downloadAll: () => needDownload.forEach((song) => void startDownload(song)),
     downloadOne: (song: Song) => void startDownload(song),
     forget: (song: Song) => forgetCloudDownload(songKey(song)),
-    playNeeded: (song: Song) => void playSong(song, needDownload),
-    playStandalone: (song: Song) => void playSong(song, standaloneSongs),
+    playNeeded,
+    playStandalone,
     isCurrent: (song: Song) => !!currentSong && songKey(song) === songKey(currentSong),
     downloadedAlbums,
     downloadedPlaylists,

@@ -264,6 +264,11 @@ export function useLibraryScreen(scrollRef: RefObject<ScrollView | null>) {
   }, [pendingRemoval]);
 
   const isCurrent = useCallback((song: Song) => !!currentSong && songKey(song) === songKey(currentSong), [currentSong]);
+  // The song rows' callbacks stay the same while their lists do, so a new current song redraws only two rows.
+  const askToRemoveSong = useCallback((song: Song) => setPendingRemoval(songRemoval(song)), []);
+  const playLiked = useCallback((song: Song) => void playSong(song, likedSongs), [playSong, likedSongs]);
+  const unlike = useCallback((song: Song) => toggleLikeSong(song), [toggleLikeSong]);
+  const playDownloaded = useCallback((song: Song) => void playSong(song, standaloneSongs), [playSong, standaloneSongs]);
 
   return {
     section,
@@ -294,12 +299,12 @@ export function useLibraryScreen(scrollRef: RefObject<ScrollView | null>) {
     pendingRemoval,
     cancelRemoval: () => setPendingRemoval(null),
     handleConfirmRemove,
-    askToRemoveSong: (song: Song) => setPendingRemoval(songRemoval(song)),
+    askToRemoveSong,
     askToRemoveAlbum: (entry: DownloadedAlbumEntry) => setPendingRemoval(albumRemoval(entry)),
     askToRemovePlaylist: (entry: DownloadedPlaylistEntry) => setPendingRemoval(playlistRemoval(entry)),
-    playLiked: (song: Song) => void playSong(song, likedSongs),
-    unlike: (song: Song) => toggleLikeSong(song),
-    playDownloaded: (song: Song) => void playSong(song, standaloneSongs),
+    playLiked,
+    unlike,
+    playDownloaded,
     warmPlaylist: (id: string) => void warmPlaylistCache(id),
     openPersonalPlaylist: (playlist: PersonalPlaylist) =>
       navigation.navigate('PlaylistDetail', { playlistId: playlist.id, isPersonal: true }),

@@ -1,8 +1,8 @@
-import { memo, useMemo } from 'react';
+import { useMemo } from 'react';
 import { FlatList, Image, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { useTheme, type Theme } from '../app/theme';
 import { fontSize, fontWeight, radius, space } from '../app/tokens';
-import type { Song } from '../catalogue/types';
+import { menuTitleOf, SongRow } from '../ui/SongRow';
 import { getSongArtwork } from './artwork';
 import { artistOrUnknown, songTitleOf } from './playerScreenRules';
 import { songIdentity } from './playerStore';
@@ -44,12 +44,20 @@ export function QueueScreen() {
         ListHeaderComponent={<QueueHead screen={screen} styles={styles} />}
         ItemSeparatorComponent={() => <View style={styles.divider} />}
         ListFooterComponent={<View style={{ height: LIST_END_SPACE }} />}
-        renderItem={({ item }) => (
-          <QueueRow
-            entry={item}
-            current={screen.currentId !== undefined && songIdentity(item) === screen.currentId}
-            styles={styles}
-            onPlay={screen.play}
+        renderItem={({ item, index }) => (
+          <SongRow
+            item={item}
+            index={index}
+            title={songTitleOf(item)}
+            subtitle={typeof item.artist === 'string' ? item.artist : 'Unknown Artist'}
+            picture={getSongArtwork(item)}
+            plainPicture
+            lead="grip"
+            isCurrent={screen.currentId !== undefined && songIdentity(item) === screen.currentId}
+            duration={entryDuration(item) ?? ''}
+            menuTitle={menuTitleOf(item)}
+            testID="queue-row"
+            onPress={screen.play}
             onMenu={screen.openMenu}
           />
         )}
@@ -153,46 +161,6 @@ function QueueHead({ screen, styles }: { screen: Queue; styles: Styles }) {
   );
 }
 
-const QueueRow = memo(function QueueRow({
-  entry,
-  current,
-  styles,
-  onPlay,
-  onMenu,
-}: {
-  entry: Song;
-  current: boolean;
-  styles: Styles;
-  onPlay(entry: Song): void;
-  onMenu(entry: Song): void;
-}) {
-  const time = entryDuration(entry);
-  return (
-    <Pressable style={styles.row} testID="queue-row" onPress={() => onPlay(entry)}>
-      <Text style={styles.grip}>≡</Text>
-      <Image source={{ uri: getSongArtwork(entry) }} style={styles.rowArt} />
-      <View style={styles.rowText}>
-        <Text style={[styles.rowTitle, current && styles.accent]} numberOfLines={1}>
-          {songTitleOf(entry)}
-        </Text>
-        <Text style={styles.artist} numberOfLines={1}>
-          {typeof entry.artist === 'string' ? entry.artist : 'Unknown Artist'}
-        </Text>
-      </View>
-      {time !== null && <Text style={styles.time}>{time}</Text>}
-      <Pressable
-        style={styles.menuButton}
-        role="button"
-        accessibilityLabel={`More options for ${entry.title || 'this song'}`}
-        hitSlop={MENU_HIT_SLOP}
-        onPress={() => onMenu(entry)}
-      >
-        <Text style={styles.menuGlyph}>⋮</Text>
-      </Pressable>
-    </Pressable>
-  );
-});
-
 function createStyles(theme: Theme) {
   return StyleSheet.create({
     root: { flex: 1, backgroundColor: theme.background },
@@ -263,19 +231,8 @@ function createStyles(theme: Theme) {
     cardTitle: { color: theme.textPrimary, fontSize: fontSize.subtitle, fontWeight: fontWeight.semibold },
     accent: { color: theme.accent },
     upNext: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.lg, paddingBottom: space.sm },
-    row: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      gap: space.md,
-      paddingHorizontal: space.lg,
-      paddingVertical: space.sm,
-    },
-    grip: { color: theme.textSecondary, fontSize: fontSize.title },
-    rowArt: { width: 48, height: 48, borderRadius: radius.sm, backgroundColor: theme.surfaceLight },
     rowText: { flex: 1, minWidth: 0 },
-    rowTitle: { color: theme.textPrimary, fontSize: fontSize.bodyLarge, fontWeight: fontWeight.medium },
     artist: { color: theme.textSecondary, fontSize: fontSize.caption, marginTop: space.hair },
-    time: { color: theme.textSecondary, fontSize: fontSize.caption },
     menuButton: { width: 28, height: 36, alignItems: 'center', justifyContent: 'center' },
     menuGlyph: { color: theme.textSecondary, fontSize: fontSize.title },
     divider: { height: StyleSheet.hairlineWidth, marginHorizontal: space.lg, backgroundColor: theme.surfaceActive },

@@ -1,3 +1,4 @@
+import { useCallback } from 'react';
 import { useNavigation } from '@react-navigation/native';
 import { useSettingsStore } from '../app/settingsStore';
 import type { Song } from '../catalogue/types';
@@ -28,6 +29,12 @@ export function useQueueScreen() {
   const autoplay = useSettingsStore((state) => state.autoplay);
   const setAutoplay = useSettingsStore((state) => state.setAutoplay);
   const currentId = songIdentity(player.currentSong);
+  const { playSong } = player;
+  // Stable, so that only the rows whose highlight changes draw again when the song changes.
+  const play = useCallback((entry: Song) => void playSong(entry), [playSong]);
+  const openMenu = useCallback((entry: Song | null) => {
+    if (entry) useMenuStore.getState().openMenu(entry);
+  }, []);
 
   return {
     song: player.currentSong,
@@ -40,9 +47,7 @@ export function useQueueScreen() {
     togglePlay: () => void player.togglePlay(),
     toggleShuffle: player.toggleShuffle,
     toggleAutoplay: () => void setAutoplay(!autoplay),
-    play: (entry: Song) => void player.playSong(entry),
-    openMenu: (entry: Song | null) => {
-      if (entry) useMenuStore.getState().openMenu(entry);
-    },
+    play,
+    openMenu,
   };
 }
