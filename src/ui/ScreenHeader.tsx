@@ -10,21 +10,23 @@ interface Props {
   subtitle?: ReactNode;
   /** The buttons at the right end of the bar. */
   right?: ReactNode;
+  /** The heading centred on one line between the back button and a blank of its width. */
+  centred?: boolean;
 }
 
 /** The bar at the top of a list screen: a back button, the screen's heading, an optional line under it and a right slot. */
-export function ScreenHeader({ title, onBack, subtitle, right }: Props) {
+export function ScreenHeader({ title, onBack, subtitle, right, centred = false }: Props) {
   const styles = useHeaderStyles();
   return (
     <View style={styles.bar}>
       <HeaderButton label="Go back" glyph="←" onPress={onBack} />
       <View style={styles.text}>
-        <Text style={styles.title} role="heading">
+        <Text style={centred ? styles.centredTitle : styles.title} numberOfLines={1} role="heading">
           {title}
         </Text>
         {subtitle}
       </View>
-      {right}
+      {centred ? <View style={styles.button} /> : right}
     </View>
   );
 }
@@ -59,9 +61,15 @@ function createStyles(theme: Theme) {
       flexDirection: 'row',
       alignItems: 'center',
     },
-    button: { padding: space.sm },
+    button: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
     glyph: { color: theme.textPrimary, fontSize: fontSize.heading },
-    text: { flex: 1, marginLeft: space.xs },
+    text: { flex: 1, marginHorizontal: space.xs },
     title: { color: theme.textPrimary, fontSize: fontSize.headingLarge, fontWeight: fontWeight.bold },
+    centredTitle: {
+      textAlign: 'center',
+      color: theme.textPrimary,
+      fontSize: fontSize.title,
+      fontWeight: fontWeight.bold,
+    },
   });
 }
