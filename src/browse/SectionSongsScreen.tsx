@@ -8,6 +8,7 @@ import type { Song } from '../catalogue/types';
 import { useBottomBarSpace } from '../playback/BottomPlayerNav';
 import { useMenuStore } from '../playback/menuStore';
 import { usePlayerFields } from '../playback/playerStore';
+import { ScreenHeader } from '../ui/ScreenHeader';
 import { SkeletonSongRow } from '../ui/Skeletons';
 import { menuTitleOf, SongRow } from '../ui/SongRow';
 import { trackTime } from './artistProfile';
@@ -116,15 +117,7 @@ export function SectionSongsScreen({ navigation, route }: Props) {
   return (
     <View style={styles.root} testID="screen-SectionSongs">
       <StatusBar barStyle={theme.isDark ? 'light-content' : 'dark-content'} />
-      <View style={styles.header}>
-        <Pressable accessibilityLabel="Go back" role="button" style={styles.back} onPress={() => navigation.goBack()}>
-          <Text style={styles.backGlyph}>←</Text>
-        </Pressable>
-        <Text style={styles.title} numberOfLines={1} role="heading">
-          {sectionTitle}
-        </Text>
-        <View style={styles.back} />
-      </View>
+      <ScreenHeader title={sectionTitle} onBack={() => navigation.goBack()} centred />
       {body}
     </View>
   );
@@ -133,22 +126,6 @@ export function SectionSongsScreen({ navigation, route }: Props) {
 function createStyles(theme: Theme) {
   return StyleSheet.create({
     root: { flex: 1, backgroundColor: theme.background },
-    header: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      paddingHorizontal: space.sm,
-      paddingVertical: space.sm,
-      backgroundColor: theme.headerBg,
-    },
-    back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-    backGlyph: { fontSize: fontSize.heading, color: theme.textPrimary },
-    title: {
-      flex: 1,
-      textAlign: 'center',
-      fontSize: fontSize.title,
-      fontWeight: fontWeight.bold,
-      color: theme.textPrimary,
-    },
     count: {
       fontSize: fontSize.small,
       color: theme.textSecondary,

@@ -9,6 +9,7 @@ import { ConfirmModal } from '../ui/ConfirmModal';
 import { CollectionCard, WASTEBASKET } from './CollectionCard';
 import { createLibraryStyles, type LibraryStyles } from './libraryStyles';
 import { PlaylistArtwork } from '../browse/PlaylistArtwork';
+import { HeaderButton, ScreenHeader } from '../ui/ScreenHeader';
 import { SongRow, SongRowButton } from '../ui/SongRow';
 import { needDownloadTitle, sizeLine, useDownloadsScreen, type DownloadsTab } from './useDownloadsScreen';
 
@@ -32,33 +33,17 @@ export function DownloadsScreen() {
 
   return (
     <View style={styles.root} testID="screen-Downloads">
-      <View style={styles.header}>
-        <Pressable
-          onPress={screen.goBack}
-          accessibilityRole="button"
-          accessibilityLabel="Go back"
-          style={styles.iconButton}
-        >
-          <Text style={styles.headerIcon}>←</Text>
-        </Pressable>
-        <View style={own.headerText}>
-          <Text style={styles.title} role="heading">
-            Downloads
-          </Text>
+      <ScreenHeader
+        title="Downloads"
+        onBack={screen.goBack}
+        subtitle={
           <View style={own.usedRow}>
             <View style={own.dot} />
             <Text style={styles.textSecondary}>{`${screen.spaceUsed} MB / 10 GB Used`}</Text>
           </View>
-        </View>
-        <Pressable
-          onPress={screen.openClearAll}
-          accessibilityRole="button"
-          accessibilityLabel="Clear all downloads"
-          style={styles.iconButton}
-        >
-          <Text style={styles.headerIcon}>{WASTEBASKET}</Text>
-        </Pressable>
-      </View>
+        }
+        right={<HeaderButton label="Clear all downloads" glyph={WASTEBASKET} onPress={screen.openClearAll} />}
+      />
       <ScrollView
         onScroll={screen.onScroll}
         scrollEventThrottle={250}
@@ -264,8 +249,7 @@ function SongsTab({ screen, styles, own }: { screen: Screen; styles: LibraryStyl
 
 function createStyles(theme: Theme) {
   return StyleSheet.create({
-    headerText: { flex: 1 },
-    usedRow: { flexDirection: 'row', alignItems: 'center', marginLeft: space.xs, gap: space.xs },
+    usedRow: { flexDirection: 'row', alignItems: 'center', gap: space.xs },
     dot: { width: 6, height: 6, borderRadius: radius.pill, backgroundColor: theme.accent },
     tabs: { paddingTop: space.md },
     banner: {

@@ -4,6 +4,7 @@ import { useTheme } from '../app/theme';
 import { space } from '../app/tokens';
 import { useBottomBarSpace } from '../playback/BottomPlayerNav';
 import { ConfirmModal } from '../ui/ConfirmModal';
+import { ScreenHeader } from '../ui/ScreenHeader';
 import { SkeletonGrid } from '../ui/Skeletons';
 import { SECTIONS, type SectionName } from './libraryScreenLogic';
 import { AlbumsSection, ArtistsSection, DownloadedSection, LikedSection, PlaylistsSection } from './LibrarySections';
@@ -40,19 +41,7 @@ export function LibraryScreen() {
 
   return (
     <View style={styles.root} testID="screen-Library">
-      <View style={styles.header}>
-        <Pressable
-          onPress={model.handleBackPress}
-          accessibilityRole="button"
-          accessibilityLabel="Go back"
-          style={styles.iconButton}
-        >
-          <Text style={styles.headerIcon}>←</Text>
-        </Pressable>
-        <Text style={styles.title} role="heading">
-          Library
-        </Text>
-      </View>
+      <ScreenHeader title="Library" onBack={model.handleBackPress} />
       <ScrollView
         ref={scrollRef}
         onScroll={model.onScroll}

@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useCallback, type ReactNode } from 'react';
 import { Image, Pressable, Text, View } from 'react-native';
 import { ENDPOINTS } from '../app/endpoints';
 import type { ArtistCard, CollectionItem, Song } from '../catalogue/types';
@@ -28,6 +28,32 @@ function Heading({ styles, children }: { styles: LibraryStyles; children: string
     <Text style={styles.heading} role="heading">
       {children}
     </Text>
+  );
+}
+
+interface ShelfProps {
+  styles: LibraryStyles;
+  heading: string;
+  /** Shown in place of the grid when the shelf has no cards. */
+  emptyNote?: string;
+  /** Leaves the shelf out, heading and all, when it has no cards. */
+  hideEmpty?: boolean;
+  children: ReactNode[];
+}
+
+/** A headed grid of cards. */
+function Shelf({ styles, heading, emptyNote, hideEmpty = false, children }: ShelfProps) {
+  const empty = children.length === 0;
+  if (empty && hideEmpty) return null;
+  return (
+    <>
+      <Heading styles={styles}>{heading}</Heading>
+      {empty && emptyNote !== undefined ? (
+        <Text style={styles.note}>{emptyNote}</Text>
+      ) : (
+        <View style={styles.grid}>{children}</View>
+      )}
+    </>
   );
 }
 
@@ -62,52 +88,42 @@ export function PlaylistsSection({ model, styles }: SectionProps) {
         </View>
         <Text style={styles.rowIcon}>→</Text>
       </Pressable>
-      {model.personalPlaylists.length > 0 ? (
-        <>
-          <Heading styles={styles}>Your Playlists</Heading>
-          <View style={styles.grid}>
-            {model.personalPlaylists.map((playlist) => {
-              const art = playlist.songs[0]?.art;
-              return (
-                <CollectionCard
-                  key={playlist.id}
-                  styles={styles}
-                  picture={
-                    art ? (
-                      <Image source={{ uri: art }} style={styles.cardArt} />
-                    ) : (
-                      <View style={[styles.cardArt, styles.tile]}>
-                        <Text style={styles.tileGlyph}>🎵</Text>
-                      </View>
-                    )
-                  }
-                  title={playlist.name}
-                  line={songCountLine(playlist.songs.length)}
-                  onPress={() => model.openPersonalPlaylist(playlist)}
-                />
-              );
-            })}
-          </View>
-        </>
-      ) : null}
-      {model.likedPlaylists.length > 0 ? (
-        <>
-          <Heading styles={styles}>Your Liked Playlists</Heading>
-          <View style={styles.grid}>
-            {model.likedPlaylists.map((entry, i) => (
-              <CollectionCard
-                key={`${entry.playlistId}-${i}`}
-                styles={styles}
-                picture={<PlaylistArtwork source={{ uri: entry.art || placeholder() }} style={styles.cardArt} />}
-                title={entry.name}
-                line="Playlist"
-                onPressIn={() => model.warmPlaylist(entry.playlistId)}
-                onPress={() => model.openPlaylist(entry.playlistId)}
-              />
-            ))}
-          </View>
-        </>
-      ) : null}
+      <Shelf styles={styles} heading="Your Playlists" hideEmpty>
+        {model.personalPlaylists.map((playlist) => {
+          const art = playlist.songs[0]?.art;
+          return (
+            <CollectionCard
+              key={playlist.id}
+              styles={styles}
+              picture={
+                art ? (
+                  <Image source={{ uri: art }} style={styles.cardArt} />
+                ) : (
+                  <View style={[styles.cardArt, styles.tile]}>
+                    <Text style={styles.tileGlyph}>🎵</Text>
+                  </View>
+                )
+              }
+              title={playlist.name}
+              line={songCountLine(playlist.songs.length)}
+              onPress={() => model.openPersonalPlaylist(playlist)}
+            />
+          );
+        })}
+      </Shelf>
+      <Shelf styles={styles} heading="Your Liked Playlists" hideEmpty>
+        {model.likedPlaylists.map((entry, i) => (
+          <CollectionCard
+            key={`${entry.playlistId}-${i}`}
+            styles={styles}
+            picture={<PlaylistArtwork source={{ uri: entry.art || placeholder() }} style={styles.cardArt} />}
+            title={entry.name}
+            line="Playlist"
+            onPressIn={() => model.warmPlaylist(entry.playlistId)}
+            onPress={() => model.openPlaylist(entry.playlistId)}
+          />
+        ))}
+      </Shelf>
       <Heading styles={styles}>Featured Playlists</Heading>
       <FeedPlaylistGrid items={model.feed.playlists} model={model} styles={styles} />
       {model.feed.specialPlaylists.map((group) => (
@@ -123,25 +139,19 @@ export function PlaylistsSection({ model, styles }: SectionProps) {
 export function AlbumsSection({ model, styles }: SectionProps) {
   return (
     <View>
-      {model.likedAlbums.length > 0 ? (
-        <>
-          <Heading styles={styles}>Your Liked Albums</Heading>
-          <View style={styles.grid}>
-            {model.likedAlbums.map((entry, i) => (
-              <CollectionCard
-                key={`${entry.albumId}-${i}`}
-                styles={styles}
-                picture={<Image source={{ uri: entry.art || placeholder() }} style={styles.cardArt} />}
-                title={entry.name}
-                line="Album"
-                onPress={() => model.openAlbum(entry.albumId, entry.name)}
-              />
-            ))}
-          </View>
-        </>
-      ) : null}
-      <Heading styles={styles}>Recommended Albums</Heading>
-      <View style={styles.grid}>
+      <Shelf styles={styles} heading="Your Liked Albums" hideEmpty>
+        {model.likedAlbums.map((entry, i) => (
+          <CollectionCard
+            key={`${entry.albumId}-${i}`}
+            styles={styles}
+            picture={<Image source={{ uri: entry.art || placeholder() }} style={styles.cardArt} />}
+            title={entry.name}
+            line="Album"
+            onPress={() => model.openAlbum(entry.albumId, entry.name)}
+          />
+        ))}
+      </Shelf>
+      <Shelf styles={styles} heading="Recommended Albums">
         {model.feed.albums.map((item) => (
           <CollectionCard
             key={item.id}
@@ -152,7 +162,7 @@ export function AlbumsSection({ model, styles }: SectionProps) {
             onPress={() => model.openFeedAlbum(item)}
           />
         ))}
-      </View>
+      </Shelf>
     </View>
   );
 }
@@ -249,43 +259,33 @@ export function DownloadedSection({ model, styles }: SectionProps) {
           />
         ))
       )}
-      <Heading styles={styles}>Downloaded Playlists</Heading>
-      {model.downloadedPlaylists.length === 0 ? (
-        <Text style={styles.note}>No downloaded playlists.</Text>
-      ) : (
-        <View style={styles.grid}>
-          {model.downloadedPlaylists.map((entry, i) => (
-            <CollectionCard
-              key={`${entry.playlistId}-${i}`}
-              styles={styles}
-              picture={<PlaylistArtwork source={{ uri: entry.art || placeholder() }} style={styles.cardArt} />}
-              title={entry.name}
-              line={model.playlistLine(entry)}
-              corner={{ label: 'Delete downloaded playlist', onPress: () => model.askToRemovePlaylist(entry) }}
-              onPressIn={() => model.warmPlaylist(entry.playlistId)}
-              onPress={() => model.openPlaylist(entry.playlistId)}
-            />
-          ))}
-        </View>
-      )}
-      <Heading styles={styles}>Downloaded Albums</Heading>
-      {model.downloadedAlbums.length === 0 ? (
-        <Text style={styles.note}>No downloaded albums.</Text>
-      ) : (
-        <View style={styles.grid}>
-          {model.downloadedAlbums.map((entry, i) => (
-            <CollectionCard
-              key={`${entry.albumId}-${i}`}
-              styles={styles}
-              picture={<Image source={{ uri: entry.art || placeholder() }} style={styles.cardArt} />}
-              title={entry.name}
-              line={model.albumLine(entry)}
-              corner={{ label: 'Delete downloaded album', onPress: () => model.askToRemoveAlbum(entry) }}
-              onPress={() => model.openAlbum(entry.albumId, entry.name)}
-            />
-          ))}
-        </View>
-      )}
+      <Shelf styles={styles} heading="Downloaded Playlists" emptyNote="No downloaded playlists.">
+        {model.downloadedPlaylists.map((entry, i) => (
+          <CollectionCard
+            key={`${entry.playlistId}-${i}`}
+            styles={styles}
+            picture={<PlaylistArtwork source={{ uri: entry.art || placeholder() }} style={styles.cardArt} />}
+            title={entry.name}
+            line={model.playlistLine(entry)}
+            corner={{ label: 'Delete downloaded playlist', onPress: () => model.askToRemovePlaylist(entry) }}
+            onPressIn={() => model.warmPlaylist(entry.playlistId)}
+            onPress={() => model.openPlaylist(entry.playlistId)}
+          />
+        ))}
+      </Shelf>
+      <Shelf styles={styles} heading="Downloaded Albums" emptyNote="No downloaded albums.">
+        {model.downloadedAlbums.map((entry, i) => (
+          <CollectionCard
+            key={`${entry.albumId}-${i}`}
+            styles={styles}
+            picture={<Image source={{ uri: entry.art || placeholder() }} style={styles.cardArt} />}
+            title={entry.name}
+            line={model.albumLine(entry)}
+            corner={{ label: 'Delete downloaded album', onPress: () => model.askToRemoveAlbum(entry) }}
+            onPress={() => model.openAlbum(entry.albumId, entry.name)}
+          />
+        ))}
+      </Shelf>
     </View>
   );
 }

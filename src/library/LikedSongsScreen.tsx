@@ -5,6 +5,7 @@ import { useTheme, type Theme } from '../app/theme';
 import { fontSize, fontWeight, radius, space } from '../app/tokens';
 import { useBottomBarSpace } from '../playback/BottomPlayerNav';
 import { PlaylistArtwork } from '../browse/PlaylistArtwork';
+import { HeaderButton, ScreenHeader } from '../ui/ScreenHeader';
 import { SongRow, SongRowButton } from '../ui/SongRow';
 import { formatTrackTime, type TrendingTrack } from './songSearch';
 import { useLikedSongsScreen } from './useLikedSongsScreen';
@@ -33,25 +34,12 @@ export function LikedSongsScreen() {
 
   return (
     <View style={styles.root} testID="screen-LikedSongs">
-      <View style={styles.header}>
-        <Pressable
-          onPress={screen.goBack}
-          accessibilityRole="button"
-          accessibilityLabel="Go back"
-          style={styles.iconButton}
-        >
-          <Text style={styles.headerIcon}>←</Text>
-        </Pressable>
-        <View style={styles.headerText}>
-          <Text style={styles.title} role="heading">
-            Liked Songs
-          </Text>
-          <Text style={styles.subtitle}>0 Songs • 0 Minutes</Text>
-        </View>
-        <Pressable accessibilityRole="button" accessibilityLabel="More options" style={styles.iconButton}>
-          <Text style={styles.headerIcon}>⋮</Text>
-        </Pressable>
-      </View>
+      <ScreenHeader
+        title="Liked Songs"
+        onBack={screen.goBack}
+        subtitle={<Text style={styles.subtitle}>0 Songs • 0 Minutes</Text>}
+        right={<HeaderButton label="More options" glyph="⋮" />}
+      />
       <ScrollView contentContainerStyle={{ paddingBottom: endSpace }}>
         <View style={styles.empty}>
           <View style={styles.heartCircle}>
@@ -153,17 +141,6 @@ function Shelf({ title, styles, children }: { title: string; styles: Styles; chi
 function createStyles(theme: Theme) {
   return StyleSheet.create({
     root: { flex: 1, backgroundColor: theme.background },
-    header: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      paddingHorizontal: space.md,
-      paddingVertical: space.sm,
-      backgroundColor: theme.headerBg,
-    },
-    iconButton: { padding: space.sm },
-    headerIcon: { color: theme.textPrimary, fontSize: fontSize.heading },
-    headerText: { flex: 1, marginLeft: space.xs },
-    title: { color: theme.textPrimary, fontSize: fontSize.title, fontWeight: fontWeight.bold },
     subtitle: { color: theme.textSecondary, fontSize: fontSize.caption },
     empty: { alignItems: 'center', paddingHorizontal: space.huge, paddingVertical: space.huge },
     heartCircle: {

@@ -9,21 +9,6 @@ export const GRID_GAP = space.md;
 export function createLibraryStyles(theme: Theme) {
   return StyleSheet.create({
     root: { flex: 1, backgroundColor: theme.background },
-    header: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      paddingHorizontal: space.md,
-      paddingVertical: space.sm,
-      backgroundColor: theme.headerBg,
-    },
-    iconButton: { padding: space.sm },
-    headerIcon: { color: theme.textPrimary, fontSize: fontSize.heading },
-    title: {
-      color: theme.textPrimary,
-      fontSize: fontSize.headingLarge,
-      fontWeight: fontWeight.bold,
-      marginLeft: space.xs,
-    },
     downloadCard: {
       flexDirection: 'row',
       alignItems: 'center',
