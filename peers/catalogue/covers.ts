@@ -28,27 +28,44 @@ export class CoverStore {
 
   /** The JPEG bytes of `key`'s cover at width x height (each clamped to 1..1000). */
   jpeg(key: string, width: number, height: number, editorial: boolean): Buffer {
-    // Artist pictures are drawn small whatever size the address asks: encoding a 500 x 500 JPEG here
-    // takes tens of milliseconds, and Home asks for a row of them at once.
-    const side = key.startsWith('ar') ? ARTIST_SIDE : MAX_SIDE;
-    const w = Math.min(side, clampSide(width));
-    const h = Math.min(side, clampSide(height));
-    const cacheKey = `${editorial ? 'e' : 'i'}|${key}|${w}x${h}`;
+    return this.drawn(key, width, height, editorial) ?? this.draw(key, width, height, editorial);
+  }
+
+  /** The cover's bytes when they are already drawn, else undefined. */
+  drawn(key: string, width: number, height: number, editorial: boolean): Buffer | undefined {
+    const cacheKey = this.cacheKey(key, width, height, editorial);
     const hit = this.cache.get(cacheKey);
     if (hit) {
       this.cache.delete(cacheKey);
       this.cache.set(cacheKey, hit);
-      return hit;
     }
+    return hit;
+  }
+
+  private cacheKey(key: string, width: number, height: number, editorial: boolean): string {
+    const [w, h] = this.sides(key, width, height);
+    return `${editorial ? 'e' : 'i'}|${key}|${w}x${h}`;
+  }
+
+  private sides(key: string, width: number, height: number): [number, number] {
+    // Artist pictures are drawn small whatever size the address asks: encoding a 500 x 500 JPEG here
+    // takes tens of milliseconds, and Home asks for a row of them at once.
+    const side = key.startsWith('ar') ? ARTIST_SIDE : MAX_SIDE;
+    return [Math.min(side, clampSide(width)), Math.min(side, clampSide(height))];
+  }
+
+  private draw(key: string, width: number, height: number, editorial: boolean): Buffer {
+    const [w, h] = this.sides(key, width, height);
+    const cacheKey = this.cacheKey(key, width, height, editorial);
     const raster = new Raster(w, h);
-    this.draw(raster, key, editorial ? this.marksFor(key) : undefined);
+    this.paint(raster, key, editorial ? this.marksFor(key) : undefined);
     const bytes = jpeg.encode({ width: w, height: h, data: raster.data }, 88).data;
     this.cache.set(cacheKey, bytes);
     if (this.cache.size > CACHE_LIMIT) this.cache.delete(this.cache.keys().next().value as string);
     return bytes;
   }
 
-  private draw(raster: Raster, key: string, marks: LogoMarks | undefined): void {
+  private paint(raster: Raster, key: string, marks: LogoMarks | undefined): void {
     const h = hash32(`${this.seed}|${key}`);
     const hue = h % 360;
     // Lightness 0.35 keeps the top colour dark enough for a bright mark to stand out, and never teal.

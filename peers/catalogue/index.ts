@@ -52,16 +52,42 @@ export interface CataloguePeer extends PeerHandle {
 const IMAGE_CACHE = 'public, max-age=31536000, immutable';
 const AUDIO_CACHE = 'public, max-age=86400';
 
+/**
+ * Drawing a cover holds the peer for tens of milliseconds: covers not drawn yet are drawn one at a time,
+ * each after a turn of the event loop, so that the catalogue's answers and the audio never wait behind a
+ * screenful of pictures asked for at once.
+ */
+function inTurns(): <T>(draw: () => T) => Promise<T> {
+  let last: Promise<unknown> = Promise.resolve();
+  return <T>(draw: () => T) => {
+    const next = last.then(
+      () =>
+        new Promise<T>((resolve, reject) =>
+          setImmediate(() => {
+            try {
+              resolve(draw());
+            } catch (error) {
+              reject(error instanceof Error ? error : new Error(String(error)));
+            }
+          }),
+        ),
+    );
+    last = next.catch(() => undefined);
+    return next;
+  };
+}
+
 export async function startCataloguePeer({ port = 0, ...options }: CataloguePeerOptions = {}): Promise<CataloguePeer> {
   const catalogue = buildCatalogue(options);
   const covers = new CoverStore(catalogue.seed, (key) =>
     key.startsWith('pl') ? catalogue.playlist(key.slice(2))?.marks : undefined,
   );
   const audio = new AudioStore(catalogue.seed);
+  const drawInTurn = inTurns();
   let defaultPicture: Buffer | undefined;
   let base = '';
 
-  const handler = (request: PeerRequest): PeerReply => {
+  const handler = (request: PeerRequest): PeerReply | Promise<PeerReply> => {
     const ctx = { base, catalogue };
     const { path } = request;
     if (path === '/api.php') return handleWebApi(ctx, request);
@@ -71,8 +97,14 @@ export async function startCataloguePeer({ port = 0, ...options }: CataloguePeer
     if (cover) {
       const parsed = parseCoverName(cover[2]);
       if (!parsed) return notFound();
-      const bytes = covers.jpeg(parsed.key, parsed.width, parsed.height, cover[1] === 'editorial');
-      return { headers: { 'Content-Type': 'image/jpeg', 'Cache-Control': IMAGE_CACHE }, body: bytes };
+      const { key, width, height } = parsed;
+      const editorial = cover[1] === 'editorial';
+      const reply = (bytes: Buffer): PeerReply => ({
+        headers: { 'Content-Type': 'image/jpeg', 'Cache-Control': IMAGE_CACHE },
+        body: bytes,
+      });
+      const drawn = covers.drawn(key, width, height, editorial);
+      return drawn ? reply(drawn) : drawInTurn(() => covers.jpeg(key, width, height, editorial)).then(reply);
     }
     if (path === DEFAULT_ARTIST_PICTURE) {
       defaultPicture ??= drawDefaultPicture();
