@@ -78,8 +78,12 @@ describe('search and play', () => {
     await expect
       .poll(async () => 'veluno_home_cache' in (await readAppStorage(app.page)), { timeout: 40_000, interval: 200 })
       .toBe(true);
+    // The fixture songs last a few seconds: autoplay may have moved on to the next song before the pause,
+    // so the song to find again is the one the mini player showed last.
+    const lastTitle = (await miniPlayer().getByTestId('mini-player-song').innerText()).split('\n')[0]!.trim();
+    expect(lastTitle).not.toBe('');
     await reopen(app.page);
-    await miniPlayer().getByText(song.name).waitFor({ timeout: 15_000 });
+    await miniPlayer().getByText(lastTitle, { exact: true }).waitFor({ timeout: 15_000 });
     await miniPlayer().getByRole('button', { name: 'Play' }).waitFor();
     expect((await audioState()).playing).toBe(false);
     await app.screenshot('search-restored');
