@@ -160,6 +160,16 @@ const names = (ctx: Context, ids: string[]) => ids.map((id) => ctx.catalogue.art
 
 const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 
+/** The fields a compact entry of the combined search starts with; an artist's has no page address. */
+function compactHead(
+  item: { id: string; name: string },
+  urlFor: (size: (typeof SIZES)[number]) => string,
+  url: string | undefined,
+  type: string,
+) {
+  return { id: item.id, title: item.name, image: images(urlFor), ...(url === undefined ? {} : { url }), type };
+}
+
 /**
  * The compact entries of the combined search, as that search sends them: titles and a description line,
  * and no artist, album or duration fields. A song's line is "artists · album", an album's
@@ -170,21 +180,13 @@ function globalSearch(ctx: Context, query: string) {
   const songs = top(searchSongs(ctx.catalogue, query)).map((song) => {
     const album = ctx.catalogue.album(song.albumId) as FixtureAlbum;
     return {
-      id: song.id,
-      title: song.name,
-      image: images((size) => albumCover(ctx.base, album, size)),
-      url: songPage(ctx.base, song),
-      type: 'song',
+      ...compactHead(song, (size) => albumCover(ctx.base, album, size), songPage(ctx.base, song), 'song'),
       description: `${names(ctx, song.primaryIds)} · ${album.name}`,
       language: song.language,
     };
   });
   const albums = top(searchAlbums(ctx.catalogue, query)).map((album) => ({
-    id: album.id,
-    title: album.name,
-    image: images((size) => albumCover(ctx.base, album, size)),
-    url: albumPage(ctx.base, album),
-    type: 'album',
+    ...compactHead(album, (size) => albumCover(ctx.base, album, size), albumPage(ctx.base, album), 'album'),
     description: [
       album.year,
       album.language === 'english' || album.language === 'punjabi' ? `${capitalised(album.language)} Album` : 'Album',
@@ -195,19 +197,17 @@ function globalSearch(ctx: Context, query: string) {
     language: album.language,
   }));
   const artists = top(searchArtists(ctx.catalogue, query)).map((artist, position) => ({
-    id: artist.id,
-    title: artist.name,
-    image: images((size) => artistPicture(ctx.base, artist, size)),
-    type: 'artist',
+    ...compactHead(artist, (size) => artistPicture(ctx.base, artist, size), undefined, 'artist'),
     description: artist.roleLine,
     position,
   }));
   const playlists = top(searchPlaylists(ctx.catalogue, query)).map((playlist) => ({
-    id: playlist.id,
-    title: playlist.name,
-    image: images((size) => playlistCover(ctx.base, playlist, size)),
-    url: playlistPage(ctx.base, playlist),
-    type: 'playlist',
+    ...compactHead(
+      playlist,
+      (size) => playlistCover(ctx.base, playlist, size),
+      playlistPage(ctx.base, playlist),
+      'playlist',
+    ),
     language: playlist.language,
     description: playlist.description,
   }));
