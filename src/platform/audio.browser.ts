@@ -1,8 +1,6 @@
 import {
   ALL_MEDIA_COMMANDS,
-  AudioEventHub,
   AudioPlayerError,
-  OperationChain,
   copyItem,
   type ActiveItemChangeReason,
   type AudioError,
@@ -14,9 +12,9 @@ import {
   type MediaCommand,
   type MediaControls,
   type MediaItem,
-  type PlaybackState,
   type PreloadRequest,
 } from './audio';
+import { AudioEventHub, OperationChain, PendingRetry, PlaybackStatus } from './audioPlayerParts';
 import { errorMessage } from './logger';
 
 // The audio player of the browser build. Two audio elements take turns: one plays the active item, the
@@ -65,12 +63,6 @@ interface Slot {
   token: number;
 }
 
-interface RetryWaiter {
-  resolve(): void;
-  reject(error: AudioPlayerError): void;
-  timer: ReturnType<typeof setTimeout>;
-}
-
 /** Maps a media element error to the player's codes. */
 export function describeMediaError(error: Pick<MediaError, 'code' | 'message'> | null, online = true): AudioError {
   const message = error?.message || 'Playback failed';
@@ -102,8 +94,10 @@ class BrowserAudioPlayer implements AudioPlayer {
   private index: number | undefined;
   /** Whether the listener wants the active item to play (it may still be loading or buffering). */
   private wantsToPlay = false;
-  private state: PlaybackState = 'none';
-  private playing = false;
+  private readonly status = new PlaybackStatus(this.hub, (playing) => {
+    if (playing) this.startProgress();
+    else this.stopProgress();
+  });
   /** A seek asked for before the active element knew its duration. */
   private pendingSeek: number | null = null;
   /** `setQueue` calls made but not applied yet. */
@@ -112,7 +106,7 @@ class BrowserAudioPlayer implements AudioPlayer {
   private progressIntervalMs = 1000;
   private controls: MediaControls = { capabilities: [], appHandled: [] };
   private sessionItem: MediaItem | null = null;
-  private retryWaiter: RetryWaiter | null = null;
+  private readonly pendingRetry = new PendingRetry(RETRY_TIMEOUT_MS);
 
   constructor(options: BrowserAudioOptions) {
     const [first, second] = options.elements ?? [new Audio(), new Audio()];
@@ -132,7 +126,7 @@ class BrowserAudioPlayer implements AudioPlayer {
   setup(options: AudioPlayerOptions): Promise<void> {
     return this.chain.run(() => {
       this.progressIntervalMs = Math.max(0.1, options.progressIntervalSeconds ?? 1) * 1000;
-      if (this.playing) this.startProgress();
+      if (this.status.playing) this.startProgress();
     });
   }
 
@@ -172,7 +166,7 @@ class BrowserAudioPlayer implements AudioPlayer {
         this.lineUpNext();
         return;
       }
-      this.settleRetry(new AudioPlayerError('aborted', 'Retry cancelled: the item was removed'));
+      this.pendingRetry.settle(new AudioPlayerError('aborted', 'Retry cancelled: the item was removed'));
       if (from < this.items.length) this.activate(from, 'removed', previous);
       else {
         this.clearActive();
@@ -196,10 +190,10 @@ class BrowserAudioPlayer implements AudioPlayer {
       this.wantsToPlay = false;
       if (this.index === undefined) return;
       this.current.el.pause();
-      if (this.current.ready) this.settleRetry(null);
-      if (this.state !== 'error' && this.state !== 'ended') {
-        this.setPlaying(false);
-        this.setState('paused');
+      if (this.current.ready) this.pendingRetry.settle(null);
+      if (this.status.state !== 'error' && this.status.state !== 'ended') {
+        this.status.setPlaying(false);
+        this.status.setState('paused');
       }
       this.updateSession();
     });
@@ -214,7 +208,7 @@ class BrowserAudioPlayer implements AudioPlayer {
         el.currentTime = Number.isFinite(el.duration) ? Math.min(target, el.duration) : target;
         this.pendingSeek = null;
       } else this.pendingSeek = target;
-      if (this.state === 'ended') this.setState('ready');
+      if (this.status.state === 'ended') this.status.setState('ready');
       this.updatePositionState();
     });
   }
@@ -289,7 +283,7 @@ class BrowserAudioPlayer implements AudioPlayer {
 
   private replaceQueue(items: MediaItem[]): void {
     const previous = this.previous();
-    this.settleRetry(new AudioPlayerError('aborted', 'Retry cancelled: the queue was replaced'));
+    this.pendingRetry.settle(new AudioPlayerError('aborted', 'Retry cancelled: the queue was replaced'));
     this.items = items.map(copyItem);
     if (this.items.length > 0) {
       this.activate(0, 'replaced', previous);
@@ -327,8 +321,8 @@ class BrowserAudioPlayer implements AudioPlayer {
       this.load(this.current, item, item.url);
     }
     if (!gapless || !this.current.ready) {
-      this.setPlaying(false);
-      this.setState(this.current.ready ? 'ready' : 'loading');
+      this.status.setPlaying(false);
+      this.status.setState(this.current.ready ? 'ready' : 'loading');
     }
     if (this.wantsToPlay) this.startElement(this.current);
   }
@@ -352,8 +346,8 @@ class BrowserAudioPlayer implements AudioPlayer {
     this.pendingSeek = null;
     this.unload(this.current);
     this.unload(this.standby);
-    this.setPlaying(false);
-    this.setState('none');
+    this.status.setPlaying(false);
+    this.status.setState('none');
     this.updateSession();
   }
 
@@ -364,8 +358,8 @@ class BrowserAudioPlayer implements AudioPlayer {
     const position = this.position();
     this.load(this.current, item, item.url);
     this.pendingSeek = position > 0 ? position : null;
-    this.setPlaying(false);
-    this.setState('loading');
+    this.status.setPlaying(false);
+    this.status.setState('loading');
     if (this.wantsToPlay) this.startElement(this.current);
   }
 
@@ -373,7 +367,7 @@ class BrowserAudioPlayer implements AudioPlayer {
     return this.chain.run(() => {
       if (this.index === undefined || this.index + 1 >= this.items.length) return;
       const previous = this.previous();
-      this.settleRetry(new AudioPlayerError('aborted', 'Retry cancelled: skipped to the next item'));
+      this.pendingRetry.settle(new AudioPlayerError('aborted', 'Retry cancelled: skipped to the next item'));
       this.activate(this.index + 1, 'skip', previous);
     });
   }
@@ -396,28 +390,28 @@ class BrowserAudioPlayer implements AudioPlayer {
       if (slot.url === null) return;
       slot.ready = true;
       if (!isActive()) return;
-      if (this.state === 'loading' || this.state === 'buffering') this.setState('ready');
-      if (!this.wantsToPlay) this.settleRetry(null);
+      if (this.status.state === 'loading' || this.status.state === 'buffering') this.status.setState('ready');
+      if (!this.wantsToPlay) this.pendingRetry.settle(null);
     });
     el.addEventListener('playing', () => {
       if (!isActive()) return;
-      this.setPlaying(true);
-      this.setState('playing');
-      this.settleRetry(null);
+      this.status.setPlaying(true);
+      this.status.setState('playing');
+      this.pendingRetry.settle(null);
       this.updatePositionState();
     });
     el.addEventListener('waiting', () => {
       // Before the first data this is still the load; afterwards playback waits for data.
       if (!isActive() || !slot.ready || !this.wantsToPlay) return;
-      this.setPlaying(false);
-      this.setState('buffering');
+      this.status.setPlaying(false);
+      this.status.setState('buffering');
     });
     el.addEventListener('pause', () => {
       // A pause the app did not ask for (the system took the audio, say), or a late report of ours.
       if (!isActive() || !el.paused || el.ended) return;
       this.wantsToPlay = false;
-      this.setPlaying(false);
-      if (this.state !== 'error') this.setState('paused');
+      this.status.setPlaying(false);
+      if (this.status.state !== 'error') this.status.setState('paused');
       this.updateSession();
     });
     el.addEventListener('ended', () => this.onEnded(slot));
@@ -482,8 +476,8 @@ class BrowserAudioPlayer implements AudioPlayer {
     if (name === 'AbortError') return;
     if (name === 'NotAllowedError') {
       this.wantsToPlay = false;
-      this.setPlaying(false);
-      this.setState('paused');
+      this.status.setPlaying(false);
+      this.status.setState('paused');
       this.updateSession();
       this.report({ code: 'not-allowed', message: errorMessage(error) });
       return;
@@ -516,46 +510,30 @@ class BrowserAudioPlayer implements AudioPlayer {
       return;
     }
     this.wantsToPlay = false;
-    this.setPlaying(false);
-    this.setState('ended');
+    this.status.setPlaying(false);
+    this.status.setState('ended');
     this.updateSession();
     this.hub.emit('queueEnded', { item: lastItem, index: lastIndex, position: lastPosition });
   }
 
   private failActive(error: AudioError): void {
-    this.setPlaying(false);
-    this.setState('error');
+    this.status.setPlaying(false);
+    this.status.setState('error');
     this.report(error);
   }
 
   /** A failure goes to the waiting retry when there is one, else out as an "error" event. */
   private report(error: AudioError): void {
-    if (this.retryWaiter) this.settleRetry(new AudioPlayerError(error.code, error.message));
+    if (this.pendingRetry.waiting) this.pendingRetry.settle(new AudioPlayerError(error.code, error.message));
     else this.hub.emit('error', error);
   }
 
   private beginRetry(): Promise<void> {
     if (this.index === undefined) return Promise.reject(new AudioPlayerError('unknown', 'Nothing to retry'));
-    this.settleRetry(new AudioPlayerError('aborted', 'Retry cancelled by a newer retry'));
-    const outcome = new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(
-        () => this.settleRetry(new AudioPlayerError('network', 'Retry timed out')),
-        RETRY_TIMEOUT_MS,
-      );
-      this.retryWaiter = { resolve, reject, timer };
-    });
+    const outcome = this.pendingRetry.begin();
     this.wantsToPlay = true;
     this.reopen();
     return outcome;
-  }
-
-  private settleRetry(error: AudioPlayerError | null): void {
-    const waiter = this.retryWaiter;
-    if (!waiter) return;
-    this.retryWaiter = null;
-    clearTimeout(waiter.timer);
-    if (error) waiter.reject(error);
-    else waiter.resolve();
   }
 
   // ---- state, progress and the media session ----
@@ -579,20 +557,6 @@ class BrowserAudioPlayer implements AudioPlayer {
       }
     }
     return { position, duration, buffered };
-  }
-
-  private setState(next: PlaybackState): void {
-    if (next === this.state) return;
-    this.state = next;
-    this.hub.emit('stateChanged', { state: next });
-  }
-
-  private setPlaying(next: boolean): void {
-    if (next === this.playing) return;
-    this.playing = next;
-    if (next) this.startProgress();
-    else this.stopProgress();
-    this.hub.emit('playingChanged', { playing: next });
   }
 
   private startProgress(): void {

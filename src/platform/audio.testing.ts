@@ -1,7 +1,5 @@
 import {
-  AudioEventHub,
   AudioPlayerError,
-  OperationChain,
   copyItem,
   type ActiveItemChangeReason,
   type AudioError,
@@ -16,6 +14,7 @@ import {
   type PlaybackState,
   type PreloadRequest,
 } from './audio';
+import { AudioEventHub, OperationChain, PendingRetry, PlaybackStatus } from './audioPlayerParts';
 
 // A scripted audio player for tests. It keeps a queue and a position on a clock: by default the global
 // timers (so vitest's fake timers drive it), or, with `{ clock: 'manual' }`, a clock of its own that
@@ -104,11 +103,6 @@ interface LoadFailure {
   times: number;
 }
 
-interface RetryWaiter {
-  resolve(): void;
-  reject(error: AudioPlayerError): void;
-}
-
 export class ScriptedAudioPlayer implements AudioPlayer {
   /** Every call, in the order the calls were made (not the order they applied). */
   readonly calls: AudioCall[] = [];
@@ -128,8 +122,7 @@ export class ScriptedAudioPlayer implements AudioPlayer {
   private items: MediaItem[] = [];
   private index: number | undefined;
   private wantsToPlay = false;
-  private currentState: PlaybackState = 'none';
-  private playing = false;
+  private readonly status = new PlaybackStatus(this.hub);
   /** Position in seconds when the clock last stopped for the active item. */
   private basePosition = 0;
   /** Clock time from which the position runs; null while it stands still. */
@@ -137,7 +130,7 @@ export class ScriptedAudioPlayer implements AudioPlayer {
   private ready = false;
   private pendingReplacements = 0;
   private endHeld = false;
-  private retryWaiter: RetryWaiter | null = null;
+  private readonly pendingRetry = new PendingRetry();
   private cancelTimers: (() => void)[] = [];
   private cancelLoad: (() => void) | null = null;
   private readonly failures = new Map<AudioMethod, Error[]>();
@@ -185,14 +178,14 @@ export class ScriptedAudioPlayer implements AudioPlayer {
 
   /** Playback waits for data for `ms`, then goes on. */
   stall(ms: number): void {
-    if (this.currentState !== 'playing') return;
+    if (this.status.state !== 'playing') return;
     this.haltPosition();
-    this.setPlaying(false);
-    this.setState('buffering');
+    this.status.setPlaying(false);
+    this.status.setState('buffering');
     const item = this.activeItemRef();
     this.after(ms, () => {
-      if (this.activeItemRef() !== item || this.currentState !== 'buffering') return;
-      this.setState('ready');
+      if (this.activeItemRef() !== item || this.status.state !== 'buffering') return;
+      this.status.setState('ready');
       if (this.wantsToPlay) this.startRunning();
     });
   }
@@ -230,10 +223,10 @@ export class ScriptedAudioPlayer implements AudioPlayer {
     return item && copyItem(item);
   }
   get state(): PlaybackState {
-    return this.currentState;
+    return this.status.state;
   }
   get isPlaying(): boolean {
-    return this.playing;
+    return this.status.playing;
   }
   get playWhenReady(): boolean {
     return this.wantsToPlay;
@@ -300,7 +293,7 @@ export class ScriptedAudioPlayer implements AudioPlayer {
         return;
       }
       // The active item went.
-      this.settleRetry(new AudioPlayerError('aborted', 'Retry cancelled: the item was removed'));
+      this.pendingRetry.settle(new AudioPlayerError('aborted', 'Retry cancelled: the item was removed'));
       if (from < this.items.length) {
         this.activate(from, 'removed', false, { last, lastIndex, lastPosition });
       } else {
@@ -314,11 +307,11 @@ export class ScriptedAudioPlayer implements AudioPlayer {
     return this.op('play', [], () => {
       if (this.index === undefined) return;
       this.wantsToPlay = true;
-      if (this.currentState === 'error') this.open();
-      else if (this.currentState === 'ended') {
+      if (this.status.state === 'error') this.open();
+      else if (this.status.state === 'ended') {
         this.basePosition = 0;
         this.startRunning();
-      } else if (this.ready && this.runningSince === null && this.currentState !== 'buffering') this.startRunning();
+      } else if (this.ready && this.runningSince === null && this.status.state !== 'buffering') this.startRunning();
     });
   }
 
@@ -326,11 +319,11 @@ export class ScriptedAudioPlayer implements AudioPlayer {
     return this.op('pause', [], () => {
       this.wantsToPlay = false;
       if (this.index === undefined) return;
-      if (this.ready) this.settleRetry(null);
-      if (['playing', 'buffering', 'ready', 'loading'].includes(this.currentState)) {
+      if (this.ready) this.pendingRetry.settle(null);
+      if (['playing', 'buffering', 'ready', 'loading'].includes(this.status.state)) {
         this.haltPosition();
-        this.setPlaying(false);
-        this.setState('paused');
+        this.status.setPlaying(false);
+        this.status.setState('paused');
       }
     });
   }
@@ -342,7 +335,7 @@ export class ScriptedAudioPlayer implements AudioPlayer {
       const running = this.runningSince !== null;
       this.haltPosition();
       this.basePosition = clampPosition(position, item.duration);
-      if (this.currentState === 'ended') this.setState('ready');
+      if (this.status.state === 'ended') this.status.setState('ready');
       if (running) this.startRunning();
     });
   }
@@ -420,18 +413,6 @@ export class ScriptedAudioPlayer implements AudioPlayer {
     return { position, duration: item.duration, buffered: Math.min(item.duration, position + this.bufferAheadSeconds) };
   }
 
-  private setState(next: PlaybackState): void {
-    if (next === this.currentState) return;
-    this.currentState = next;
-    this.hub.emit('stateChanged', { state: next });
-  }
-
-  private setPlaying(next: boolean): void {
-    if (next === this.playing) return;
-    this.playing = next;
-    this.hub.emit('playingChanged', { playing: next });
-  }
-
   private after(ms: number, task: () => void): void {
     const cancel = this.clock.schedule(ms, () => {
       this.cancelTimers = this.cancelTimers.filter((c) => c !== cancel);
@@ -457,9 +438,9 @@ export class ScriptedAudioPlayer implements AudioPlayer {
     if (!item) return;
     this.haltPosition();
     this.runningSince = this.clock.now();
-    this.setPlaying(true);
-    this.setState('playing');
-    this.settleRetry(null);
+    this.status.setPlaying(true);
+    this.status.setState('playing');
+    this.pendingRetry.settle(null);
     this.after((item.duration - this.basePosition) * 1000, () => this.reachEnd());
     const interval = Math.max(0.05, this.options?.progressIntervalSeconds ?? 1) * 1000;
     const tick = () =>
@@ -476,8 +457,8 @@ export class ScriptedAudioPlayer implements AudioPlayer {
     this.cancelLoad = null;
     this.haltPosition();
     this.ready = false;
-    this.setPlaying(false);
-    this.setState('loading');
+    this.status.setPlaying(false);
+    this.status.setState('loading');
     const item = this.activeItemRef();
     const finish = () => {
       this.cancelLoad = null;
@@ -488,9 +469,9 @@ export class ScriptedAudioPlayer implements AudioPlayer {
         return;
       }
       this.ready = true;
-      if (this.currentState === 'loading') this.setState('ready');
+      if (this.status.state === 'loading') this.status.setState('ready');
       if (this.wantsToPlay) this.startRunning();
-      else this.settleRetry(null);
+      else this.pendingRetry.settle(null);
     };
     if (this.loadTimeMs > 0) this.cancelLoad = this.clock.schedule(this.loadTimeMs, finish);
     else finish();
@@ -509,26 +490,15 @@ export class ScriptedAudioPlayer implements AudioPlayer {
     this.cancelLoad = null;
     this.haltPosition();
     this.ready = false;
-    this.setPlaying(false);
-    this.setState('error');
-    if (this.retryWaiter) this.settleRetry(new AudioPlayerError(error.code, error.message));
+    this.status.setPlaying(false);
+    this.status.setState('error');
+    if (this.pendingRetry.waiting) this.pendingRetry.settle(new AudioPlayerError(error.code, error.message));
     else this.hub.emit('error', { code: error.code, message: error.message });
-  }
-
-  private settleRetry(error: AudioPlayerError | null): void {
-    const waiter = this.retryWaiter;
-    if (!waiter) return;
-    this.retryWaiter = null;
-    if (error) waiter.reject(error);
-    else waiter.resolve();
   }
 
   private beginRetry(): Promise<void> {
     if (this.index === undefined) return Promise.reject(new AudioPlayerError('unknown', 'Nothing to retry'));
-    this.settleRetry(new AudioPlayerError('aborted', 'Retry cancelled by a newer retry'));
-    const outcome = new Promise<void>((resolve, reject) => {
-      this.retryWaiter = { resolve, reject };
-    });
+    const outcome = this.pendingRetry.begin();
     this.wantsToPlay = true;
     this.open();
     return outcome;
@@ -539,7 +509,7 @@ export class ScriptedAudioPlayer implements AudioPlayer {
     const lastIndex = this.index;
     const lastPosition = this.currentPosition();
     this.endHeld = false;
-    this.settleRetry(new AudioPlayerError('aborted', 'Retry cancelled: the queue was replaced'));
+    this.pendingRetry.settle(new AudioPlayerError('aborted', 'Retry cancelled: the queue was replaced'));
     this.items = items.map(copyItem);
     if (this.items.length === 0) {
       this.clearActive();
@@ -556,8 +526,8 @@ export class ScriptedAudioPlayer implements AudioPlayer {
     this.index = undefined;
     this.basePosition = 0;
     this.ready = false;
-    this.setPlaying(false);
-    this.setState('none');
+    this.status.setPlaying(false);
+    this.status.setState('none');
   }
 
   /** Makes `index` the active item from its start, opening it (a lined-up item opens at once). */
@@ -613,8 +583,8 @@ export class ScriptedAudioPlayer implements AudioPlayer {
       return;
     }
     this.wantsToPlay = false;
-    this.setPlaying(false);
-    this.setState('ended');
+    this.status.setPlaying(false);
+    this.status.setState('ended');
     this.hub.emit('queueEnded', { item: copyItem(item), index: lastIndex, position: item.duration });
   }
 }

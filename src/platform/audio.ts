@@ -203,45 +203,6 @@ export interface AudioPlayer {
   addListener<E extends AudioEventName>(event: E, listener: AudioListener<E>): () => void;
 }
 
-/** Listeners by event name; a failing listener is logged and does not stop the others. */
-export class AudioEventHub {
-  private readonly listeners = new Map<AudioEventName, Set<(payload: never) => void>>();
-
-  add<E extends AudioEventName>(event: E, listener: AudioListener<E>): () => void {
-    let set = this.listeners.get(event);
-    if (!set) this.listeners.set(event, (set = new Set()));
-    set.add(listener as (payload: never) => void);
-    return () => {
-      set.delete(listener as (payload: never) => void);
-    };
-  }
-
-  emit<E extends AudioEventName>(event: E, payload: AudioEventMap[E]): void {
-    for (const listener of [...(this.listeners.get(event) ?? [])]) {
-      try {
-        (listener as AudioListener<E>)(payload);
-      } catch (error) {
-        logger.error(`Audio player listener for "${event}" failed:`, error);
-      }
-    }
-  }
-
-  count(event: AudioEventName): number {
-    return this.listeners.get(event)?.size ?? 0;
-  }
-}
-
-/** Runs operations one after another in call order; a failed one does not hold up the next. */
-export class OperationChain {
-  private tail: Promise<unknown> = Promise.resolve();
-
-  run<T>(operation: () => T | Promise<T>): Promise<T> {
-    const result = this.tail.then(operation);
-    this.tail = result.catch(() => undefined);
-    return result;
-  }
-}
-
 /** A copy of an item, so that callers changing their records do not change the player's queue. */
 export function copyItem(item: MediaItem): MediaItem {
   return { ...item };
