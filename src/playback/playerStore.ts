@@ -31,7 +31,6 @@ export {
   isSameSong,
   openSeekWindow,
   playerModuleState,
-  shuffleSongs,
   shuffleWithCurrentFirst,
   songIdentity,
   useProgressStore,
