@@ -165,15 +165,15 @@ export function CodeBox({
   );
 }
 
+/** A code is never corrected, completed or offered to autofill. */
+const CODE_ENTRY = { autoCorrect: false, autoComplete: 'off', importantForAutofill: 'no' } as const;
+
 /** A field a code is typed into: no autocorrect, no autofill, in the monospace face. */
 export function CodeField({
   label,
-  value,
-  onChangeText,
-  placeholder,
   capitalize = 'none',
-  maxLength,
   styles,
+  ...field
 }: {
   /** The field's accessible name. */
   label: string;
@@ -188,15 +188,10 @@ export function CodeField({
   return (
     <TextInput
       style={styles.input}
-      value={value}
-      onChangeText={onChangeText}
-      placeholder={placeholder}
+      {...field}
       placeholderTextColor={theme.textSecondary}
-      maxLength={maxLength}
       autoCapitalize={capitalize}
-      autoCorrect={false}
-      autoComplete="off"
-      importantForAutofill="no"
+      {...CODE_ENTRY}
       accessibilityLabel={label}
     />
   );
