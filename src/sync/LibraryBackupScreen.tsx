@@ -3,7 +3,7 @@ import { ScrollView, Text, View } from 'react-native';
 import { useTheme } from '../app/theme';
 import { ConfirmModal } from '../ui/ConfirmModal';
 import { CodeBox, CodeField, ListRow, ShownCodeBox, SmallButton, StatusCard } from './cloudCards';
-import { ActionButton, CloudHeader, SectionHeader } from './cloudScreenParts';
+import { ActionButton, CloudHeader, MainButton, SectionHeader } from './cloudScreenParts';
 import { createStyles, type CloudScreenStyles } from './cloudScreenStyles';
 import { PERSONAL_CODE_EXAMPLE, PERSONAL_CODE_MAX_LENGTH, useLibraryBackupScreen } from './useLibraryBackupScreen';
 
@@ -183,20 +183,16 @@ function PersonalCodeBox({ screen, styles }: { screen: Screen; styles: CloudScre
     >
       <CodeField
         label="Your own recovery code"
-        value={screen.personalCode}
-        onChangeText={screen.setPersonalCode}
+        {...screen.personalField}
         placeholder={PERSONAL_CODE_EXAMPLE}
         maxLength={PERSONAL_CODE_MAX_LENGTH}
         styles={styles}
       />
       <Text style={[styles.hint, styles.spaced, screen.hint.alarming && styles.hintProblem]}>{screen.hint.text}</Text>
-      <ActionButton
+      <MainButton
         label="Use My Code"
-        kind="primary"
         styles={styles}
-        wide
-        disabled={!screen.useMyCodeEnabled}
-        dimmed={!screen.useMyCodeEnabled}
+        ready={screen.useMyCodeEnabled}
         busy={rotating && screen.changeMode === 'personal'}
         onPress={screen.useMyCode}
       />
@@ -229,13 +225,7 @@ function RestoreBlock({ screen, styles }: { screen: Screen; styles: CloudScreenS
         Reinstalled Veluno or got a new phone? Enter your recovery code — the random one or the one you chose. Songs
         already on this phone are kept and merged in.
       </Text>
-      <CodeField
-        label="Your recovery code"
-        value={screen.restoreText}
-        onChangeText={screen.setRestoreText}
-        placeholder="Your recovery code"
-        styles={styles}
-      />
+      <CodeField label="Your recovery code" {...screen.restoreField} placeholder="Your recovery code" styles={styles} />
       {screen.restoreError ? <Text style={styles.errorText}>{screen.restoreError}</Text> : null}
       {progress ? (
         <View
