@@ -1,22 +1,29 @@
 import { useCallback, useMemo } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { ENDPOINTS } from '../app/endpoints';
 import { useTheme, type Theme } from '../app/theme';
 import { fontSize, fontWeight, radius, space } from '../app/tokens';
 import type { DownloadedSong, Song } from '../catalogue/types';
 import { useBottomBarSpace } from '../playback/BottomPlayerNav';
 import { ConfirmModal } from '../ui/ConfirmModal';
-import { CollectionCard, WASTEBASKET } from './CollectionCard';
+import { ALBUM_CARD, collectionCards, PLAYLIST_CARD, WASTEBASKET } from './CollectionCard';
 import { createLibraryStyles, type LibraryStyles } from './libraryStyles';
-import { PlaylistArtwork } from '../browse/PlaylistArtwork';
+import { DOWNLOADED_ROW, LibrarySongRows, type SongRowLook } from './LibrarySongRows';
 import { HeaderButton, ScreenHeader } from '../ui/ScreenHeader';
-import { SongRow, SongRowButton } from '../ui/SongRow';
+import { SongRowButton } from '../ui/SongRow';
 import { needDownloadTitle, sizeLine, useDownloadsScreen, type DownloadsTab } from './useDownloadsScreen';
 
 const DOWN = '\u2B07\uFE0F';
 const placeholder = () => ENDPOINTS.placeholderImage;
-const artistOf = (song: Song) =>
-  typeof song.artist === 'string' ? song.artist : (song.artist as { name?: string } | undefined)?.name || '';
+/** The title as the record has it, with no fall-back to the song's name. */
+const recordTitle = (song: Song) => song.title ?? '';
+const SAVED_ROW: SongRowLook<DownloadedSong> = { ...DOWNLOADED_ROW, title: recordTitle, note: sizeLine };
+const NEEDS_DOWNLOAD_ROW: SongRowLook<Song> = {
+  picture: (song) => song.art || placeholder(),
+  plainPicture: true,
+  title: recordTitle,
+  note: () => 'Needs download',
+};
 
 export function DownloadsScreen() {
   const theme = useTheme();
@@ -83,28 +90,8 @@ export function DownloadsScreen() {
           ) : (
             <View style={styles.grid}>
               {screen.tab === 'albums'
-                ? screen.downloadedAlbums.map((entry, i) => (
-                    <CollectionCard
-                      key={`${entry.albumId}-${i}`}
-                      styles={styles}
-                      picture={<Image source={{ uri: entry.art || placeholder() }} style={styles.cardArt} />}
-                      title={entry.name}
-                      line="Album"
-                      corner={{ label: 'Delete downloaded album', onPress: () => screen.askAlbum(entry) }}
-                      onPress={() => screen.openAlbum(entry)}
-                    />
-                  ))
-                : screen.downloadedPlaylists.map((entry, i) => (
-                    <CollectionCard
-                      key={`${entry.playlistId}-${i}`}
-                      styles={styles}
-                      picture={<PlaylistArtwork source={{ uri: entry.art || placeholder() }} style={styles.cardArt} />}
-                      title={entry.name}
-                      line="Playlist"
-                      corner={{ label: 'Delete downloaded playlist', onPress: () => screen.askPlaylist(entry) }}
-                      onPress={() => screen.openPlaylist(entry)}
-                    />
-                  ))}
+                ? collectionCards(screen.downloadedAlbums, ALBUM_CARD, styles, screen.albumCards)
+                : collectionCards(screen.downloadedPlaylists, PLAYLIST_CARD, styles, screen.playlistCards)}
             </View>
           )}
         </View>
@@ -206,43 +193,12 @@ function SongsTab({ screen, styles, own }: { screen: Screen; styles: LibraryStyl
               <Text style={own.accentText}>Download all</Text>
             </Pressable>
           </View>
-          {screen.needUnfolded
-            ? need.map((song, i) => (
-                <SongRow
-                  key={song.id}
-                  item={song}
-                  index={i}
-                  title={song.title ?? ''}
-                  subtitle={artistOf(song)}
-                  note="Needs download"
-                  picture={song.art || placeholder()}
-                  plainPicture
-                  isCurrent={false}
-                  press="main"
-                  inset
-                  onPress={screen.playNeeded}
-                  renderTrailing={renderNeeded}
-                />
-              ))
-            : null}
+          {screen.needUnfolded ? (
+            <LibrarySongRows list={screen.needList} look={NEEDS_DOWNLOAD_ROW} renderTrailing={renderNeeded} />
+          ) : null}
         </View>
       ) : null}
-      {screen.visibleSongs.map((song: DownloadedSong, i) => (
-        <SongRow
-          key={`${song.id || song.videoId || ''}-${i}`}
-          item={song}
-          index={i}
-          title={song.title ?? ''}
-          subtitle={artistOf(song)}
-          note={sizeLine(song)}
-          picture={song.art || (song as { artworkUrl?: string }).artworkUrl || placeholder()}
-          isCurrent={screen.isCurrent(song)}
-          press="main"
-          inset
-          onPress={screen.playStandalone}
-          renderTrailing={renderDelete}
-        />
-      ))}
+      <LibrarySongRows list={screen.savedList} look={SAVED_ROW} renderTrailing={renderDelete} />
     </View>
   );
 }

@@ -1,14 +1,20 @@
 import { useCallback, type ReactNode } from 'react';
 import { Image, Pressable, Text, View } from 'react-native';
-import { ENDPOINTS } from '../app/endpoints';
 import type { ArtistCard, CollectionItem, Song } from '../catalogue/types';
 import { getSongArtwork } from '../playback/artwork';
-import { CollectionCard, WASTEBASKET } from './CollectionCard';
+import {
+  ALBUM_CARD,
+  CollectionCard,
+  type CardKind,
+  collectionCards,
+  PLAYLIST_CARD,
+  WASTEBASKET,
+} from './CollectionCard';
 import { artistRoleLine, songCountLine } from './libraryScreenLogic';
 import type { LibraryStyles } from './libraryStyles';
+import { DOWNLOADED_ROW, LIKED_ROW, LibrarySongRows } from './LibrarySongRows';
 import { PlaylistArtwork } from '../browse/PlaylistArtwork';
-import { openSongMenu } from '../browse/songRowParts';
-import { menuTitleOf, SongRow, SongRowButton } from '../ui/SongRow';
+import { SongRowButton } from '../ui/SongRow';
 import type { LibraryScreenModel } from './useLibraryScreen';
 
 // The five sections of the Library screen, drawn inside its one scrolling frame.
@@ -17,11 +23,6 @@ interface SectionProps {
   model: LibraryScreenModel;
   styles: LibraryStyles;
 }
-
-const placeholder = () => ENDPOINTS.placeholderImage;
-const titleOf = (song: Song) => song.title || song.name || '';
-const artistOf = (song: Song) =>
-  typeof song.artist === 'string' ? song.artist : (song.artist as { name?: string } | undefined)?.name || '';
 
 function Heading({ styles, children }: { styles: LibraryStyles; children: string }) {
   return (
@@ -57,22 +58,17 @@ function Shelf({ styles, heading, emptyNote, hideEmpty = false, children }: Shel
   );
 }
 
+const feedFace = (item: CollectionItem) => ({
+  key: item.id,
+  picture: getSongArtwork(item),
+  title: item.title,
+  line: item.artist ?? '',
+});
+const FEED_PLAYLIST_CARD: CardKind<CollectionItem> = { Picture: PlaylistArtwork, face: feedFace };
+const FEED_ALBUM_CARD: CardKind<CollectionItem> = { Picture: Image, face: feedFace };
+
 function FeedPlaylistGrid({ items, model, styles }: SectionProps & { items: readonly CollectionItem[] }) {
-  return (
-    <View style={styles.grid}>
-      {items.map((item) => (
-        <CollectionCard
-          key={item.id}
-          styles={styles}
-          picture={<PlaylistArtwork source={{ uri: getSongArtwork(item) }} style={styles.cardArt} />}
-          title={item.title}
-          line={item.artist ?? ''}
-          onPressIn={() => model.warmPlaylist(item.id)}
-          onPress={() => model.openPlaylist(item.id)}
-        />
-      ))}
-    </View>
-  );
+  return <View style={styles.grid}>{collectionCards(items, FEED_PLAYLIST_CARD, styles, model.feedPlaylistCards)}</View>;
 }
 
 export function PlaylistsSection({ model, styles }: SectionProps) {
@@ -112,17 +108,7 @@ export function PlaylistsSection({ model, styles }: SectionProps) {
         })}
       </Shelf>
       <Shelf styles={styles} heading="Your Liked Playlists" hideEmpty>
-        {model.likedPlaylists.map((entry, i) => (
-          <CollectionCard
-            key={`${entry.playlistId}-${i}`}
-            styles={styles}
-            picture={<PlaylistArtwork source={{ uri: entry.art || placeholder() }} style={styles.cardArt} />}
-            title={entry.name}
-            line="Playlist"
-            onPressIn={() => model.warmPlaylist(entry.playlistId)}
-            onPress={() => model.openPlaylist(entry.playlistId)}
-          />
-        ))}
+        {collectionCards(model.likedPlaylists, PLAYLIST_CARD, styles, model.likedPlaylistCards)}
       </Shelf>
       <Heading styles={styles}>Featured Playlists</Heading>
       <FeedPlaylistGrid items={model.feed.playlists} model={model} styles={styles} />
@@ -140,28 +126,10 @@ export function AlbumsSection({ model, styles }: SectionProps) {
   return (
     <View>
       <Shelf styles={styles} heading="Your Liked Albums" hideEmpty>
-        {model.likedAlbums.map((entry, i) => (
-          <CollectionCard
-            key={`${entry.albumId}-${i}`}
-            styles={styles}
-            picture={<Image source={{ uri: entry.art || placeholder() }} style={styles.cardArt} />}
-            title={entry.name}
-            line="Album"
-            onPress={() => model.openAlbum(entry.albumId, entry.name)}
-          />
-        ))}
+        {collectionCards(model.likedAlbums, ALBUM_CARD, styles, model.likedAlbumCards)}
       </Shelf>
       <Shelf styles={styles} heading="Recommended Albums">
-        {model.feed.albums.map((item) => (
-          <CollectionCard
-            key={item.id}
-            styles={styles}
-            picture={<Image source={{ uri: getSongArtwork(item) }} style={styles.cardArt} />}
-            title={item.title}
-            line={item.artist ?? ''}
-            onPress={() => model.openFeedAlbum(item)}
-          />
-        ))}
+        {collectionCards(model.feed.albums, FEED_ALBUM_CARD, styles, { open: model.openFeedAlbum })}
       </Shelf>
     </View>
   );
@@ -209,21 +177,7 @@ export function LikedSection({ model, styles }: SectionProps) {
       {model.likedSongs.length === 0 ? (
         <Text style={styles.note}>No liked songs yet. Tap the heart on the player to add songs here!</Text>
       ) : (
-        model.visibleLikedSongs.map((song, i) => (
-          <SongRow
-            key={`${song.id || song.videoId || ''}-${i}`}
-            item={song}
-            index={i}
-            title={titleOf(song)}
-            subtitle={artistOf(song)}
-            picture={getSongArtwork(song)}
-            isCurrent={model.isCurrent(song)}
-            press="main"
-            inset
-            onPress={model.playLiked}
-            renderTrailing={renderUnlike}
-          />
-        ))
+        <LibrarySongRows list={model.likedList} look={LIKED_ROW} renderTrailing={renderUnlike} />
       )}
     </View>
   );
@@ -241,50 +195,13 @@ export function DownloadedSection({ model, styles }: SectionProps) {
       {model.standaloneSongs.length === 0 ? (
         <Text style={styles.note}>No downloaded songs yet.</Text>
       ) : (
-        model.standaloneSongs.map((song, i) => (
-          <SongRow
-            key={`${song.id || song.videoId || ''}-${i}`}
-            item={song}
-            index={i}
-            title={titleOf(song)}
-            subtitle={artistOf(song)}
-            picture={song.art || (song as { artworkUrl?: string }).artworkUrl || placeholder()}
-            isCurrent={model.isCurrent(song)}
-            menuTitle={menuTitleOf(song)}
-            press="main"
-            inset
-            onPress={model.playDownloaded}
-            onMenu={openSongMenu}
-            renderTrailing={renderDelete}
-          />
-        ))
+        <LibrarySongRows list={model.downloadedList} look={DOWNLOADED_ROW} renderTrailing={renderDelete} />
       )}
       <Shelf styles={styles} heading="Downloaded Playlists" emptyNote="No downloaded playlists.">
-        {model.downloadedPlaylists.map((entry, i) => (
-          <CollectionCard
-            key={`${entry.playlistId}-${i}`}
-            styles={styles}
-            picture={<PlaylistArtwork source={{ uri: entry.art || placeholder() }} style={styles.cardArt} />}
-            title={entry.name}
-            line={model.playlistLine(entry)}
-            corner={{ label: 'Delete downloaded playlist', onPress: () => model.askToRemovePlaylist(entry) }}
-            onPressIn={() => model.warmPlaylist(entry.playlistId)}
-            onPress={() => model.openPlaylist(entry.playlistId)}
-          />
-        ))}
+        {collectionCards(model.downloadedPlaylists, PLAYLIST_CARD, styles, model.downloadedPlaylistCards)}
       </Shelf>
       <Shelf styles={styles} heading="Downloaded Albums" emptyNote="No downloaded albums.">
-        {model.downloadedAlbums.map((entry, i) => (
-          <CollectionCard
-            key={`${entry.albumId}-${i}`}
-            styles={styles}
-            picture={<Image source={{ uri: entry.art || placeholder() }} style={styles.cardArt} />}
-            title={entry.name}
-            line={model.albumLine(entry)}
-            corner={{ label: 'Delete downloaded album', onPress: () => model.askToRemoveAlbum(entry) }}
-            onPress={() => model.openAlbum(entry.albumId, entry.name)}
-          />
-        ))}
+        {collectionCards(model.downloadedAlbums, ALBUM_CARD, styles, model.downloadedAlbumCards)}
       </Shelf>
     </View>
   );

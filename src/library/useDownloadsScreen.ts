@@ -140,6 +140,7 @@ export function useDownloadsScreen() {
   // The song rows' callbacks stay the same while their lists do, so a new current song redraws only two rows.
   const playNeeded = useCallback((song: Song) => void playSong(song, needDownload), [playSong, needDownload]);
   const playStandalone = useCallback((song: Song) => void playSong(song, standaloneSongs), [playSong, standaloneSongs]);
+  const isCurrent = (song: Song) => !!currentSong && songKey(song) === songKey(currentSong);
 
   return {
     goBack: () => navigation.goBack(),
@@ -150,7 +151,7 @@ export function useDownloadsScreen() {
     wifiOnly,
     toggleWifiOnly: () => DownloadManager.setWifiOnly(!wifiOnly),
     standaloneSongs,
-    visibleSongs: paged.visible,
+    savedList: { songs: paged.visible, isCurrent, onPlay: playStandalone },
     onScroll: paged.loadMoreOnScroll,
     needDownload,
     needUnfolded,
@@ -158,25 +159,27 @@ export function useDownloadsScreen() {
     downloadAll: () => needDownload.forEach((song) => void startDownload(song)),
     downloadOne: (song: Song) => void startDownload(song),
     forget: (song: Song) => forgetCloudDownload(songKey(song)),
-    playNeeded,
-    playStandalone,
-    isCurrent: (song: Song) => !!currentSong && songKey(song) === songKey(currentSong),
+    // A song not on this phone is never marked as the one playing.
+    needList: { songs: needDownload, isCurrent: () => false, onPlay: playNeeded },
     downloadedAlbums,
     downloadedPlaylists,
-    openAlbum: (entry: DownloadedAlbumEntry) =>
-      navigation.navigate('AlbumDetail', { albumId: entry.albumId, albumName: entry.name }),
-    openPlaylist: (entry: DownloadedPlaylistEntry) =>
-      navigation.navigate('PlaylistDetail', { playlistId: entry.playlistId }),
+    albumCards: {
+      open: (entry: DownloadedAlbumEntry) =>
+        navigation.navigate('AlbumDetail', { albumId: entry.albumId, albumName: entry.name }),
+      remove: (entry: DownloadedAlbumEntry) => setAlbumAwaiting(entry),
+    },
+    playlistCards: {
+      open: (entry: DownloadedPlaylistEntry) => navigation.navigate('PlaylistDetail', { playlistId: entry.playlistId }),
+      remove: (entry: DownloadedPlaylistEntry) => setPlaylistAwaiting(entry),
+    },
     songAwaiting,
     askSong: (song: Song) => setSongAwaiting(songKey(song)),
     cancelSong: () => setSongAwaiting(null),
     confirmSong,
     albumAwaiting,
-    askAlbum: setAlbumAwaiting,
     cancelAlbum: () => setAlbumAwaiting(null),
     confirmAlbum,
     playlistAwaiting,
-    askPlaylist: setPlaylistAwaiting,
     cancelPlaylist: () => setPlaylistAwaiting(null),
     confirmPlaylist,
     clearAllOpen,

@@ -3,6 +3,7 @@ import type { NativeScrollEvent, NativeSyntheticEvent, ScrollView } from 'react-
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import type { LibraryStackParams } from '../app/routes';
+import { openSongMenu } from '../browse/songRowParts';
 import { checkCuratedArtists } from '../catalogue/artists';
 import { getLibraryData, warmPlaylistCache } from '../catalogue/ProviderRegistry';
 import type { LibraryData } from '../catalogue/libraryFeed';
@@ -269,6 +270,21 @@ export function useLibraryScreen(scrollRef: RefObject<ScrollView | null>) {
   const playLiked = useCallback((song: Song) => void playSong(song, likedSongs), [playSong, likedSongs]);
   const unlike = useCallback((song: Song) => toggleLikeSong(song), [toggleLikeSong]);
   const playDownloaded = useCallback((song: Song) => void playSong(song, standaloneSongs), [playSong, standaloneSongs]);
+  const openPlaylist = (playlistId: string) => navigation.navigate('PlaylistDetail', { playlistId });
+  const openAlbum = (albumId: string, albumName?: string) =>
+    navigation.navigate('AlbumDetail', albumName === undefined ? { albumId } : { albumId, albumName });
+  const warmPlaylist = (id: string) => void warmPlaylistCache(id);
+  const playlistCards = {
+    open: (entry: { playlistId: string }) => openPlaylist(entry.playlistId),
+    warm: (entry: { playlistId: string }) => warmPlaylist(entry.playlistId),
+  };
+  const feedPlaylistCards = {
+    open: (item: CollectionItem) => openPlaylist(item.id),
+    warm: (item: CollectionItem) => warmPlaylist(item.id),
+  };
+  const albumCards = { open: (entry: { albumId: string; name?: string }) => openAlbum(entry.albumId, entry.name) };
+  const askToRemoveAlbum = (entry: DownloadedAlbumEntry) => setPendingRemoval(albumRemoval(entry));
+  const askToRemovePlaylist = (entry: DownloadedPlaylistEntry) => setPendingRemoval(playlistRemoval(entry));
 
   return {
     section,
@@ -285,12 +301,15 @@ export function useLibraryScreen(scrollRef: RefObject<ScrollView | null>) {
     likedAlbums,
     downloadedPlaylists,
     downloadedAlbums,
-    albumLine,
-    playlistLine,
+    feedPlaylistCards,
+    likedPlaylistCards: playlistCards,
+    likedAlbumCards: albumCards,
+    downloadedPlaylistCards: { ...playlistCards, line: playlistLine, remove: askToRemovePlaylist },
+    downloadedAlbumCards: { ...albumCards, line: albumLine, remove: askToRemoveAlbum },
     standaloneSongs,
     likedSongs,
-    visibleLikedSongs: liked.visible,
-    isCurrent,
+    likedList: { songs: liked.visible, isCurrent, onPlay: playLiked },
+    downloadedList: { songs: standaloneSongs, isCurrent, onPlay: playDownloaded, onMenu: openSongMenu },
     createOpen,
     openCreate: () => setCreateOpen(true),
     closeCreate: () => setCreateOpen(false),
@@ -300,17 +319,9 @@ export function useLibraryScreen(scrollRef: RefObject<ScrollView | null>) {
     cancelRemoval: () => setPendingRemoval(null),
     handleConfirmRemove,
     askToRemoveSong,
-    askToRemoveAlbum: (entry: DownloadedAlbumEntry) => setPendingRemoval(albumRemoval(entry)),
-    askToRemovePlaylist: (entry: DownloadedPlaylistEntry) => setPendingRemoval(playlistRemoval(entry)),
-    playLiked,
     unlike,
-    playDownloaded,
-    warmPlaylist: (id: string) => void warmPlaylistCache(id),
     openPersonalPlaylist: (playlist: PersonalPlaylist) =>
       navigation.navigate('PlaylistDetail', { playlistId: playlist.id, isPersonal: true }),
-    openPlaylist: (playlistId: string) => navigation.navigate('PlaylistDetail', { playlistId }),
-    openAlbum: (albumId: string, albumName?: string) =>
-      navigation.navigate('AlbumDetail', albumName === undefined ? { albumId } : { albumId, albumName }),
     openArtist: (artist: ArtistCard) => navigation.navigate('ArtistProfile', { artistId: artist.id }),
     openFeedAlbum: (item: CollectionItem) => navigation.navigate('AlbumDetail', { albumId: item.id }),
   };

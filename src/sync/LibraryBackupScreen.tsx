@@ -2,8 +2,8 @@ import { useMemo } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 import { useTheme } from '../app/theme';
 import { ConfirmModal } from '../ui/ConfirmModal';
-import { CodeBox, CodeField, ListRow, SmallButton, StatusCard } from './cloudCards';
-import { ActionButton, CloudHeader, SectionHeader } from './cloudScreenParts';
+import { CodeBox, CodeField, ListRow, ShownCodeBox, SmallButton, StatusCard } from './cloudCards';
+import { ActionButton, CloudHeader, MainButton, SectionHeader } from './cloudScreenParts';
 import { createStyles, type CloudScreenStyles } from './cloudScreenStyles';
 import { PERSONAL_CODE_EXAMPLE, PERSONAL_CODE_MAX_LENGTH, useLibraryBackupScreen } from './useLibraryBackupScreen';
 
@@ -14,6 +14,16 @@ export { describeSync } from './describeSync';
 export { createStyles } from './cloudScreenStyles';
 
 type Screen = ReturnType<typeof useLibraryBackupScreen>;
+
+/** The two ways into Sharing & Devices. */
+const SHARING_ROWS = [
+  {
+    icon: '📲',
+    title: 'Share Library Temporarily',
+    subtitle: 'Let another phone see your library (read-only) for a limited time',
+  },
+  { icon: '\u{1F6E1}\uFE0F', title: 'Manage Connected Devices', subtitle: 'See phones with access and revoke them' },
+] as const;
 
 export function LibraryBackupScreen() {
   const theme = useTheme();
@@ -79,22 +89,9 @@ export function LibraryBackupScreen() {
         <RestoreBlock screen={screen} styles={styles} />
 
         <SectionHeader title="OTHER PHONES" styles={styles} />
-        <ListRow
-          icon="📲"
-          title="Share Library Temporarily"
-          subtitle="Let another phone see your library (read-only) for a limited time"
-          styles={styles}
-          disabled={!backupAvailable}
-          onPress={screen.openSharing}
-        />
-        <ListRow
-          icon={'\u{1F6E1}\uFE0F'}
-          title="Manage Connected Devices"
-          subtitle="See phones with access and revoke them"
-          styles={styles}
-          disabled={!backupAvailable}
-          onPress={screen.openSharing}
-        />
+        {SHARING_ROWS.map((row) => (
+          <ListRow key={row.title} {...row} styles={styles} disabled={!backupAvailable} onPress={screen.openSharing} />
+        ))}
         <ListRow
           icon="🎧"
           title="Access Existing Library"
@@ -162,19 +159,16 @@ function BackupDialogs({ screen }: { screen: Screen }) {
 
 function RecoveryCodeBox({ screen, styles }: { screen: Screen; styles: CloudScreenStyles }) {
   return (
-    <CodeBox
+    <ShownCodeBox
       label="Your recovery code"
       code={screen.shownCodeText}
       codeTestID="recovery-code"
       note="Anyone with this code can open your library. Keep it private — save it in a password manager or write it down. Veluno cannot recover it for you."
       styles={styles}
       testID="recovery-code-box"
-    >
-      <View style={styles.buttonRow}>
-        <ActionButton label="Copy / Save…" kind="secondary" styles={styles} onPress={screen.shareCode} />
-        <ActionButton label="I’ve saved it" kind="primary" styles={styles} onPress={screen.confirmSaved} />
-      </View>
-    </CodeBox>
+      secondary={{ label: 'Copy / Save…', onPress: screen.shareCode }}
+      primary={{ label: 'I’ve saved it', onPress: screen.confirmSaved }}
+    />
   );
 }
 
@@ -189,20 +183,16 @@ function PersonalCodeBox({ screen, styles }: { screen: Screen; styles: CloudScre
     >
       <CodeField
         label="Your own recovery code"
-        value={screen.personalCode}
-        onChangeText={screen.setPersonalCode}
+        {...screen.personalField}
         placeholder={PERSONAL_CODE_EXAMPLE}
         maxLength={PERSONAL_CODE_MAX_LENGTH}
         styles={styles}
       />
       <Text style={[styles.hint, styles.spaced, screen.hint.alarming && styles.hintProblem]}>{screen.hint.text}</Text>
-      <ActionButton
+      <MainButton
         label="Use My Code"
-        kind="primary"
         styles={styles}
-        wide
-        disabled={!screen.useMyCodeEnabled}
-        dimmed={!screen.useMyCodeEnabled}
+        ready={screen.useMyCodeEnabled}
         busy={rotating && screen.changeMode === 'personal'}
         onPress={screen.useMyCode}
       />
@@ -235,13 +225,7 @@ function RestoreBlock({ screen, styles }: { screen: Screen; styles: CloudScreenS
         Reinstalled Veluno or got a new phone? Enter your recovery code — the random one or the one you chose. Songs
         already on this phone are kept and merged in.
       </Text>
-      <CodeField
-        label="Your recovery code"
-        value={screen.restoreText}
-        onChangeText={screen.setRestoreText}
-        placeholder="Your recovery code"
-        styles={styles}
-      />
+      <CodeField label="Your recovery code" {...screen.restoreField} placeholder="Your recovery code" styles={styles} />
       {screen.restoreError ? <Text style={styles.errorText}>{screen.restoreError}</Text> : null}
       {progress ? (
         <View

@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { useTheme, type Theme } from '../app/theme';
 import { fontSize, fontWeight, radius, space } from '../app/tokens';
 import { ConfirmModal } from '../ui/ConfirmModal';
-import { CodeBox, ListRow } from './cloudCards';
+import { ListRow, ShownCodeBox } from './cloudCards';
 import { ActionButton, CloudHeader, SectionHeader } from './cloudScreenParts';
 import { createStyles, type CloudScreenStyles } from './cloudScreenStyles';
 import { ACCESS_CHOICES, useLibrarySharingScreen, type DeviceRow } from './useLibrarySharingScreen';
@@ -102,7 +102,7 @@ function GrantBox({ screen, styles }: { screen: Screen; styles: Styles }) {
   const grant = screen.grant;
   if (!grant) return null;
   return (
-    <CodeBox
+    <ShownCodeBox
       label="Sharing code · single use"
       code={grant.code}
       codeTestID="share-code"
@@ -110,12 +110,9 @@ function GrantBox({ screen, styles }: { screen: Screen; styles: Styles }) {
       styles={styles}
       style={styles.spaced}
       testID="share-code-box"
-    >
-      <View style={styles.buttonRow}>
-        <ActionButton label="Cancel code" kind="secondary" styles={styles} onPress={screen.askCancelCode} />
-        <ActionButton label="Done" kind="primary" styles={styles} onPress={screen.hideGrant} />
-      </View>
-    </CodeBox>
+      secondary={{ label: 'Cancel code', onPress: screen.askCancelCode }}
+      primary={{ label: 'Done', onPress: screen.hideGrant }}
+    />
   );
 }
 

@@ -5,7 +5,7 @@ import { fontSize, fontWeight, radius, space } from '../app/tokens';
 import type { Song } from '../catalogue/types';
 import { ConfirmModal } from '../ui/ConfirmModal';
 import { CodeField, ListRow, SmallButton, StatusCard } from './cloudCards';
-import { ActionButton, CloudHeader, SectionHeader } from './cloudScreenParts';
+import { CloudHeader, MainButton, SectionHeader } from './cloudScreenParts';
 import { createStyles, ON_ACCENT, type CloudScreenStyles } from './cloudScreenStyles';
 import { useSharedLibraryScreen, type SharedTab } from './useSharedLibraryScreen';
 
@@ -157,13 +157,10 @@ function EntryView({ screen, styles }: { screen: Screen; styles: Styles }) {
         styles={styles}
       />
       {screen.error ? <Text style={styles.errorText}>{screen.error}</Text> : null}
-      <ActionButton
+      <MainButton
         label="Open Library"
-        kind="primary"
         styles={styles}
-        wide
-        disabled={!screen.canRedeem}
-        dimmed={!screen.canRedeem}
+        ready={screen.canRedeem}
         busy={screen.redeeming}
         onPress={screen.redeem}
       />

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useTheme } from '../app/theme';
+import { ActionButton } from './cloudScreenParts';
 import { ON_ACCENT, type CloudScreenStyles } from './cloudScreenStyles';
 
 // The cards the cloud library screens are built from: the row card of a list, the status card at the
@@ -128,20 +129,7 @@ export function SmallButton({
   );
 }
 
-/**
- * The outlined box a code is shown or chosen in: its label, the code itself when there is one, a note
- * below it, then the box's fields and buttons.
- */
-export function CodeBox({
-  label,
-  code,
-  codeTestID,
-  note,
-  styles,
-  style,
-  testID,
-  children,
-}: {
+interface CodeBoxProps {
   label: string;
   code?: string;
   codeTestID?: string;
@@ -150,7 +138,13 @@ export function CodeBox({
   style?: StyleProp<ViewStyle>;
   testID: string;
   children: ReactNode;
-}) {
+}
+
+/**
+ * The outlined box a code is shown or chosen in: its label, the code itself when there is one, a note
+ * below it, then the box's fields and buttons.
+ */
+export function CodeBox({ label, code, codeTestID, note, styles, style, testID, children }: CodeBoxProps) {
   return (
     <View style={[styles.codeBox, style]} testID={testID}>
       <Text style={styles.codeLabel}>{label}</Text>
@@ -165,15 +159,37 @@ export function CodeBox({
   );
 }
 
+interface BoxButton {
+  label: string;
+  onPress: () => void;
+}
+
+/** A code on show, with a secondary and a primary button side by side under it. */
+export function ShownCodeBox({
+  secondary,
+  primary,
+  ...box
+}: Omit<CodeBoxProps, 'children'> & { code: string; secondary: BoxButton; primary: BoxButton }) {
+  const { styles } = box;
+  return (
+    <CodeBox {...box}>
+      <View style={styles.buttonRow}>
+        <ActionButton label={secondary.label} kind="secondary" styles={styles} onPress={secondary.onPress} />
+        <ActionButton label={primary.label} kind="primary" styles={styles} onPress={primary.onPress} />
+      </View>
+    </CodeBox>
+  );
+}
+
+/** A code is never corrected, completed or offered to autofill. */
+const CODE_ENTRY = { autoCorrect: false, autoComplete: 'off', importantForAutofill: 'no' } as const;
+
 /** A field a code is typed into: no autocorrect, no autofill, in the monospace face. */
 export function CodeField({
   label,
-  value,
-  onChangeText,
-  placeholder,
   capitalize = 'none',
-  maxLength,
   styles,
+  ...field
 }: {
   /** The field's accessible name. */
   label: string;
@@ -188,15 +204,10 @@ export function CodeField({
   return (
     <TextInput
       style={styles.input}
-      value={value}
-      onChangeText={onChangeText}
-      placeholder={placeholder}
+      {...field}
       placeholderTextColor={theme.textSecondary}
-      maxLength={maxLength}
       autoCapitalize={capitalize}
-      autoCorrect={false}
-      autoComplete="off"
-      importantForAutofill="no"
+      {...CODE_ENTRY}
       accessibilityLabel={label}
     />
   );

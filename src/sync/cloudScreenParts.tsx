@@ -88,3 +88,17 @@ export function ActionButton({
     </Pressable>
   );
 }
+
+/** A box's wide main button, dimmed and off until it is `ready`. */
+export function MainButton({
+  ready,
+  ...button
+}: {
+  label: string;
+  styles: CloudScreenStyles;
+  ready: boolean;
+  busy: boolean;
+  onPress: () => void;
+}) {
+  return <ActionButton {...button} kind="primary" wide disabled={!ready} dimmed={!ready} />;
+}

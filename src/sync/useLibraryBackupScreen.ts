@@ -228,16 +228,19 @@ export function useLibraryBackupScreen() {
     shownCode,
     shownCodeText: shownCode ? displayCode(shownCode) : '',
     personalOpen,
-    personalCode,
-    setPersonalCode,
+    /** The personal code field's text and its change handler. */
+    personalField: { value: personalCode, onChangeText: setPersonalCode },
     hint,
     useMyCodeEnabled: hint.usable && busy !== 'rotate',
     changeMessage: changeCodeMessage(changeMode, sync.rotationPending, personalCode),
     changeMode,
-    restoreText,
-    setRestoreText: (text: string) => {
-      setRestoreText(text);
-      setRestoreError(null);
+    /** The restore field's text and its change handler, which clears the last failure. */
+    restoreField: {
+      value: restoreText,
+      onChangeText: (text: string) => {
+        setRestoreText(text);
+        setRestoreError(null);
+      },
     },
     restoreError,
     restoreMessage,
