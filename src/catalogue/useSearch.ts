@@ -1,5 +1,5 @@
 import { useState, useSyncExternalStore } from 'react';
-import { createSearchSession, type SearchState } from './search';
+import { createSearchSession, type SearchSession, type SearchState } from './search';
 
 export interface UseSearchResult {
   searchState: SearchState;
@@ -8,12 +8,52 @@ export interface UseSearchResult {
   clearSearch: () => void;
 }
 
+/** Runs `then` once the frame after this moment has been drawn (or soon, where nothing draws frames). */
+function afterNextFrame(then: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(then, 0));
+  else setTimeout(then, 16);
+}
+
+/**
+ * The session's changes, at most one a frame. A search's kinds answer a few milliseconds apart, and each
+ * answer redraws the list: the first change is passed on at once, and those that come before the next
+ * frame has been drawn are passed on together after it, so the frame that shows the first answer is not
+ * held back by drawing the others.
+ */
+function subscribeOncePerFrame(session: SearchSession) {
+  return (onChange: () => void): (() => void) => {
+    let live = true;
+    let holding = false;
+    let missed = false;
+    const pass = () => {
+      missed = false;
+      holding = true;
+      onChange();
+      afterNextFrame(release);
+    };
+    const release = () => {
+      if (!live) return;
+      holding = false;
+      if (missed) pass();
+    };
+    const stop = session.subscribe(() => {
+      if (holding) missed = true;
+      else pass();
+    });
+    return () => {
+      live = false;
+      stop();
+    };
+  };
+}
+
 /**
  * The search state of one screen. Each screen that uses the hook has its own results and its own guard against
  * late answers of older texts; the query cache and the requests in flight are shared by the whole app.
  */
 export function useSearch(): UseSearchResult {
   const [session] = useState(createSearchSession);
-  const searchState = useSyncExternalStore(session.subscribe, session.getState, session.getState);
+  const [subscribe] = useState(() => subscribeOncePerFrame(session));
+  const searchState = useSyncExternalStore(subscribe, session.getState, session.getState);
   return { searchState, searchAll: session.searchAll, clearSearch: session.clearSearch };
 }
