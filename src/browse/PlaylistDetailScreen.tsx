@@ -31,7 +31,6 @@ type Styles = ReturnType<typeof createStyles>;
 
 const END_MARGIN = space.huge;
 const ROWS_PER_BATCH = 12;
-const WASTEBASKET = '\u{1F5D1}\uFE0F';
 
 export function PlaylistDetailScreen({ navigation, route }: Props) {
   const theme = useTheme();
@@ -138,8 +137,6 @@ export function PlaylistDetailScreen({ navigation, route }: Props) {
         title="Remove Song"
         message={`Remove "${edits.removal?.title || edits.removal?.name || ''}" from "${playlist?.name ?? ''}"?`}
         confirmText="Remove"
-        cancelText="Cancel"
-        isDestructive
         icon="✕"
         onConfirm={edits.confirmRemoval}
         onCancel={edits.cancelRemoval}
@@ -149,9 +146,6 @@ export function PlaylistDetailScreen({ navigation, route }: Props) {
         title="Delete Playlist"
         message={`Are you sure you want to delete "${name}"? This action cannot be undone.`}
         confirmText="Delete"
-        cancelText="Cancel"
-        isDestructive
-        icon={WASTEBASKET}
         onConfirm={edits.confirmDelete}
         onCancel={edits.cancelDelete}
       />
