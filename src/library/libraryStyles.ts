@@ -1,6 +1,6 @@
 import type { Theme } from '../app/theme';
 import { fontSize, fontWeight, radius, space } from '../app/tokens';
-import { centredBox, centredRow, chipLook, screenSheet, subtitleLine } from '../ui/sharedStyles';
+import { centredBox, centredRow, chipLook, pillBox, screenSheet, subtitleLine } from '../ui/sharedStyles';
 
 // The styles of the Library screen and its sections, rebuilt when the theme changes.
 
@@ -36,7 +36,7 @@ export function createLibraryStyles(theme: Theme) {
     downloadSubtitle: subtitleLine(theme),
     downloadArrow: { color: theme.accent, fontSize: fontSize.title, fontWeight: fontWeight.bold },
     chips: { paddingHorizontal: space.lg, gap: space.sm, paddingBottom: space.md },
-    chip: { ...chip.box, paddingHorizontal: space.lg },
+    chip: pillBox(space.lg, space.xs, theme.surfaceLight),
     chipActive: { backgroundColor: theme.accent },
     chipText: chip.label,
     chipTextActive: { color: '#ffffff' },

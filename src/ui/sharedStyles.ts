@@ -36,15 +36,15 @@ export function subtitleLine(theme: Theme) {
   return { fontSize: fontSize.caption, color: theme.textSecondary, marginTop: space.hair } as const;
 }
 
+/** A box with fully rounded ends around its text: buttons, chips, tags. */
+export function pillBox(horizontal: number, vertical: number, backgroundColor: string) {
+  return { paddingHorizontal: horizontal, paddingVertical: vertical, borderRadius: radius.pill, backgroundColor };
+}
+
 /** A small rounded chip: a filter, a tab, a sort button. */
 export function chipLook(theme: Theme) {
   return {
-    box: {
-      paddingHorizontal: space.md,
-      paddingVertical: space.xs,
-      borderRadius: radius.pill,
-      backgroundColor: theme.surfaceLight,
-    },
+    box: pillBox(space.md, space.xs, theme.surfaceLight),
     label: { color: theme.textPrimary, fontSize: fontSize.small, fontWeight: fontWeight.semibold },
   } as const;
 }
