@@ -16,14 +16,12 @@ export const centredBox = { alignItems: 'center', justifyContent: 'center' } as 
 /** Makes a theme's styles once and hands that same set to every caller with the theme. */
 export function perTheme<T>(make: (theme: Theme) => T): (theme: Theme) => T {
   const made = new WeakMap<Theme, T>();
-  return (theme) => {
-    let styles = made.get(theme);
-    if (!styles) {
-      styles = make(theme);
-      made.set(theme, styles);
-    }
+  const remember = (theme: Theme): T => {
+    const styles = make(theme);
+    made.set(theme, styles);
     return styles;
   };
+  return (theme) => made.get(theme) ?? remember(theme);
 }
 
 /** A screen's style sheet: its own styles beside `root`, which fills the screen with the theme's background. */
