@@ -1,6 +1,6 @@
 import { useCallback, useMemo, useState } from 'react';
 import { Artwork } from '../ui/Artwork';
-import { ActivityIndicator, Pressable, ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StatusBar, Text, View } from 'react-native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { HomeStackParams } from '../app/routes';
 import { useTheme, type Theme } from '../app/theme';
@@ -9,6 +9,7 @@ import type { AlbumSummary, ArtistRecord, ArtistSummary, Song } from '../catalog
 import { getCollectionArtwork, getSongArtwork } from '../playback/artwork';
 import { useBottomBarSpace } from '../playback/BottomPlayerNav';
 import { usePlayerFields } from '../playback/playerStore';
+import { screenSheet, shelfStyles } from '../ui/sharedStyles';
 import { SkeletonArtistProfile } from '../ui/Skeletons';
 import { menuTitleOf, SongRow } from '../ui/SongRow';
 import { useNetworkRefresh } from '../ui/useNetworkRefresh';
@@ -201,22 +202,23 @@ const entryId = (entry: AlbumSummary | ArtistSummary, own: 'albumId' | 'artistId
 const entryTitle = (entry: AlbumSummary): string => (entry as { title?: string }).title || entry.name || '';
 
 function AlbumCards({ profile, styles, onOpen }: { profile: ArtistRecord; styles: Styles; onOpen(id: string): void }) {
+  const shelf = shelfStyles(useTheme());
   if (!profile.albums?.length) return null;
   return (
     <>
       <SectionHeader styles={styles} title="Albums" action="All Albums" />
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.cards}>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={shelf.cards}>
         {profile.albums.map((album, index) => (
           <Pressable
             key={`${entryId(album, 'albumId')}:${index}`}
-            style={styles.card}
+            style={shelf.card}
             onPress={() => onOpen(entryId(album, 'albumId'))}
           >
-            <Artwork uri={getCollectionArtwork(album)} size="500x500" style={styles.cardImage} />
-            <Text style={styles.cardTitle} numberOfLines={1}>
+            <Artwork uri={getCollectionArtwork(album)} size="500x500" style={shelf.cover} />
+            <Text style={shelf.title} numberOfLines={1}>
               {entryTitle(album)}
             </Text>
-            <Text style={styles.cardSub} numberOfLines={1}>
+            <Text style={shelf.line} numberOfLines={1}>
               {album.year ? String(album.year) : 'Album'}
             </Text>
           </Pressable>
@@ -272,6 +274,7 @@ function SimilarArtists({
   onArtist(id: string): void;
   onPlaylist(id: string): void;
 }) {
+  const shelf = shelfStyles(useTheme());
   if (!profile.similarArtists?.length) return null;
   return (
     <>
@@ -280,7 +283,7 @@ function SimilarArtists({
           Fans Also Like
         </Text>
       </View>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.cards}>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={shelf.cards}>
         {profile.similarArtists.map((entry, index) => {
           const id = entryId(entry, 'artistId');
           const playlist = isPlaylistId(id);
@@ -288,18 +291,18 @@ function SimilarArtists({
             <Pressable
               key={`${id}:${index}`}
               testID="similar-artist"
-              style={[styles.card, styles.centredCard]}
+              style={[shelf.card, shelf.centredCard]}
               onPress={() => (playlist ? onPlaylist(id) : onArtist(id))}
             >
               <Artwork
                 uri={getSongArtwork(entry)}
                 size="150x150"
-                style={[styles.similarImage, playlist ? styles.squareImage : styles.roundImage]}
+                style={[styles.similarImage, playlist ? styles.squareImage : shelf.roundCover]}
               />
-              <Text style={[styles.cardTitle, styles.centredText]} numberOfLines={1}>
+              <Text style={[shelf.title, shelf.centredText]} numberOfLines={1}>
                 {entry.name}
               </Text>
-              <Text style={[styles.cardSub, styles.centredText]}>{playlist ? 'Playlist' : 'Artist'}</Text>
+              <Text style={[shelf.line, shelf.centredText]}>{playlist ? 'Playlist' : 'Artist'}</Text>
             </Pressable>
           );
         })}
@@ -309,8 +312,7 @@ function SimilarArtists({
 }
 
 function createStyles(theme: Theme) {
-  return StyleSheet.create({
-    root: { flex: 1, backgroundColor: theme.background },
+  return screenSheet(theme, {
     header: { flexDirection: 'row', paddingHorizontal: space.sm, paddingVertical: space.sm },
     back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
     backGlyph: { fontSize: fontSize.heading, color: theme.textPrimary },
@@ -363,20 +365,7 @@ function createStyles(theme: Theme) {
     },
     sectionTitle: { fontSize: fontSize.title, fontWeight: fontWeight.bold, color: theme.textPrimary },
     sectionAction: { fontSize: fontSize.small, fontWeight: fontWeight.semibold, color: theme.accent },
-    cards: { paddingHorizontal: space.lg, gap: space.md },
-    card: { width: 140 },
-    centredCard: { alignItems: 'center' },
-    cardImage: { width: 140, height: 140, borderRadius: radius.md, backgroundColor: theme.surface },
     similarImage: { width: 120, height: 120, backgroundColor: theme.surface },
-    roundImage: { borderRadius: radius.pill },
     squareImage: { borderRadius: 8 },
-    cardTitle: {
-      fontSize: fontSize.body,
-      fontWeight: fontWeight.semibold,
-      color: theme.textPrimary,
-      marginTop: space.sm,
-    },
-    cardSub: { fontSize: fontSize.caption, color: theme.textSecondary, marginTop: space.hair },
-    centredText: { textAlign: 'center' },
   });
 }

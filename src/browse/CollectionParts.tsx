@@ -2,6 +2,7 @@ import { useMemo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTheme, type Theme } from '../app/theme';
 import { fontSize, fontWeight, radius, space } from '../app/tokens';
+import { centredBox, centredRow, chipLook } from '../ui/sharedStyles';
 import type { CollectionActions, CollectionKind } from './useCollectionActions';
 
 // The pieces the album and playlist pages draw alike: the header bar, the action row with its
@@ -189,15 +190,15 @@ export function ListHead({
 export { type Styles as CollectionStyles };
 
 function createStyles(theme: Theme) {
+  const chip = chipLook(theme);
   return StyleSheet.create({
     header: {
-      flexDirection: 'row',
-      alignItems: 'center',
+      ...centredRow,
       paddingHorizontal: space.sm,
       height: 56,
       backgroundColor: theme.headerBg,
     },
-    headerButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+    headerButton: { width: 40, height: 40, ...centredBox },
     headerGlyph: { fontSize: fontSize.heading, color: theme.textPrimary },
     headerTitle: {
       flex: 1,
@@ -208,19 +209,13 @@ function createStyles(theme: Theme) {
       color: theme.textPrimary,
     },
     headerRight: { minWidth: 40, flexDirection: 'row', justifyContent: 'flex-end' },
-    actionRow: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      justifyContent: 'space-between',
-      marginTop: space.xl,
-    },
-    actionGroup: { flexDirection: 'row', alignItems: 'center', gap: space.md },
+    actionRow: { ...centredRow, justifyContent: 'space-between', marginTop: space.xl },
+    actionGroup: { ...centredRow, gap: space.md },
     roundButton: {
       width: 44,
       height: 44,
       borderRadius: radius.pill,
-      alignItems: 'center',
-      justifyContent: 'center',
+      ...centredBox,
       backgroundColor: theme.surfaceLight,
     },
     roundGlyph: { fontSize: fontSize.title, color: theme.textPrimary },
@@ -238,8 +233,7 @@ function createStyles(theme: Theme) {
       width: 52,
       height: 52,
       borderRadius: radius.pill,
-      alignItems: 'center',
-      justifyContent: 'center',
+      ...centredBox,
       backgroundColor: theme.accent,
     },
     playGlyph: { fontSize: fontSize.heading, color: ON_ACCENT },
@@ -251,7 +245,7 @@ function createStyles(theme: Theme) {
       backgroundColor: theme.surface,
       gap: space.sm,
     },
-    bannerLine: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
+    bannerLine: { ...centredRow, gap: space.sm },
     bannerSign: { fontSize: fontSize.bodyLarge, fontWeight: fontWeight.bold },
     bannerText: { flex: 1, fontSize: fontSize.small, color: theme.textPrimary },
     retry: {
@@ -265,21 +259,11 @@ function createStyles(theme: Theme) {
     track: { height: 4, borderRadius: radius.hair * 2, backgroundColor: theme.surfaceLight, overflow: 'hidden' },
     fill: { height: 4, backgroundColor: theme.accent },
     divider: { height: StyleSheet.hairlineWidth, backgroundColor: theme.surfaceLight, marginTop: space.xl },
-    listHead: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      justifyContent: 'space-between',
-      paddingVertical: space.md,
-    },
+    listHead: { ...centredRow, justifyContent: 'space-between', paddingVertical: space.md },
     listHeadText: { flexDirection: 'row', alignItems: 'baseline', gap: space.sm },
     listTitle: { fontSize: fontSize.title, fontWeight: fontWeight.bold, color: theme.textPrimary },
     listCount: { fontSize: fontSize.small, color: theme.textSecondary },
-    sort: {
-      paddingHorizontal: space.md,
-      paddingVertical: space.xs,
-      borderRadius: radius.pill,
-      backgroundColor: theme.surfaceLight,
-    },
-    sortLabel: { fontSize: fontSize.small, fontWeight: fontWeight.semibold, color: theme.textPrimary },
+    sort: chip.box,
+    sortLabel: chip.label,
   });
 }

@@ -6,7 +6,6 @@ import {
   RefreshControl,
   ScrollView,
   StatusBar,
-  StyleSheet,
   Text,
   View,
   type ListRenderItem,
@@ -22,6 +21,7 @@ import { getSongArtwork } from '../playback/artwork';
 import { useBottomBarSpace } from '../playback/BottomPlayerNav';
 import { usePlayerStore } from '../playback/playerStore';
 import { CoverPicture } from '../ui/CoverPicture';
+import { centredRow, screenSheet, shelfStyles, subtitleLine } from '../ui/sharedStyles';
 import { SkeletonHomeSection } from '../ui/Skeletons';
 import type { HomeItem, HomeSection } from './homeFeed';
 import { LoadFailed } from './LoadFailed';
@@ -130,6 +130,7 @@ const HomeRow = memo(function HomeRow({ row, styles, onCard, onSeeAll }: RowProp
   const currentKey = useCurrentKeyAmong(items);
   const round = Boolean(row.isArtistRow) || ROUND_CARD_ROWS.includes(row.title);
   const showSubtitle = (row.isFestival || row.isArtistRow || row.isFixed) && text(row.subtitle) !== '';
+  const shelf = shelfStyles(useTheme());
   return (
     <View style={styles.row} testID="home-row">
       <View style={styles.rowHeader}>
@@ -149,27 +150,24 @@ const HomeRow = memo(function HomeRow({ row, styles, onCard, onSeeAll }: RowProp
           </Pressable>
         )}
       </View>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.cards}>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={shelf.cards}>
         {items.map((item, index) => {
           const current = currentKey !== '' && homeItemKey(item) === currentKey;
           return (
             <Pressable
               key={`${homeItemKey(item)}:${index}`}
               testID="home-card"
-              style={[styles.card, round && styles.centred]}
+              style={[shelf.card, round && shelf.centredCard]}
               delayPressIn={0}
               onPressIn={isArtistCard(item) ? undefined : () => lookUpOnPressIn(playable(item))}
               onPress={() => onCard(row, item)}
             >
-              <CoverPicture uri={getSongArtwork(item)} style={[styles.cardImage, round && styles.roundImage]} />
-              <Text
-                style={[styles.cardTitle, round && styles.centredText, current && styles.currentTitle]}
-                numberOfLines={1}
-              >
+              <CoverPicture uri={getSongArtwork(item)} style={[shelf.cover, round && shelf.roundCover]} />
+              <Text style={[shelf.title, round && shelf.centredText, current && styles.currentTitle]} numberOfLines={1}>
                 {text(item.title)}
               </Text>
               {!round && (
-                <Text style={styles.cardArtist} numberOfLines={1}>
+                <Text style={shelf.line} numberOfLines={1}>
                   {text(item.artist)}
                 </Text>
               )}
@@ -182,11 +180,9 @@ const HomeRow = memo(function HomeRow({ row, styles, onCard, onSeeAll }: RowProp
 });
 
 function createStyles(theme: Theme) {
-  return StyleSheet.create({
-    root: { flex: 1, backgroundColor: theme.background },
+  return screenSheet(theme, {
     header: {
-      flexDirection: 'row',
-      alignItems: 'center',
+      ...centredRow,
       gap: space.sm,
       paddingHorizontal: space.lg,
       paddingVertical: space.md,
@@ -195,30 +191,11 @@ function createStyles(theme: Theme) {
     logo: { width: 32, height: 32, borderRadius: radius.sm },
     appName: { fontSize: fontSize.headingLarge, fontWeight: fontWeight.heavy, color: theme.textPrimary },
     row: { marginTop: space.lg },
-    rowHeader: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      paddingHorizontal: space.lg,
-      marginBottom: space.sm,
-      gap: space.md,
-    },
+    rowHeader: { ...centredRow, paddingHorizontal: space.lg, marginBottom: space.sm, gap: space.md },
     rowHeading: { flex: 1, minWidth: 0 },
     rowTitle: { fontSize: fontSize.title, fontWeight: fontWeight.bold, color: theme.textPrimary },
-    rowSubtitle: { fontSize: fontSize.caption, color: theme.textSecondary, marginTop: space.hair },
+    rowSubtitle: subtitleLine(theme),
     seeAll: { fontSize: fontSize.caption, fontWeight: fontWeight.bold, color: theme.accent },
-    cards: { paddingHorizontal: space.lg, gap: space.md },
-    card: { width: 140 },
-    centred: { alignItems: 'center' },
-    cardImage: { width: 140, height: 140, borderRadius: radius.md, backgroundColor: theme.surface },
-    roundImage: { borderRadius: radius.pill },
-    cardTitle: {
-      fontSize: fontSize.body,
-      fontWeight: fontWeight.semibold,
-      color: theme.textPrimary,
-      marginTop: space.sm,
-    },
-    centredText: { textAlign: 'center' },
     currentTitle: { color: theme.accent },
-    cardArtist: { fontSize: fontSize.caption, color: theme.textSecondary, marginTop: space.hair },
   });
 }

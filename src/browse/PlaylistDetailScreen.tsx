@@ -1,5 +1,5 @@
 import { useCallback, useMemo } from 'react';
-import { FlatList, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StatusBar, Text, View } from 'react-native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { HomeStackParams } from '../app/routes';
 import { useTheme, type Theme } from '../app/theme';
@@ -10,6 +10,7 @@ import { getCollectionArtwork, getSongArtwork } from '../playback/artwork';
 import { useBottomBarSpace } from '../playback/BottomPlayerNav';
 import { ConfirmModal } from '../ui/ConfirmModal';
 import { SkeletonPlaylistDetail } from '../ui/Skeletons';
+import { centredBox, centredRow, pillBox, screenSheet } from '../ui/sharedStyles';
 import { SongRow, SongRowButton } from '../ui/SongRow';
 import {
   CollectionActionRow,
@@ -31,7 +32,6 @@ type Styles = ReturnType<typeof createStyles>;
 
 const END_MARGIN = space.huge;
 const ROWS_PER_BATCH = 12;
-const WASTEBASKET = '\u{1F5D1}\uFE0F';
 
 export function PlaylistDetailScreen({ navigation, route }: Props) {
   const theme = useTheme();
@@ -138,8 +138,6 @@ export function PlaylistDetailScreen({ navigation, route }: Props) {
         title="Remove Song"
         message={`Remove "${edits.removal?.title || edits.removal?.name || ''}" from "${playlist?.name ?? ''}"?`}
         confirmText="Remove"
-        cancelText="Cancel"
-        isDestructive
         icon="✕"
         onConfirm={edits.confirmRemoval}
         onCancel={edits.cancelRemoval}
@@ -149,9 +147,6 @@ export function PlaylistDetailScreen({ navigation, route }: Props) {
         title="Delete Playlist"
         message={`Are you sure you want to delete "${name}"? This action cannot be undone.`}
         confirmText="Delete"
-        cancelText="Cancel"
-        isDestructive
-        icon={WASTEBASKET}
         onConfirm={edits.confirmDelete}
         onCancel={edits.cancelDelete}
       />
@@ -222,12 +217,11 @@ function EmptyPlaylist({ styles }: { styles: Styles }) {
 }
 
 function createStyles(theme: Theme) {
-  return StyleSheet.create({
-    root: { flex: 1, backgroundColor: theme.background },
+  return screenSheet(theme, {
     content: { paddingHorizontal: space.xl, paddingTop: space.lg },
     coverBox: { alignSelf: 'center' },
     cover: { width: 230, height: 230, borderRadius: radius.lg, backgroundColor: theme.surface },
-    plainCover: { alignItems: 'center', justifyContent: 'center', backgroundColor: theme.surfaceLight },
+    plainCover: { ...centredBox, backgroundColor: theme.surfaceLight },
     plainGlyph: { fontSize: fontSize.hero * 2 },
     title: {
       marginTop: space.lg,
@@ -237,13 +231,7 @@ function createStyles(theme: Theme) {
       color: theme.textPrimary,
     },
     description: { marginTop: space.xxs, textAlign: 'center', fontSize: fontSize.body, color: theme.textSecondary },
-    infoLine: {
-      marginTop: space.sm,
-      flexDirection: 'row',
-      alignItems: 'center',
-      justifyContent: 'center',
-      gap: space.xxs,
-    },
+    infoLine: { marginTop: space.sm, ...centredRow, justifyContent: 'center', gap: space.xxs },
     tick: { fontSize: fontSize.small, fontWeight: fontWeight.bold, color: theme.accent },
     info: { fontSize: fontSize.small, color: theme.textSecondary },
     tag: {
@@ -257,17 +245,11 @@ function createStyles(theme: Theme) {
     emptyGlyph: { fontSize: fontSize.hero },
     emptyTitle: { fontSize: fontSize.title, fontWeight: fontWeight.bold, color: theme.textPrimary },
     emptyLine: { fontSize: fontSize.small, color: theme.textSecondary, textAlign: 'center' },
-    error: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxl, gap: space.sm },
+    error: { flex: 1, ...centredBox, padding: space.xxl, gap: space.sm },
     errorSign: { fontSize: fontSize.hero },
     errorTitle: { fontSize: fontSize.title, fontWeight: fontWeight.bold, color: theme.textPrimary },
     errorLine: { fontSize: fontSize.body, color: theme.textSecondary, textAlign: 'center' },
-    retry: {
-      marginTop: space.md,
-      paddingHorizontal: space.xxl,
-      paddingVertical: space.md,
-      borderRadius: radius.pill,
-      backgroundColor: theme.accent,
-    },
+    retry: { marginTop: space.md, ...pillBox(space.xxl, space.md, theme.accent) },
     retryLabel: { fontSize: fontSize.bodyLarge, fontWeight: fontWeight.bold, color: ON_ACCENT },
   });
 }

@@ -1,14 +1,15 @@
 import { useCallback, useMemo } from 'react';
-import { FlatList, Pressable, StatusBar, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { FlatList, Pressable, StatusBar, Text, View, type ListRenderItem } from 'react-native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { HomeStackParams } from '../app/routes';
 import { useTheme, type Theme } from '../app/theme';
-import { fontSize, fontWeight, radius, space } from '../app/tokens';
+import { fontSize, fontWeight, space } from '../app/tokens';
 import type { Song } from '../catalogue/types';
 import { useBottomBarSpace } from '../playback/BottomPlayerNav';
 import { useMenuStore } from '../playback/menuStore';
 import { usePlayerFields } from '../playback/playerStore';
 import { ScreenHeader } from '../ui/ScreenHeader';
+import { pillBox, screenSheet } from '../ui/sharedStyles';
 import { SkeletonSongRow } from '../ui/Skeletons';
 import { menuTitleOf, SongRow } from '../ui/SongRow';
 import { trackTime } from './artistProfile';
@@ -124,22 +125,16 @@ export function SectionSongsScreen({ navigation, route }: Props) {
 }
 
 function createStyles(theme: Theme) {
-  return StyleSheet.create({
-    root: { flex: 1, backgroundColor: theme.background },
+  return screenSheet(theme, {
+    message: { alignItems: 'center', paddingTop: space.huge * 2, gap: space.md },
+    messageText: { fontSize: fontSize.bodyLarge, color: theme.textSecondary },
+    retry: pillBox(space.xl, space.sm, theme.accent),
+    retryText: { fontSize: fontSize.body, fontWeight: fontWeight.bold, color: theme.background },
     count: {
       fontSize: fontSize.small,
       color: theme.textSecondary,
       paddingHorizontal: space.lg,
       paddingVertical: space.sm,
     },
-    message: { alignItems: 'center', paddingTop: space.huge * 2, gap: space.md },
-    messageText: { fontSize: fontSize.bodyLarge, color: theme.textSecondary },
-    retry: {
-      paddingHorizontal: space.xl,
-      paddingVertical: space.sm,
-      borderRadius: radius.pill,
-      backgroundColor: theme.accent,
-    },
-    retryText: { fontSize: fontSize.body, fontWeight: fontWeight.bold, color: theme.background },
   });
 }

@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
-import { StyleSheet } from 'react-native';
 import { useTheme, type Theme } from '../app/theme';
 import { fontSize, fontWeight, radius, space } from '../app/tokens';
+import { centredBox, centredRow, pillBox, screenSheet, subtitleLine } from '../ui/sharedStyles';
 
 // The Search screen's look: its search bar, result and recent rows, category tiles and the
 // failure and nothing-found panels.
@@ -15,8 +15,7 @@ const ROUND_BUTTON = 36;
 const CIRCLE = 64;
 
 function createStyles(theme: Theme) {
-  return StyleSheet.create({
-    root: { flex: 1, backgroundColor: theme.background },
+  return screenSheet(theme, {
     header: {
       paddingHorizontal: space.lg,
       paddingTop: space.md,
@@ -24,14 +23,13 @@ function createStyles(theme: Theme) {
       backgroundColor: theme.headerBg,
     },
     searchBar: {
-      flexDirection: 'row',
-      alignItems: 'center',
+      ...centredRow,
       height: BAR_HEIGHT,
       borderRadius: radius.pill,
       backgroundColor: theme.surfaceLight,
       paddingHorizontal: space.xs,
     },
-    backButton: { width: ROUND_BUTTON, height: ROUND_BUTTON, alignItems: 'center', justifyContent: 'center' },
+    backButton: { width: ROUND_BUTTON, height: ROUND_BUTTON, ...centredBox },
     backGlyph: { fontSize: fontSize.heading, color: theme.textPrimary },
     // outlineStyle: a phone draws no focus ring around its text fields
     input: {
@@ -42,11 +40,11 @@ function createStyles(theme: Theme) {
       height: BAR_HEIGHT - space.sm,
       outlineStyle: 'none',
     },
-    clearButton: { width: ROUND_BUTTON, height: ROUND_BUTTON, alignItems: 'center', justifyContent: 'center' },
+    clearButton: { width: ROUND_BUTTON, height: ROUND_BUTTON, ...centredBox },
     clearGlyph: { fontSize: fontSize.bodyLarge, color: theme.textSecondary },
     content: { paddingHorizontal: space.lg, paddingTop: space.sm },
     section: { marginBottom: space.xxl },
-    sectionHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+    sectionHeader: { ...centredRow, justifyContent: 'space-between' },
     sectionTitle: {
       fontSize: fontSize.title,
       fontWeight: fontWeight.bold,
@@ -55,21 +53,16 @@ function createStyles(theme: Theme) {
     },
     clearAll: { fontSize: fontSize.small, fontWeight: fontWeight.semibold, color: theme.accent },
     emptyLine: { fontSize: fontSize.small, color: theme.textSecondary, textAlign: 'center' },
-    row: { flexDirection: 'row', alignItems: 'center', paddingVertical: space.sm, gap: space.md },
+    row: { ...centredRow, paddingVertical: space.sm, gap: space.md },
     resultRow: { height: RESULT_ROW_HEIGHT },
     rowImage: { width: ROW_IMAGE, height: ROW_IMAGE, borderRadius: radius.sm, backgroundColor: theme.surface },
     round: { borderRadius: radius.pill },
     rowText: { flex: 1, minWidth: 0 },
     rowTitle: { fontSize: fontSize.bodyLarge, color: theme.textPrimary },
     activeTitle: { color: theme.accent, fontWeight: fontWeight.semibold },
-    rowSubtitle: { fontSize: fontSize.caption, color: theme.textSecondary, marginTop: space.hair },
+    rowSubtitle: subtitleLine(theme),
     duration: { fontSize: fontSize.caption, color: theme.textSecondary },
-    menuButton: {
-      width: ROUND_BUTTON - space.sm,
-      height: ROUND_BUTTON,
-      alignItems: 'center',
-      justifyContent: 'center',
-    },
+    menuButton: { width: ROUND_BUTTON - space.sm, height: ROUND_BUTTON, ...centredBox },
     menuGlyph: { fontSize: fontSize.heading, color: theme.textSecondary },
     chevron: {
       fontSize: fontSize.headingLarge,
@@ -77,9 +70,9 @@ function createStyles(theme: Theme) {
       width: ROUND_BUTTON - space.sm,
       textAlign: 'center',
     },
-    recentRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: space.sm, gap: space.md },
+    recentRow: { ...centredRow, paddingVertical: space.sm, gap: space.md },
     recentImage: { width: RECENT_IMAGE, height: RECENT_IMAGE, borderRadius: radius.xs, backgroundColor: theme.surface },
-    dotBox: { width: RECENT_IMAGE, height: RECENT_IMAGE, alignItems: 'center', justifyContent: 'center' },
+    dotBox: { width: RECENT_IMAGE, height: RECENT_IMAGE, ...centredBox },
     dot: { width: space.sm, height: space.sm, borderRadius: radius.xs, backgroundColor: theme.textSecondary },
     removeGlyph: { fontSize: fontSize.body, color: theme.textSecondary },
     grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: space.md },
@@ -100,19 +93,12 @@ function createStyles(theme: Theme) {
       width: CIRCLE,
       height: CIRCLE,
       borderRadius: radius.pill,
-      alignItems: 'center',
-      justifyContent: 'center',
+      ...centredBox,
       backgroundColor: theme.surfaceLight,
     },
     nothingGlyph: { fontSize: fontSize.display, fontWeight: fontWeight.bold, color: theme.textSecondary },
     nothingTitle: { fontSize: fontSize.title, fontWeight: fontWeight.bold, color: theme.textPrimary },
-    retryButton: {
-      marginTop: space.sm,
-      paddingHorizontal: space.xl,
-      paddingVertical: space.sm,
-      borderRadius: radius.pill,
-      backgroundColor: theme.accent,
-    },
+    retryButton: { marginTop: space.sm, ...pillBox(space.xl, space.sm, theme.accent) },
     retryText: { fontSize: fontSize.body, fontWeight: fontWeight.semibold, color: theme.background },
   });
 }

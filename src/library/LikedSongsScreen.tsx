@@ -1,12 +1,14 @@
 import { useCallback, useMemo } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, Text, View } from 'react-native';
 import { ENDPOINTS } from '../app/endpoints';
 import { useTheme, type Theme } from '../app/theme';
 import { fontSize, fontWeight, radius, space } from '../app/tokens';
 import { useBottomBarSpace } from '../playback/BottomPlayerNav';
 import { PlaylistArtwork } from '../browse/PlaylistArtwork';
 import { HeaderButton, ScreenHeader } from '../ui/ScreenHeader';
+import { centredBox, centredRow, pillBox, screenSheet } from '../ui/sharedStyles';
 import { SongRow, SongRowButton } from '../ui/SongRow';
+import type { LikedAlbumEntry, LikedPlaylistEntry } from './collectionEntries';
 import { formatTrackTime, type TrendingTrack } from './songSearch';
 import { useLikedSongsScreen } from './useLikedSongsScreen';
 
@@ -16,7 +18,6 @@ export function LikedSongsScreen() {
   const theme = useTheme();
   const styles = useMemo(() => createStyles(theme), [theme]);
   const screen = useLikedSongsScreen();
-  const placeholder = ENDPOINTS.placeholderImage;
   const endSpace = useBottomBarSpace() + space.xxl;
   const { toggleMark } = screen;
   const renderHeart = useCallback(
@@ -55,34 +56,8 @@ export function LikedSongsScreen() {
           </Pressable>
         </View>
 
-        {screen.likedPlaylists.length > 0 ? (
-          <Shelf title="Liked Playlists" styles={styles}>
-            {screen.likedPlaylists.map((entry, i) => (
-              <Pressable
-                key={`${entry.playlistId}-${i}`}
-                onPress={() => screen.openPlaylist(entry)}
-                style={styles.card}
-              >
-                <PlaylistArtwork source={{ uri: entry.art || placeholder }} style={styles.cardArt} />
-                <Text style={styles.cardTitle} numberOfLines={1}>
-                  {entry.name}
-                </Text>
-              </Pressable>
-            ))}
-          </Shelf>
-        ) : null}
-        {screen.likedAlbums.length > 0 ? (
-          <Shelf title="Liked Albums" styles={styles}>
-            {screen.likedAlbums.map((entry, i) => (
-              <Pressable key={`${entry.albumId}-${i}`} onPress={() => screen.openAlbum(entry)} style={styles.card}>
-                <Image source={{ uri: entry.art || placeholder }} style={styles.cardArt} />
-                <Text style={styles.cardTitle} numberOfLines={1}>
-                  {entry.name}
-                </Text>
-              </Pressable>
-            ))}
-          </Shelf>
-        ) : null}
+        <LikedShelf kind="playlist" entries={screen.likedPlaylists} onOpen={screen.openPlaylist} styles={styles} />
+        <LikedShelf kind="album" entries={screen.likedAlbums} onOpen={screen.openAlbum} styles={styles} />
 
         <View style={styles.sectionHeader}>
           <Text style={styles.sectionTitle}>Suggested Collections</Text>
@@ -127,20 +102,45 @@ export function LikedSongsScreen() {
   );
 }
 
-function Shelf({ title, styles, children }: { title: string; styles: Styles; children: React.ReactNode }) {
+type LikedEntry = LikedPlaylistEntry | LikedAlbumEntry;
+
+/** A shelf of the liked playlists or albums; it leaves itself out while there are none. */
+function LikedShelf<T extends LikedEntry>({
+  kind,
+  entries,
+  onOpen,
+  styles,
+}: {
+  kind: 'playlist' | 'album';
+  entries: T[];
+  onOpen(entry: T): void;
+  styles: Styles;
+}) {
+  if (entries.length === 0) return null;
+  const Picture = kind === 'playlist' ? PlaylistArtwork : Image;
   return (
     <View>
-      <Text style={[styles.sectionTitle, styles.shelfTitle]}>{title}</Text>
+      <Text style={[styles.sectionTitle, styles.shelfTitle]}>
+        {kind === 'playlist' ? 'Liked Playlists' : 'Liked Albums'}
+      </Text>
       <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.shelf}>
-        {children}
+        {entries.map((entry, i) => (
+          <Pressable key={`${entryId(entry)}-${i}`} onPress={() => onOpen(entry)} style={styles.card}>
+            <Picture source={{ uri: entry.art || ENDPOINTS.placeholderImage }} style={styles.cardArt} />
+            <Text style={styles.cardTitle} numberOfLines={1}>
+              {entry.name}
+            </Text>
+          </Pressable>
+        ))}
       </ScrollView>
     </View>
   );
 }
 
+const entryId = (entry: LikedEntry): string => ('playlistId' in entry ? entry.playlistId : entry.albumId);
+
 function createStyles(theme: Theme) {
-  return StyleSheet.create({
-    root: { flex: 1, backgroundColor: theme.background },
+  return screenSheet(theme, {
     subtitle: { color: theme.textSecondary, fontSize: fontSize.caption },
     empty: { alignItems: 'center', paddingHorizontal: space.huge, paddingVertical: space.huge },
     heartCircle: {
@@ -148,8 +148,7 @@ function createStyles(theme: Theme) {
       height: 88,
       borderRadius: radius.pill,
       backgroundColor: theme.accentDim,
-      alignItems: 'center',
-      justifyContent: 'center',
+      ...centredBox,
     },
     bigHeart: { color: theme.accent, fontSize: fontSize.hero },
     emptyTitle: {
@@ -159,21 +158,9 @@ function createStyles(theme: Theme) {
       marginTop: space.lg,
     },
     emptyText: { color: theme.textSecondary, fontSize: fontSize.body, textAlign: 'center', marginTop: space.sm },
-    exploreButton: {
-      marginTop: space.lg,
-      paddingHorizontal: space.xl,
-      paddingVertical: space.md,
-      borderRadius: radius.pill,
-      backgroundColor: theme.accent,
-    },
+    exploreButton: { marginTop: space.lg, ...pillBox(space.xl, space.md, theme.accent) },
     exploreText: { color: '#ffffff', fontSize: fontSize.bodyLarge, fontWeight: fontWeight.bold },
-    sectionHeader: {
-      flexDirection: 'row',
-      justifyContent: 'space-between',
-      alignItems: 'center',
-      paddingHorizontal: space.lg,
-      marginTop: space.xl,
-    },
+    sectionHeader: { ...centredRow, justifyContent: 'space-between', paddingHorizontal: space.lg, marginTop: space.xl },
     sectionTitle: { color: theme.textPrimary, fontSize: fontSize.subtitle, fontWeight: fontWeight.bold },
     shelfTitle: { paddingHorizontal: space.lg, marginTop: space.xl },
     trendingHeading: { paddingHorizontal: space.lg, marginTop: space.xxl, marginBottom: space.sm },
@@ -183,12 +170,7 @@ function createStyles(theme: Theme) {
     cardArt: { width: 128, height: 128, borderRadius: radius.md, backgroundColor: theme.surface },
     cardTitle: { color: theme.textPrimary, fontSize: fontSize.small, marginTop: space.xs },
     pills: { paddingHorizontal: space.lg, paddingTop: space.md, gap: space.sm },
-    pill: {
-      paddingHorizontal: space.lg,
-      paddingVertical: space.sm,
-      borderRadius: radius.pill,
-      backgroundColor: theme.surfaceLight,
-    },
+    pill: pillBox(space.lg, space.sm, theme.surfaceLight),
     pillText: { color: theme.textPrimary, fontSize: fontSize.small },
     note: { color: theme.textSecondary, fontSize: fontSize.small, paddingHorizontal: space.lg },
   });

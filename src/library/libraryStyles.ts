@@ -1,17 +1,16 @@
-import { StyleSheet } from 'react-native';
 import type { Theme } from '../app/theme';
 import { fontSize, fontWeight, radius, space } from '../app/tokens';
+import { centredBox, centredRow, chipLook, pillBox, screenSheet, subtitleLine } from '../ui/sharedStyles';
 
 // The styles of the Library screen and its sections, rebuilt when the theme changes.
 
 export const GRID_GAP = space.md;
 
 export function createLibraryStyles(theme: Theme) {
-  return StyleSheet.create({
-    root: { flex: 1, backgroundColor: theme.background },
+  const chip = chipLook(theme);
+  return screenSheet(theme, {
     downloadCard: {
-      flexDirection: 'row',
-      alignItems: 'center',
+      ...centredRow,
       margin: space.lg,
       padding: space.lg,
       borderRadius: radius.xl,
@@ -22,7 +21,7 @@ export function createLibraryStyles(theme: Theme) {
     downloadCardActive: { borderColor: theme.accent, backgroundColor: theme.accentDim },
     downloadIcon: { fontSize: fontSize.display, marginRight: space.md },
     downloadText: { flex: 1 },
-    downloadTitleRow: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
+    downloadTitleRow: { ...centredRow, gap: space.sm },
     downloadTitle: { color: theme.textPrimary, fontSize: fontSize.subtitle, fontWeight: fontWeight.bold },
     offlineBadge: {
       color: theme.background,
@@ -34,17 +33,12 @@ export function createLibraryStyles(theme: Theme) {
       borderRadius: radius.xs,
       overflow: 'hidden',
     },
-    downloadSubtitle: { color: theme.textSecondary, fontSize: fontSize.caption, marginTop: space.hair },
+    downloadSubtitle: subtitleLine(theme),
     downloadArrow: { color: theme.accent, fontSize: fontSize.title, fontWeight: fontWeight.bold },
     chips: { paddingHorizontal: space.lg, gap: space.sm, paddingBottom: space.md },
-    chip: {
-      paddingHorizontal: space.lg,
-      paddingVertical: space.xs,
-      borderRadius: radius.pill,
-      backgroundColor: theme.surfaceLight,
-    },
+    chip: pillBox(space.lg, space.xs, theme.surfaceLight),
     chipActive: { backgroundColor: theme.accent },
-    chipText: { color: theme.textPrimary, fontSize: fontSize.small, fontWeight: fontWeight.semibold },
+    chipText: chip.label,
     chipTextActive: { color: '#ffffff' },
     content: { paddingHorizontal: space.lg },
     heading: {
@@ -56,8 +50,7 @@ export function createLibraryStyles(theme: Theme) {
     },
     note: { color: theme.textSecondary, fontSize: fontSize.body, marginBottom: space.md },
     createCard: {
-      flexDirection: 'row',
-      alignItems: 'center',
+      ...centredRow,
       padding: space.md,
       borderRadius: radius.lg,
       backgroundColor: theme.surface,
@@ -68,8 +61,7 @@ export function createLibraryStyles(theme: Theme) {
       height: 48,
       borderRadius: radius.md,
       backgroundColor: theme.accentDim,
-      alignItems: 'center',
-      justifyContent: 'center',
+      ...centredBox,
       marginRight: space.md,
     },
     createPlus: { color: theme.accent, fontSize: fontSize.display, fontWeight: fontWeight.bold },
@@ -77,7 +69,7 @@ export function createLibraryStyles(theme: Theme) {
     card: { width: '47%' },
     cardArt: { width: '100%', aspectRatio: 1, borderRadius: radius.md, backgroundColor: theme.surface },
     roundArt: { width: '100%', aspectRatio: 1, borderRadius: radius.pill, backgroundColor: theme.surface },
-    tile: { alignItems: 'center', justifyContent: 'center' },
+    tile: centredBox,
     tileGlyph: { fontSize: fontSize.hero },
     cardTitle: {
       color: theme.textPrimary,
@@ -85,7 +77,7 @@ export function createLibraryStyles(theme: Theme) {
       fontWeight: fontWeight.semibold,
       marginTop: space.xs,
     },
-    cardLine: { color: theme.textSecondary, fontSize: fontSize.caption, marginTop: space.hair },
+    cardLine: subtitleLine(theme),
     centered: { textAlign: 'center' },
     cornerButton: {
       position: 'absolute',
@@ -95,11 +87,10 @@ export function createLibraryStyles(theme: Theme) {
       height: 32,
       borderRadius: radius.pill,
       backgroundColor: 'rgba(0, 0, 0, 0.6)',
-      alignItems: 'center',
-      justifyContent: 'center',
+      ...centredBox,
     },
     cornerIcon: { fontSize: fontSize.body },
-    rowMain: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+    rowMain: { flex: 1, ...centredRow },
     rowText: { flex: 1, marginLeft: space.md },
     rowIcon: { color: theme.textSecondary, fontSize: fontSize.title },
     textPrimary: { color: theme.textPrimary, fontSize: fontSize.bodyLarge, fontWeight: fontWeight.semibold },

@@ -1,17 +1,16 @@
 import { memo, useMemo } from 'react';
-import { Artwork } from '../ui/Artwork';
 import { Animated, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTheme, type Theme } from '../app/theme';
 import { fontSize, fontWeight, radius, space } from '../app/tokens';
 import type { Song } from '../catalogue/types';
+import { Artwork } from '../ui/Artwork';
+import { centredRow, SHEET_BACKDROP, sheetStyles, subtitleLine } from '../ui/sharedStyles';
 import { getSongArtwork } from './artwork';
 import { songTitleOf } from './playerScreenRules';
 import { songIdentity } from './playerStore';
 import { useNextUpSheet } from './useNextUpSheet';
 
 // The bottom sheet of Now Playing that lists the queue in play order.
-
-const BACKDROP = '#000000';
 
 type Styles = ReturnType<typeof createStyles>;
 
@@ -28,12 +27,13 @@ export function NextUpSheet({
 }) {
   const theme = useTheme();
   const styles = useMemo(() => createStyles(theme), [theme]);
+  const frame = sheetStyles(theme);
   const sheet = useNextUpSheet(bottomInset);
 
   return (
     <>
       <Animated.View
-        style={[StyleSheet.absoluteFill, { backgroundColor: BACKDROP, opacity: sheet.backdropOpacity }]}
+        style={[StyleSheet.absoluteFill, { backgroundColor: SHEET_BACKDROP, opacity: sheet.backdropOpacity }]}
         pointerEvents={sheet.backdropActive ? 'auto' : 'none'}
       >
         <Pressable
@@ -44,7 +44,11 @@ export function NextUpSheet({
         />
       </Animated.View>
       <Animated.View
-        style={[styles.sheet, { height: sheet.geometry.height, transform: [{ translateY: sheet.sheetOffset }] }]}
+        style={[
+          frame.frame,
+          styles.sheet,
+          { height: sheet.geometry.height, transform: [{ translateY: sheet.sheetOffset }] },
+        ]}
         testID="next-up-sheet"
       >
         <View
@@ -54,7 +58,7 @@ export function NextUpSheet({
           testID="next-up-top"
           {...sheet.topHandlers}
         >
-          <View style={styles.handle} />
+          <View style={frame.handle} />
           <Text style={styles.title}>Next Up</Text>
         </View>
         {listReady && (
@@ -108,18 +112,8 @@ const NextUpRow = memo(function NextUpRow({
 
 function createStyles(theme: Theme) {
   return StyleSheet.create({
-    sheet: {
-      position: 'absolute',
-      left: 0,
-      right: 0,
-      bottom: 0,
-      backgroundColor: theme.surface,
-      borderTopLeftRadius: radius.sheet,
-      borderTopRightRadius: radius.sheet,
-      overflow: 'hidden',
-    },
+    sheet: { overflow: 'hidden' },
     top: { alignItems: 'center', paddingTop: space.sm },
-    handle: { width: 40, height: 4, borderRadius: radius.pill, backgroundColor: theme.surfaceActive },
     title: {
       marginTop: space.sm,
       color: theme.textPrimary,
@@ -127,8 +121,7 @@ function createStyles(theme: Theme) {
       fontWeight: fontWeight.bold,
     },
     row: {
-      flexDirection: 'row',
-      alignItems: 'center',
+      ...centredRow,
       gap: space.md,
       paddingHorizontal: space.xl,
       paddingVertical: space.sm,
@@ -137,7 +130,7 @@ function createStyles(theme: Theme) {
     rowText: { flex: 1, minWidth: 0 },
     rowTitle: { color: theme.textPrimary, fontSize: fontSize.bodyLarge, fontWeight: fontWeight.medium },
     currentTitle: { color: theme.accent },
-    rowArtist: { color: theme.textSecondary, fontSize: fontSize.caption, marginTop: space.hair },
+    rowArtist: subtitleLine(theme),
     rowGlyph: { color: theme.textSecondary, fontSize: fontSize.subtitle },
   });
 }

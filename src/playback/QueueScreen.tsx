@@ -2,6 +2,7 @@ import { useMemo } from 'react';
 import { FlatList, Image, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { useTheme, type Theme } from '../app/theme';
 import { fontSize, fontWeight, radius, space } from '../app/tokens';
+import { centredBox, centredRow, chipLook, screenSheet, subtitleLine } from '../ui/sharedStyles';
 import { menuTitleOf, SongRow } from '../ui/SongRow';
 import { getSongArtwork } from './artwork';
 import { artistOrUnknown, songTitleOf } from './playerScreenRules';
@@ -161,27 +162,22 @@ function QueueHead({ screen, styles }: { screen: Queue; styles: Styles }) {
   );
 }
 
+/** The top bar and the chips' bar: their ends pushed to the sides. */
+const BAR = {
+  ...centredRow,
+  justifyContent: 'space-between',
+  paddingHorizontal: space.lg,
+  paddingVertical: space.sm,
+} as const;
+
 function createStyles(theme: Theme) {
-  return StyleSheet.create({
-    root: { flex: 1, backgroundColor: theme.background },
-    header: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      justifyContent: 'space-between',
-      paddingHorizontal: space.lg,
-      paddingVertical: space.sm,
-    },
-    headerButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  return screenSheet(theme, {
+    header: BAR,
+    headerButton: { width: 40, height: 40, ...centredBox },
     headerGlyph: { color: theme.textPrimary, fontSize: fontSize.headingLarge },
     headerTitle: { color: theme.textPrimary, fontSize: fontSize.subtitle, fontWeight: fontWeight.semibold },
-    actionBar: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      justifyContent: 'space-between',
-      paddingHorizontal: space.lg,
-      paddingVertical: space.sm,
-    },
-    chips: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
+    actionBar: BAR,
+    chips: { ...centredRow, gap: space.sm },
     chip: { paddingHorizontal: space.md, paddingVertical: space.xs, borderRadius: radius.pill },
     chipOn: { backgroundColor: theme.accent },
     chipOff: { backgroundColor: theme.surfaceLight },
@@ -197,18 +193,11 @@ function createStyles(theme: Theme) {
       borderRadius: radius.pill,
     },
     clear: { color: theme.textSecondary, fontSize: fontSize.small },
-    sectionHeading: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      gap: space.sm,
-      paddingHorizontal: space.lg,
-      marginTop: space.md,
-    },
+    sectionHeading: { ...centredRow, gap: space.sm, paddingHorizontal: space.lg, marginTop: space.md },
     dot: { width: 8, height: 8, borderRadius: radius.pill, backgroundColor: theme.accent },
     heading: { color: theme.textPrimary, fontSize: fontSize.body, fontWeight: fontWeight.bold },
     card: {
-      flexDirection: 'row',
-      alignItems: 'center',
+      ...centredRow,
       gap: space.md,
       margin: space.lg,
       padding: space.md,
@@ -223,17 +212,16 @@ function createStyles(theme: Theme) {
       width: 32,
       height: 32,
       borderRadius: radius.pill,
-      alignItems: 'center',
-      justifyContent: 'center',
+      ...centredBox,
       backgroundColor: 'rgba(0, 0, 0, 0.55)',
     },
     cardPlayGlyph: { color: '#ffffff', fontSize: fontSize.body },
     cardTitle: { color: theme.textPrimary, fontSize: fontSize.subtitle, fontWeight: fontWeight.semibold },
     accent: { color: theme.accent },
-    upNext: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.lg, paddingBottom: space.sm },
+    upNext: { ...centredRow, paddingHorizontal: space.lg, paddingBottom: space.sm },
     rowText: { flex: 1, minWidth: 0 },
-    artist: { color: theme.textSecondary, fontSize: fontSize.caption, marginTop: space.hair },
-    menuButton: { width: 28, height: 36, alignItems: 'center', justifyContent: 'center' },
+    artist: subtitleLine(theme),
+    menuButton: { width: 28, height: 36, ...centredBox },
     menuGlyph: { color: theme.textSecondary, fontSize: fontSize.title },
     divider: { height: StyleSheet.hairlineWidth, marginHorizontal: space.lg, backgroundColor: theme.surfaceActive },
     floatingBar: {
@@ -241,8 +229,7 @@ function createStyles(theme: Theme) {
       left: space.lg,
       right: space.lg,
       bottom: space.lg,
-      flexDirection: 'row',
-      alignItems: 'center',
+      ...centredRow,
       gap: space.sm,
       padding: space.md,
       borderRadius: radius.xl,
@@ -250,12 +237,7 @@ function createStyles(theme: Theme) {
     },
     floatingPlus: { color: theme.accent, fontSize: fontSize.title, fontWeight: fontWeight.bold },
     floatingText: { flex: 1, color: theme.textPrimary, fontSize: fontSize.body },
-    searchButton: {
-      paddingHorizontal: space.md,
-      paddingVertical: space.xs,
-      borderRadius: radius.pill,
-      backgroundColor: theme.surfaceLight,
-    },
+    searchButton: chipLook(theme).box,
     searchText: { color: theme.textPrimary, fontSize: fontSize.small },
   });
 }

@@ -7,6 +7,7 @@ import type { Song } from '../catalogue/types';
 import CreatePlaylistModal from '../library/CreatePlaylistModalModule';
 import type { PersonalPlaylist } from '../library/PlaylistStoreModule';
 import { ConfirmModal } from '../ui/ConfirmModal';
+import { centredBox, centredRow, SHEET_BACKDROP, sheetStyles, subtitleLine } from '../ui/sharedStyles';
 import { getSongArtwork } from './artwork';
 import { songArtistLineOf, songCountLabel, songTitleOf } from './playerScreenRules';
 import { songIdentity } from './playerStore';
@@ -16,7 +17,6 @@ import { useSongActionMenu } from './useSongActionMenu';
 // playlist picker in its place, and the confirmation before a download is removed.
 
 const WASTEBASKET = '\u{1F5D1}\uFE0F';
-const BACKDROP = '#000000';
 const PLAYLIST_VIEW_MAX_HEIGHT = 400;
 
 type Styles = ReturnType<typeof createStyles>;
@@ -24,6 +24,7 @@ type Styles = ReturnType<typeof createStyles>;
 export function SongActionMenu() {
   const theme = useTheme();
   const styles = useMemo(() => createStyles(theme), [theme]);
+  const frame = sheetStyles(theme);
   const insets = useSafeAreaInsets();
   const menu = useSongActionMenu();
   const { song, isOpen } = menu;
@@ -35,9 +36,6 @@ export function SongActionMenu() {
       title="Remove Download?"
       message={`Remove "${removalTitle}" from your downloads? This will delete the downloaded audio file from your device storage. You can still stream it online.`}
       confirmText="Remove Download"
-      cancelText="Cancel"
-      isDestructive
-      icon={WASTEBASKET}
       onConfirm={menu.confirmRemoval}
       onCancel={menu.cancelRemoval}
     />
@@ -47,7 +45,9 @@ export function SongActionMenu() {
   return (
     <>
       <View style={StyleSheet.absoluteFill} pointerEvents={isOpen ? 'auto' : 'none'} testID="song-menu">
-        <Animated.View style={[StyleSheet.absoluteFill, { backgroundColor: BACKDROP, opacity: menu.backdropOpacity }]}>
+        <Animated.View
+          style={[StyleSheet.absoluteFill, { backgroundColor: SHEET_BACKDROP, opacity: menu.backdropOpacity }]}
+        >
           <Pressable
             style={StyleSheet.absoluteFill}
             accessibilityLabel="Close menu"
@@ -56,12 +56,16 @@ export function SongActionMenu() {
           />
         </Animated.View>
         <Animated.View
-          style={[styles.sheet, { paddingBottom: insets.bottom + space.xl, transform: [{ translateY: menu.offset }] }]}
+          style={[
+            frame.frame,
+            styles.sheet,
+            { paddingBottom: insets.bottom + space.xl, transform: [{ translateY: menu.offset }] },
+          ]}
           accessibilityElementsHidden={!isOpen}
           aria-hidden={!isOpen}
         >
           <View style={styles.header} role="button" testID="song-menu-header" {...menu.headerHandlers}>
-            <View style={styles.handle} />
+            <View style={[frame.handle, styles.handle]} />
             <View style={styles.headerRow}>
               <Image source={{ uri: getSongArtwork(song) }} style={styles.headerArt} />
               <View style={styles.headerText}>
@@ -110,40 +114,45 @@ function MainRows({
   theme: Theme;
 }) {
   const { rows, liked, downloaded, downloading } = menu;
+  const download: MenuEntry = downloaded
+    ? { glyph: WASTEBASKET, label: 'Remove Download', labelColor: theme.danger, onPress: rows.removeDownload }
+    : {
+        glyph: downloading ? '⏳' : '📥',
+        glyphColor: downloading ? theme.accent : undefined,
+        label: downloading ? 'Downloading...' : 'Download',
+        onPress: rows.download,
+      };
+  const entries: MenuEntry[] = [
+    { glyph: '\u25B6\uFE0F', label: 'Play Next', onPress: rows.playNext },
+    { glyph: '+', glyphStyle: styles.plusGlyph, label: 'Add to Queue', onPress: rows.addToQueue },
+    {
+      glyph: liked ? '\u2764\uFE0F' : '🤍',
+      glyphColor: liked ? theme.accent : undefined,
+      label: liked ? 'Remove from Favourites' : 'Add to Favourites',
+      onPress: rows.favourite,
+    },
+    download,
+    { glyph: '📋', label: 'Add to Playlist', onPress: rows.showPlaylists },
+    { glyph: '📻', label: 'Start Radio', onPress: rows.startRadio },
+    { glyph: '👤', label: 'Artists', onPress: rows.openArtist },
+    { glyph: '💿', label: 'Album', onPress: rows.openAlbum },
+  ];
   return (
     <View>
-      <MenuRow styles={styles} glyph={'\u25B6\uFE0F'} label="Play Next" onPress={rows.playNext} />
-      <MenuRow styles={styles} glyph="+" glyphStyle={styles.plusGlyph} label="Add to Queue" onPress={rows.addToQueue} />
-      <MenuRow
-        styles={styles}
-        glyph={liked ? '\u2764\uFE0F' : '🤍'}
-        glyphColor={liked ? theme.accent : undefined}
-        label={liked ? 'Remove from Favourites' : 'Add to Favourites'}
-        onPress={rows.favourite}
-      />
-      {downloaded ? (
-        <MenuRow
-          styles={styles}
-          glyph={WASTEBASKET}
-          label="Remove Download"
-          labelColor={theme.danger}
-          onPress={rows.removeDownload}
-        />
-      ) : (
-        <MenuRow
-          styles={styles}
-          glyph={downloading ? '⏳' : '📥'}
-          glyphColor={downloading ? theme.accent : undefined}
-          label={downloading ? 'Downloading...' : 'Download'}
-          onPress={rows.download}
-        />
-      )}
-      <MenuRow styles={styles} glyph="📋" label="Add to Playlist" onPress={rows.showPlaylists} />
-      <MenuRow styles={styles} glyph="📻" label="Start Radio" onPress={rows.startRadio} />
-      <MenuRow styles={styles} glyph="👤" label="Artists" onPress={rows.openArtist} />
-      <MenuRow styles={styles} glyph="💿" label="Album" onPress={rows.openAlbum} />
+      {entries.map((entry, index) => (
+        <MenuRow key={index} styles={styles} {...entry} />
+      ))}
     </View>
   );
+}
+
+interface MenuEntry {
+  glyph: string;
+  glyphColor?: string;
+  glyphStyle?: object;
+  label: string;
+  labelColor?: string;
+  onPress(): void;
 }
 
 function MenuRow({
@@ -154,15 +163,7 @@ function MenuRow({
   label,
   labelColor,
   onPress,
-}: {
-  styles: Styles;
-  glyph: string;
-  glyphColor?: string;
-  glyphStyle?: object;
-  label: string;
-  labelColor?: string;
-  onPress(): void;
-}) {
+}: MenuEntry & { styles: Styles }) {
   return (
     <Pressable style={styles.row} role="button" accessibilityLabel={label} onPress={onPress}>
       <Text style={[styles.rowGlyph, glyphStyle, glyphColor ? { color: glyphColor } : null]}>{glyph}</Text>
@@ -253,74 +254,38 @@ function PlaylistPicker({
 
 function createStyles(theme: Theme) {
   return StyleSheet.create({
-    sheet: {
-      position: 'absolute',
-      left: 0,
-      right: 0,
-      bottom: 0,
-      maxHeight: '85%',
-      backgroundColor: theme.surface,
-      borderTopLeftRadius: radius.sheet,
-      borderTopRightRadius: radius.sheet,
-    },
+    sheet: { maxHeight: '85%' },
     header: { paddingHorizontal: space.xl, paddingTop: space.sm, paddingBottom: space.md },
-    handle: {
-      alignSelf: 'center',
-      width: 40,
-      height: 4,
-      borderRadius: radius.pill,
-      backgroundColor: theme.surfaceActive,
-      marginBottom: space.md,
-    },
-    headerRow: { flexDirection: 'row', alignItems: 'center', gap: space.md },
+    handle: { alignSelf: 'center', marginBottom: space.md },
+    headerRow: { ...centredRow, gap: space.md },
     headerArt: { width: 48, height: 48, borderRadius: radius.sm, backgroundColor: theme.surfaceLight },
     headerText: { flex: 1, minWidth: 0 },
     headerTitle: { color: theme.textPrimary, fontSize: fontSize.subtitle, fontWeight: fontWeight.semibold },
     headerArtist: { color: theme.textSecondary, fontSize: fontSize.small, marginTop: space.hair },
     shareGlyph: { fontSize: fontSize.title },
-    row: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      gap: space.lg,
-      paddingHorizontal: space.xl,
-      paddingVertical: space.md,
-    },
+    row: { ...centredRow, gap: space.lg, paddingHorizontal: space.xl, paddingVertical: space.md },
     rowGlyph: { width: 28, textAlign: 'center', fontSize: fontSize.title, color: theme.textPrimary },
     plusGlyph: { fontSize: fontSize.headingLarge, fontWeight: fontWeight.bold },
     rowLabel: { color: theme.textPrimary, fontSize: fontSize.bodyLarge },
     pickerView: { maxHeight: PLAYLIST_VIEW_MAX_HEIGHT },
-    pickerHeader: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      gap: space.md,
-      paddingHorizontal: space.xl,
-      paddingBottom: space.md,
-    },
+    pickerHeader: { ...centredRow, gap: space.md, paddingHorizontal: space.xl, paddingBottom: space.md },
     backButton: {
       width: 36,
       height: 36,
       borderRadius: radius.pill,
-      alignItems: 'center',
-      justifyContent: 'center',
+      ...centredBox,
       backgroundColor: theme.surfaceActive,
     },
     backGlyph: { color: theme.textPrimary, fontSize: fontSize.title },
     pickerTitle: { color: theme.textPrimary, fontSize: fontSize.subtitle, fontWeight: fontWeight.bold },
-    pickerSubtitle: { color: theme.textSecondary, fontSize: fontSize.caption, marginTop: space.hair },
-    playlistRow: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      gap: space.md,
-      paddingHorizontal: space.xl,
-      paddingVertical: space.sm,
-    },
+    pickerSubtitle: subtitleLine(theme),
+    playlistRow: { ...centredRow, gap: space.md, paddingHorizontal: space.xl, paddingVertical: space.sm },
     dimmed: { opacity: 0.5 },
     playlistThumb: {
       width: 48,
       height: 48,
       borderRadius: radius.sm,
-      alignItems: 'center',
-      justifyContent: 'center',
+      ...centredBox,
       overflow: 'hidden',
       backgroundColor: theme.surfaceLight,
     },
@@ -328,7 +293,7 @@ function createStyles(theme: Theme) {
     createThumb: { borderWidth: 1, borderStyle: 'dashed', borderColor: theme.accent, backgroundColor: 'transparent' },
     createPlus: { color: theme.accent, fontSize: fontSize.headingLarge, fontWeight: fontWeight.bold },
     playlistName: { color: theme.textPrimary, fontSize: fontSize.bodyLarge, fontWeight: fontWeight.medium },
-    playlistCount: { color: theme.textSecondary, fontSize: fontSize.caption, marginTop: space.hair },
+    playlistCount: subtitleLine(theme),
     addedBadge: { color: theme.accent, fontSize: fontSize.caption, fontWeight: fontWeight.semibold },
     emptyText: {
       color: theme.textSecondary,

@@ -1,6 +1,7 @@
-import { Platform, StyleSheet } from 'react-native';
+import { Platform } from 'react-native';
 import type { Theme } from '../app/theme';
 import { fontSize, fontWeight, radius, space } from '../app/tokens';
+import { centredBox, centredRow, screenSheet } from '../ui/sharedStyles';
 
 // The style sheet the three cloud library screens share: header, section headers, list rows, the
 // status card, the code box, buttons, text fields, error lines and the progress bar.
@@ -16,19 +17,16 @@ const ICON_BADGE = 40;
 /** The shape both kinds of action button share; only their colour differs. */
 const PILL_BUTTON = {
   flex: 1,
-  alignItems: 'center',
-  justifyContent: 'center',
+  ...centredBox,
   minHeight: 44,
   paddingHorizontal: space.lg,
   borderRadius: radius.pill,
 } as const;
 
 export function createStyles(theme: Theme) {
-  return StyleSheet.create({
-    root: { flex: 1, backgroundColor: theme.background },
+  return screenSheet(theme, {
     header: {
-      flexDirection: 'row',
-      alignItems: 'center',
+      ...centredRow,
       paddingHorizontal: space.lg,
       paddingTop: space.xl,
       paddingBottom: space.md,
@@ -47,8 +45,7 @@ export function createStyles(theme: Theme) {
       marginBottom: space.sm,
     },
     row: {
-      flexDirection: 'row',
-      alignItems: 'center',
+      ...centredRow,
       paddingVertical: space.md,
       paddingHorizontal: space.md,
       marginBottom: space.sm,
@@ -59,8 +56,7 @@ export function createStyles(theme: Theme) {
       width: ICON_BADGE,
       height: ICON_BADGE,
       borderRadius: ICON_BADGE / 2,
-      alignItems: 'center',
-      justifyContent: 'center',
+      ...centredBox,
       backgroundColor: theme.iconBg,
       marginRight: space.md,
     },
@@ -71,8 +67,7 @@ export function createStyles(theme: Theme) {
     rowSubtitle: { color: theme.textSecondary, fontSize: fontSize.small, marginTop: space.hair },
     chevron: { color: theme.accent, fontSize: fontSize.headingLarge, marginLeft: space.sm },
     statusCard: {
-      flexDirection: 'row',
-      alignItems: 'center',
+      ...centredRow,
       padding: space.lg,
       marginTop: space.sm,
       borderRadius: radius.xl,

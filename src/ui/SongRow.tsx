@@ -3,6 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTheme, type Theme } from '../app/theme';
 import { fontSize, fontWeight, radius, space } from '../app/tokens';
 import { Artwork, type ArtworkSize } from './Artwork';
+import { centredBox, centredRow, perTheme, subtitleLine } from './sharedStyles';
 
 // The one song row of every list: an optional lead (the position, or the drag grip), the cover, the title
 // over its subtitle, then the row's own buttons, a badge, the duration and the "⋮" menu button.
@@ -153,40 +154,23 @@ export function SongRowButton({ label, glyph, onPress, selected, accent }: RowBu
 
 const COVER = 48;
 
-const cache = new WeakMap<Theme, ReturnType<typeof createStyles>>();
-
 /** The row styles of a theme, made once per theme and shared by every row. */
-function songRowStyles(theme: Theme) {
-  let styles = cache.get(theme);
-  if (!styles) {
-    styles = createStyles(theme);
-    cache.set(theme, styles);
-  }
-  return styles;
-}
-
-function createStyles(theme: Theme) {
-  return StyleSheet.create({
-    row: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      gap: space.md,
-      paddingHorizontal: space.lg,
-      paddingVertical: space.sm,
-    },
+const songRowStyles = perTheme((theme: Theme) =>
+  StyleSheet.create({
+    row: { ...centredRow, gap: space.md, paddingHorizontal: space.lg, paddingVertical: space.sm },
     inset: { paddingHorizontal: space.sm, borderRadius: radius.md },
     currentRow: { backgroundColor: theme.surfaceActive },
-    main: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', gap: space.md },
+    main: { flex: 1, minWidth: 0, ...centredRow, gap: space.md },
     lead: { width: 28, textAlign: 'center', fontSize: fontSize.body, color: theme.textSecondary },
     cover: { width: COVER, height: COVER, borderRadius: radius.sm, backgroundColor: theme.surface },
     text: { flex: 1, minWidth: 0 },
     title: { fontSize: fontSize.bodyLarge, color: theme.textPrimary },
     currentTitle: { color: theme.accent, fontWeight: fontWeight.bold },
-    subtitle: { fontSize: fontSize.caption, color: theme.textSecondary, marginTop: space.hair },
+    subtitle: subtitleLine(theme),
     duration: { fontSize: fontSize.caption, color: theme.textSecondary },
     accent: { color: theme.accent },
-    button: { minWidth: 28, height: 36, alignItems: 'center', justifyContent: 'center' },
+    button: { minWidth: 28, height: 36, ...centredBox },
     glyph: { fontSize: fontSize.title, color: theme.textSecondary },
     menuGlyph: { fontSize: fontSize.heading, color: theme.textSecondary },
-  });
-}
+  }),
+);
