@@ -1,4 +1,4 @@
-import { act, render, renderHook, screen } from '@testing-library/react';
+import { act, fireEvent, render, renderHook, screen } from '@testing-library/react';
 import type { ImageSourcePropType } from 'react-native';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { configureEndpoints } from '../app/endpoints';
@@ -77,6 +77,25 @@ describe('drawing', () => {
     render(<PlaylistArtwork source={{ uri: `${IMAGES}/image/al1-500x500.jpg` }} style={{ width: 52, height: 52 }} />);
     await act(async () => {});
     expect(screen.queryByTestId('editorial-artwork')).toBeNull();
+  });
+
+  it('draws a plain cover at the size asked for, and falls back to the address as given when it fails', () => {
+    const onError = vi.fn();
+    const { container } = render(
+      <PlaylistArtwork
+        source={{ uri: `${IMAGES}/image/al1-500x500.jpg` }}
+        size="150x150"
+        style={{ width: 52, height: 52 }}
+        onError={onError}
+      />,
+    );
+    const picture = () => container.querySelector('img');
+    expect(picture()?.getAttribute('src')).toBe(`${IMAGES}/image/al1-150x150.jpg`);
+    fireEvent.error(picture()!);
+    expect(picture()?.getAttribute('src')).toBe(`${IMAGES}/image/al1-500x500.jpg`);
+    expect(onError).not.toHaveBeenCalled();
+    fireEvent.error(picture()!);
+    expect(onError).toHaveBeenCalledTimes(1);
   });
 
   it('paints the stored patches over an editorial cover, placed in percent of the cover', async () => {

@@ -1,6 +1,15 @@
-import { Image, StyleSheet, View, type ImageProps, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Image,
+  StyleSheet,
+  View,
+  type ImageProps,
+  type ImageStyle,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { radius } from '../app/tokens';
 import type { ArtworkSize } from '../ui/Artwork';
+import { CoverPicture } from '../ui/CoverPicture';
 import { OLD_LOGO_SPOT, TEAL_SPOT, isEditorialArtwork, type LogoSpot } from './logoSpots';
 import { useCoverSpots, useRetriedSource, type ArtworkErrorEvent } from './usePlaylistArtwork';
 
@@ -13,11 +22,25 @@ export type PlaylistArtworkProps = Omit<ImageProps, 'onError'> & {
   size?: ArtworkSize;
 };
 
+const NOT_LOADED = { nativeEvent: { error: 'The picture did not load' } } as unknown as ArtworkErrorEvent;
+
+/** A source that is only an address (no headers, no cache rules). */
+function isPlainAddress(source: ImageProps['source'], uri: string): boolean {
+  if (!uri || !source || typeof source !== 'object' || Array.isArray(source)) return false;
+  return Object.keys(source).every((key) => key === 'uri');
+}
+
 export function PlaylistArtwork({ source, style, onError, size, ...imageProps }: PlaylistArtworkProps) {
   const { shown, shownSource, handleError } = useRetriedSource(source, onError, size);
   const spots = useCoverSpots(shown);
 
   if (!isEditorialArtwork(shown)) {
+    // A plain cover asked for by its address alone is a fixed-size picture with nothing to measure.
+    if (isPlainAddress(shownSource, shown) && Object.keys(imageProps).length === 0) {
+      return (
+        <CoverPicture uri={shown} style={style as StyleProp<ImageStyle>} onError={() => handleError(NOT_LOADED)} />
+      );
+    }
     return <Image {...imageProps} source={shownSource} style={style} onError={handleError} />;
   }
   const teal = spots?.teal && spots.tealColor ? spots.tealColor : null;

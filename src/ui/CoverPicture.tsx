@@ -5,8 +5,10 @@ import { Image, type ImageStyle, type StyleProp } from 'react-native';
 export interface CoverPictureProps {
   uri: string;
   style: StyleProp<ImageStyle>;
+  /** Told when the picture does not load. */
+  onError?: () => void;
 }
 
-export function CoverPicture({ uri, style }: CoverPictureProps) {
-  return <Image source={uri ? { uri } : undefined} style={style} />;
+export function CoverPicture({ uri, style, onError }: CoverPictureProps) {
+  return <Image source={uri ? { uri } : undefined} style={style} onError={onError} />;
 }

@@ -6,8 +6,8 @@ import type { CoverPictureProps } from './CoverPicture';
 // layout measured for each one (Home holds well over a hundred cards) and loads it through a script
 // image before drawing it.
 
-export function CoverPicture({ uri, style }: CoverPictureProps) {
+export function CoverPicture({ uri, style, onError }: CoverPictureProps) {
   const flat = { ...(StyleSheet.flatten(style) as CSSProperties), display: 'block', objectFit: 'cover' } as const;
   // An empty description: a picture that fails to load shows its background colour, not a broken mark.
-  return <img alt="" src={uri || undefined} style={flat} draggable={false} />;
+  return <img alt="" src={uri || undefined} style={flat} draggable={false} onError={onError} />;
 }
