@@ -31,6 +31,12 @@ describe('fixture catalogue', () => {
     expect(a.playlist('1300709425')).toEqual(b.playlist('1300709425'));
   });
 
+  it('makes every song, the home feed’s own included, as long as it is asked to', () => {
+    const { songs } = buildCatalogue({ seed: 'x', now: NOW, songSeconds: { min: 10, max: 12 } });
+    const lengths = new Set(songs.map((song) => song.duration));
+    expect([...lengths].sort()).toEqual([10, 11, 12]);
+  });
+
   it('has entity-encoded names, curated artists, the default new-release playlists and several languages', () => {
     const { songs, artists, playlists } = peer.catalogue;
     expect(songs.length).toBeGreaterThan(250);

@@ -14,6 +14,8 @@ export interface FeedContext {
   songs: FixtureSong[];
   playlists: FixturePlaylist[];
   uniqueId: (make: () => string) => string;
+  /** How long the generated songs last, in seconds. */
+  songSeconds: { min: number; max: number };
 }
 
 type Pick =
@@ -235,7 +237,7 @@ export function addFeedContent(ctx: FeedContext): void {
       language: album.language,
       year: album.year,
       releaseDate: album.releaseDate,
-      duration: random.int(4, 8),
+      duration: random.int(ctx.songSeconds.min, ctx.songSeconds.max),
       playCount: random.int(10_000, 900_000),
       label: album.label,
       explicit: false,

@@ -821,7 +821,7 @@ export function buildCatalogue({
     };
   });
 
-  addFeedContent({ random: root.fork('feed'), artists, albums, songs, playlists, uniqueId });
+  addFeedContent({ random: root.fork('feed'), artists, albums, songs, playlists, uniqueId, songSeconds });
 
   // Artists added last so that they change nothing generated before them: the other artists of the
   // recorded ids, and a namesake of a curated artist.
