@@ -252,7 +252,14 @@ async function nextUnplayedRow(page: Page, played: Set<string>): Promise<Locator
 async function measureSearchAndTap(session: BenchSession, app: BenchPage, bare: BenchPage): Promise<string> {
   const songs = distinctSongs(session);
   const forApp = songs.slice(0, TAP_SAMPLES + 1);
-  const forBare = songs.slice(-TAP_SAMPLES - 1);
+  // The bare page plays, for each tapped song, another song of the same length: the peer makes a
+  // stream's file whole before it answers, so a shorter song would answer sooner.
+  const spare = songs.slice(TAP_SAMPLES + 1);
+  const forBare = forApp.map((tapped) => {
+    const at = spare.findIndex((other) => other.duration === tapped.duration);
+    if (at < 0) throw new Error(`no other song lasts ${tapped.duration} s for the bare page`);
+    return spare.splice(at, 1)[0];
+  });
   const keystrokes: KeystrokeSample[] = [];
   const taps: number[] = [];
   const bares: number[] = [];
