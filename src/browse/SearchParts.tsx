@@ -1,5 +1,6 @@
 import { memo } from 'react';
-import { Image, Pressable, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
+import { CoverPicture } from '../ui/CoverPicture';
 import type { RankedSearchResult } from '../catalogue/search';
 import { getSongArtwork, type ArtworkSource } from '../playback/artwork';
 import { usePlayerFields, usePlayerStore } from '../playback/playerStore';
@@ -138,7 +139,7 @@ export const RecentSearchesList = memo(function RecentSearchesList({
               onPress={() => onSelect(entry)}
             >
               {art ? (
-                <Image source={{ uri: art }} style={[styles.recentImage, record?.type === 'artist' && styles.round]} />
+                <CoverPicture uri={art} style={[styles.recentImage, record?.type === 'artist' && styles.round]} />
               ) : (
                 <View style={styles.dotBox}>
                   <View style={styles.dot} />
@@ -193,7 +194,7 @@ export const BrowseCategoriesGrid = memo(function BrowseCategoriesGrid({
           >
             <Text style={styles.tileTitle}>{category.title}</Text>
             <Text style={styles.tileSub}>{category.sub}</Text>
-            <Image source={{ uri: categoryImage(category) }} style={styles.tileImage} />
+            <CoverPicture uri={categoryImage(category)} style={styles.tileImage} />
           </Pressable>
         ))}
       </View>
