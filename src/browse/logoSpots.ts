@@ -1,5 +1,5 @@
 import { ENDPOINTS } from '../app/endpoints';
-import { http } from '../platform/http';
+import { BodyTooLargeError, http, joinPieces, readCappedBody } from '../platform/http';
 import { decodeJpeg, type DecodedImage } from '../platform/jpeg';
 import { storage } from '../platform/storage';
 import { keepAside } from '../playback/storedValues';
@@ -201,33 +201,11 @@ export function detectSpots(image: DecodedImage): CoverLogoSpots {
 // ---- fetching a thumbnail ----
 
 async function readCapped(response: Response, cap: number): Promise<Uint8Array> {
-  const declared = Number(response.headers.get('content-length'));
-  if (Number.isFinite(declared) && declared > cap) throw new Error('thumbnail too large');
-  const reader = response.body?.getReader();
-  if (!reader) {
-    const whole = new Uint8Array(await response.arrayBuffer());
-    if (whole.byteLength > cap) throw new Error('thumbnail too large');
-    return whole;
+  try {
+    return joinPieces(await readCappedBody(response, cap));
+  } catch (error) {
+    throw error instanceof BodyTooLargeError ? new Error('thumbnail too large') : error;
   }
-  const chunks: Uint8Array[] = [];
-  let length = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    length += value.byteLength;
-    if (length > cap) {
-      await reader.cancel().catch(() => undefined);
-      throw new Error('thumbnail too large');
-    }
-    chunks.push(value);
-  }
-  const bytes = new Uint8Array(length);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return bytes;
 }
 
 /** Fetches the cover's thumbnail and measures it; rejects on any failure. */

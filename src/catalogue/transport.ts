@@ -1,6 +1,6 @@
 import { ENDPOINTS } from '../app/endpoints';
 import { clock } from '../platform/clock';
-import { abortAfter, http } from '../platform/http';
+import { BodyTooLargeError, abortAfter, http, joinPieces, readCappedBody } from '../platform/http';
 import { errorMessage, logger } from '../platform/logger';
 import { perfMonitor } from '../services/perfMonitor';
 
@@ -40,34 +40,13 @@ export class AnswerTooLargeError extends Error {
   }
 }
 
-/** The whole body, read chunk by chunk so that an oversized one is given up on as soon as it shows. */
-async function readCappedBody(response: Response, endpoint: string): Promise<ArrayBuffer> {
-  const declared = Number(response.headers.get('content-length'));
-  if (Number.isFinite(declared) && declared > MAX_ANSWER_BYTES) {
-    response.body?.cancel().catch(() => undefined);
-    throw new AnswerTooLargeError(endpoint);
+/** The whole body, given up on as soon as it shows to be oversized. */
+async function readAnswerBody(response: Response, endpoint: string): Promise<ArrayBuffer> {
+  try {
+    return joinPieces(await readCappedBody(response, MAX_ANSWER_BYTES)).buffer;
+  } catch (error) {
+    throw error instanceof BodyTooLargeError ? new AnswerTooLargeError(endpoint) : error;
   }
-  if (!response.body) return response.arrayBuffer();
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    total += value.byteLength;
-    if (total > MAX_ANSWER_BYTES) {
-      reader.cancel().catch(() => undefined);
-      throw new AnswerTooLargeError(endpoint);
-    }
-    chunks.push(value);
-  }
-  const body = new Uint8Array(total);
-  let offset = 0;
-  for (const chunk of chunks) {
-    body.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return body.buffer;
 }
 
 function record(endpoint: string, durationMs: number, success: boolean): void {
@@ -116,7 +95,7 @@ export async function fetchWithTimeout(
         await clock.sleep(RETRY_BACKOFF_MS * 2 ** attempt);
         continue;
       }
-      const body = NULL_BODY_STATUSES.has(response.status) ? null : await readCappedBody(response, key);
+      const body = NULL_BODY_STATUSES.has(response.status) ? null : await readAnswerBody(response, key);
       deadline.clear();
       record(key, Date.now() - startedAt, response.ok);
       return new Response(body, {

@@ -38,6 +38,14 @@ export function answeredFromSource(requested: string, response: Response): boole
   return asked.protocol === answered.protocol && asked.host === answered.host;
 }
 
+/** A body past the most bytes its reader would take. */
+export class BodyTooLargeError extends Error {
+  constructor(maxBytes: number) {
+    super(`Answer larger than ${maxBytes} bytes`);
+    this.name = 'BodyTooLargeError';
+  }
+}
+
 /**
  * Reads a body in pieces, giving up (and cancelling the rest) once it passes `maxBytes`, whether
  * announced by its length header or counted as it arrives. `onPiece` sees the bytes received so far.
@@ -47,7 +55,7 @@ export async function readCappedBody(
   maxBytes: number,
   onPiece?: (received: number) => void,
 ): Promise<Uint8Array<ArrayBuffer>[]> {
-  const tooLarge = () => new Error(`Answer larger than ${maxBytes} bytes`);
+  const tooLarge = () => new BodyTooLargeError(maxBytes);
   const announced = Number.parseInt(response.headers.get('content-length') ?? '', 10);
   if (announced > maxBytes) {
     await response.body?.cancel().catch(() => undefined);
@@ -67,4 +75,15 @@ export async function readCappedBody(
     onPiece?.(received);
   }
   return pieces;
+}
+
+/** The pieces of a body as one run of bytes. */
+export function joinPieces(pieces: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
+  const bytes = new Uint8Array(pieces.reduce((total, piece) => total + piece.byteLength, 0));
+  let offset = 0;
+  for (const piece of pieces) {
+    bytes.set(piece, offset);
+    offset += piece.byteLength;
+  }
+  return bytes;
 }

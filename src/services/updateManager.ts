@@ -2,7 +2,7 @@ import { NativeModules } from '../../native';
 import type { UpdateManagerModule } from '../../native/UpdateManagerModule';
 import { ENDPOINTS } from '../app/endpoints';
 import { eventBus } from '../platform/events';
-import { answeredFromSource, http, readCappedBody } from '../platform/http';
+import { answeredFromSource, http, joinPieces, readCappedBody } from '../platform/http';
 import { logger } from '../platform/logger';
 import { storage } from '../platform/storage';
 
@@ -199,7 +199,7 @@ export class UpdateManager {
           const pieces = await readCappedBody(response, MANIFEST_MAX_BYTES).catch((error: unknown) => {
             throw new Error('Update manifest too large', { cause: error });
           });
-          return JSON.parse(new TextDecoder().decode(await new Blob(pieces).arrayBuffer())) as unknown;
+          return JSON.parse(new TextDecoder().decode(joinPieces(pieces))) as unknown;
         },
         'Update check',
       );
