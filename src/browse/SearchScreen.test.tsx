@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
 import { Text } from 'react-native';
@@ -7,7 +7,7 @@ import { startCataloguePeer, type CataloguePeer, type FixtureSong } from '../../
 import { webSongUntidy } from '../../peers/catalogue/variants';
 import { configureEndpoints } from '../app/endpoints';
 import type { SearchStackParams } from '../app/routes';
-import { clearSearchCache } from '../catalogue/search';
+import { clearSearchCache, holdsSearch } from '../catalogue/search';
 import { useDownloadStore } from '../library/DownloadStoreModule';
 import { resetMenuStoreForTests, useMenuStore } from '../playback/menuStore';
 import { resetPlayerStoreForTests, usePlayerStore } from '../playback/playerStore';
@@ -393,6 +393,21 @@ describe('Search screen: slow answers and offline', () => {
     expect(screen.getByText('Could not reach the catalogue')).toBeTruthy();
     expect(screen.queryByText('Nothing found')).toBeNull();
     expect(screen.getByText('Try again')).toBeTruthy();
+  });
+
+  it('drops the search of a screen that has closed: its late answers leave the query cache empty', async () => {
+    await renderSearch();
+    peer.script.always('/api.php', { delayMs: 400 });
+    peer.script.always('/api/', { delayMs: 400 });
+    type(song.name);
+    await flush(SEARCH_DEBOUNCE_MS);
+    expect(searchedTexts()).toContain(song.name);
+    cleanup();
+    for (let step = 0; step < 20; step += 1) {
+      await flush(100);
+      await act(() => realPause(5));
+    }
+    expect(holdsSearch(song.name)).toBe(false);
   });
 
   it('offline, answers a text it searched moments before from its query cache, and says offline for others', async () => {

@@ -1,4 +1,4 @@
-import { useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { createSearchSession, type SearchSession, type SearchState } from './search';
 
 export interface UseSearchResult {
@@ -55,5 +55,8 @@ export function useSearch(): UseSearchResult {
   const [session] = useState(createSearchSession);
   const [subscribe] = useState(() => subscribeOncePerFrame(session));
   const searchState = useSyncExternalStore(subscribe, session.getState, session.getState);
+  // A screen that has closed ends its search: answers still on their way are dropped, and write
+  // neither its state nor the query cache.
+  useEffect(() => () => session.clearSearch(), [session]);
   return { searchState, searchAll: session.searchAll, clearSearch: session.clearSearch };
 }
