@@ -11,8 +11,8 @@ import {
   MAX_ANSWER_BYTES,
   endpointKey,
   fetchWithTimeout,
+  getJson,
   pathSegment,
-  readJsonAnswer,
 } from './transport';
 
 let peer: PeerHandle;
@@ -141,12 +141,32 @@ describe('fetchWithTimeout', () => {
   });
 });
 
+describe('JSON answers', () => {
+  it.each([
+    ['with a byte-order mark', '\uFEFF{"data":{"title":"Kal Ho Naa Ho"}}', { data: { title: 'Kal Ho Naa Ho' } }],
+    ['written outside ASCII, in pieces', '{"data":{"title":"तुम से मंज़िल ☕"}}', { data: { title: 'तुम से मंज़िल ☕' } }],
+  ])('are parsed from UTF-8 %s', async (_case, body, parsed) => {
+    peer.script.next('/api/songs', {
+      body,
+      headers: { 'content-type': 'application/json' },
+      trickle: { chunkBytes: 7, intervalMs: 1 },
+    });
+    expect(await getJson(`${peer.url}/api/songs?ids=1`)).toEqual(parsed);
+  });
+
+  it.each([
+    ['a body that is not JSON', '<html>busy</html>'],
+    ['an empty body', ''],
+  ])('fail on %s', async (_case, body) => {
+    peer.script.next('/api/songs', { body });
+    await expect(getJson(`${peer.url}/api/songs?ids=1`)).rejects.toThrow(SyntaxError);
+  });
+});
+
 describe('answers with a failure status', () => {
   it('are errors even when their body is JSON', async () => {
     peer.script.next('/api/songs', { status: 404, body: { data: { results: [] } } });
-    const url = `${peer.url}/api/songs?ids=1`;
-    const response = await fetchWithTimeout(url);
-    await expect(readJsonAnswer(response, url)).rejects.toThrow(HttpStatusError);
+    await expect(getJson(`${peer.url}/api/songs?ids=1`)).rejects.toThrow(HttpStatusError);
   });
 
   it.each([429, 503])('are not retried on the web API (%d) and reach the caller as errors', async (status) => {

@@ -63,6 +63,15 @@ function isRetryableStatus(status: number): boolean {
 
 const NULL_BODY_STATUSES = new Set([101, 204, 205, 304]);
 
+/** A whole answer: its status, its headers and its body's bytes (none for a status that has no body). */
+interface WholeAnswer {
+  status: number;
+  statusText: string;
+  ok: boolean;
+  headers: Headers;
+  body: ArrayBuffer | null;
+}
+
 /**
  * GET with a deadline and retries. The deadline covers the status line, the headers
  * and the whole body: the answer comes back fully read, so a body that stalls ends
@@ -70,12 +79,7 @@ const NULL_BODY_STATUSES = new Set([101, 204, 205, 304]);
  * errors and time-outs are retried after 1000 × 2^attempt ms while attempts remain;
  * any other answer is returned whatever its status.
  */
-export async function fetchWithTimeout(
-  url: string,
-  options: RequestInit = {},
-  timeoutMs: number = REQUEST_TIMEOUT_MS,
-  retries: number = REQUEST_RETRIES,
-): Promise<Response> {
+async function fetchWhole(url: string, options: RequestInit, timeoutMs: number, retries: number): Promise<WholeAnswer> {
   const key = endpointKey(url);
   let lastError: unknown = null;
   for (let attempt = 0; attempt <= retries; attempt += 1) {
@@ -98,11 +102,8 @@ export async function fetchWithTimeout(
       const body = NULL_BODY_STATUSES.has(response.status) ? null : await readAnswerBody(response, key);
       deadline.clear();
       record(key, Date.now() - startedAt, response.ok);
-      return new Response(body, {
-        status: response.status,
-        statusText: response.statusText,
-        headers: response.headers,
-      });
+      const { status, statusText, ok, headers } = response;
+      return { status, statusText, ok, headers, body };
     } catch (error) {
       deadline.clear();
       lastError = deadline.timedOut() ? new Error(`Request Timeout (${timeoutMs}ms)`) : error;
@@ -124,10 +125,27 @@ export async function fetchWithTimeout(
   throw lastError;
 }
 
-/** The parsed body of a successful answer; an answer with a failure status is an error, whatever its body. */
-export async function readJsonAnswer(response: Response, url: string): Promise<unknown> {
-  if (!response.ok) throw new HttpStatusError(response.status, endpointKey(url));
-  return (await response.json()) as unknown;
+/** `fetchWhole`'s answer as a `Response` whose body has been read in full already. */
+export async function fetchWithTimeout(
+  url: string,
+  options: RequestInit = {},
+  timeoutMs: number = REQUEST_TIMEOUT_MS,
+  retries: number = REQUEST_RETRIES,
+): Promise<Response> {
+  const { body, status, statusText, headers } = await fetchWhole(url, options, timeoutMs, retries);
+  return new Response(body, { status, statusText, headers });
+}
+
+const utf8 = new TextDecoder();
+
+/**
+ * The parsed body of a successful answer; an answer with a failure status is an error, whatever its body.
+ * The bytes in hand are parsed at once: reading them again through a `Response` would wait a turn of
+ * the event loop, behind the other answers that arrived meanwhile.
+ */
+function parseJsonAnswer(answer: WholeAnswer, url: string): unknown {
+  if (!answer.ok) throw new HttpStatusError(answer.status, endpointKey(url));
+  return JSON.parse(utf8.decode(answer.body ?? new ArrayBuffer(0))) as unknown;
 }
 
 /** GET on the JSON API and its parsed answer. */
@@ -136,8 +154,7 @@ export async function getJson(
   timeoutMs = REQUEST_TIMEOUT_MS,
   retries = REQUEST_RETRIES,
 ): Promise<unknown> {
-  const response = await fetchWithTimeout(url, {}, timeoutMs, retries);
-  return readJsonAnswer(response, url);
+  return parseJsonAnswer(await fetchWhole(url, {}, timeoutMs, retries), url);
 }
 
 // ---- Building addresses ----------------------------------------------------
@@ -186,6 +203,5 @@ export async function directCallAt(
   timeoutMs = DIRECT_CALL_TIMEOUT_MS,
 ): Promise<unknown> {
   const url = `${address}&__call=${encodeQuery(method)}${extraQuery}`;
-  const response = await fetchWithTimeout(url, {}, timeoutMs, 0);
-  return readJsonAnswer(response, url);
+  return parseJsonAnswer(await fetchWhole(url, {}, timeoutMs, 0), url);
 }
