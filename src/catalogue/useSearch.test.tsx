@@ -1,10 +1,10 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Pressable, Text, View } from 'react-native';
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCataloguePeer, type CataloguePeer } from '../../peers/catalogue';
 import { configureEndpoints } from '../app/endpoints';
-import { clearSearchCache } from './search';
-import { useSearch, type UseSearchResult } from './useSearch';
+import { clearSearchCache, EMPTY_SEARCH_STATE, type RankedSearchResult, type SearchState } from './search';
+import { subscribeOncePerFrame, useSearch, type UseSearchResult } from './useSearch';
 
 let peer: CataloguePeer;
 
@@ -71,4 +71,60 @@ it('gives each screen its own results through functions that never change', asyn
     expect(new Set(renders.map((r) => r.searchAll)).size).toBe(1);
     expect(new Set(renders.map((r) => r.clearSearch)).size).toBe(1);
   }
+});
+
+describe('how often a search redraws its screen', () => {
+  // A session that changes only when told to: each change shows the given number of results.
+  function scriptedSession() {
+    let state: SearchState = EMPTY_SEARCH_STATE;
+    const listeners = new Set<(next: SearchState) => void>();
+    return {
+      subscribe(listener: (next: SearchState) => void) {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+      getState: () => state,
+      change(results: number) {
+        const unifiedResults = Array.from({ length: results }, (_, i) => ({ type: 'song', id: `s${i}` }));
+        state = { ...state, unifiedResults: unifiedResults as unknown as RankedSearchResult[] };
+        for (const listener of listeners) listener(state);
+      },
+    };
+  }
+
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] }));
+  afterEach(() => vi.useRealTimers());
+
+  it('passes a started search and its first answer at once, then the answers before the next frame together after it', () => {
+    const session = scriptedSession();
+    const onChange = vi.fn();
+    subscribeOncePerFrame(session)(onChange);
+
+    session.change(0); // started: nothing to show yet
+    session.change(4); // the first kind's answer, before any frame was drawn
+    expect(onChange).toHaveBeenCalledTimes(2);
+
+    session.change(6);
+    session.change(9);
+    expect(onChange).toHaveBeenCalledTimes(2);
+    vi.advanceTimersByTime(20); // the frame is drawn
+    expect(onChange).toHaveBeenCalledTimes(3);
+    vi.advanceTimersByTime(100);
+    expect(onChange).toHaveBeenCalledTimes(3);
+
+    session.change(12); // a late answer, frames later
+    expect(onChange).toHaveBeenCalledTimes(4);
+  });
+
+  it('passes nothing more once the screen has stopped listening', () => {
+    const session = scriptedSession();
+    const onChange = vi.fn();
+    const stop = subscribeOncePerFrame(session)(onChange);
+    session.change(3);
+    session.change(5);
+    stop();
+    vi.advanceTimersByTime(100);
+    session.change(7);
+    expect(onChange).toHaveBeenCalledTimes(1);
+  });
 });

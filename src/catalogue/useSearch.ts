@@ -15,20 +15,22 @@ function afterNextFrame(then: () => void): void {
 }
 
 /**
- * The session's changes, at most one a frame. A search's kinds answer a few milliseconds apart, and each
- * answer redraws the list: the first change is passed on at once, and those that come before the next
- * frame has been drawn are passed on together after it, so the frame that shows the first answer is not
- * held back by drawing the others.
+ * The session's changes, at most one a frame once there are results. A search's kinds answer a few
+ * milliseconds apart, and each answer redraws the list: a change that shows results is passed on at once,
+ * and those that come before the next frame has been drawn are passed on together after it, so the frame
+ * that shows the first answer is not held back by drawing the others. A change with nothing to show (a
+ * search just started) holds nothing back: the first answer does not wait for the frame after it.
  */
-function subscribeOncePerFrame(session: SearchSession) {
+export function subscribeOncePerFrame(session: Pick<SearchSession, 'subscribe' | 'getState'>) {
   return (onChange: () => void): (() => void) => {
     let live = true;
     let holding = false;
     let missed = false;
     const pass = () => {
       missed = false;
-      holding = true;
       onChange();
+      if (session.getState().unifiedResults.length === 0) return;
+      holding = true;
       afterNextFrame(release);
     };
     const release = () => {
