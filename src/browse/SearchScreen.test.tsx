@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, renderHook, screen } from '@testing-library/react';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
 import { Text } from 'react-native';
@@ -15,6 +15,7 @@ import { eventBus } from '../platform/events';
 import { OFFLINE, WIFI, testPlatform } from '../platform/testing';
 import { SEARCH_DEBOUNCE_MS, SearchScreen } from './SearchScreen';
 import { LIST_STILL_MS } from './useStreamsAhead';
+import { useSearchRun } from './useSearchRun';
 import { systemBackButton } from '../platform/backButton';
 import { RECENT_SEARCHES_KEY } from './searchRecent';
 import { captureLogs } from '../test/logs';
@@ -42,7 +43,8 @@ beforeAll(async () => {
 afterAll(() => peer.close());
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  // performance.now() as well: the search's wait counts from the keystroke's time stamp.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
   clearSearchCache();
   resetPlayerStoreForTests();
   resetMenuStoreForTests();
@@ -107,6 +109,7 @@ async function waitFor(check: () => void, tries = 400): Promise<void> {
   }
 }
 
+const noBlankReset = () => undefined;
 const field = () => screen.getByPlaceholderText('Search song, artist, or album') as HTMLInputElement;
 const type = (value: string) => fireEvent.change(field(), { target: { value } });
 const storedRecent = () => testPlatform().storage.json<unknown[]>(RECENT_SEARCHES_KEY);
@@ -134,6 +137,34 @@ describe('Search screen: the search', () => {
     await waitFor(() => expect(screen.getAllByText(song.name).length).toBeGreaterThan(0));
     expect(screen.getByText('Top Results')).toBeTruthy();
     expect(new Set(searchedTexts())).toEqual(new Set([song.name]));
+  });
+
+  it.each([
+    ['the draw after a keystroke took 100 ms: the rest of the wait', 100, 50],
+    ['the stamp is 5 s old (a keystroke that changed nothing): the whole wait', 5000, SEARCH_DEBOUNCE_MS],
+  ])('counts the wait from the keystroke; %s', async (_case, typedAgo, wait) => {
+    // A text that matches nothing: once its kinds have answered, no further requests are on their way.
+    const NO_MATCH = 'zzqx vvkj';
+    const typedAtRef = { current: null as number | null };
+    const { result, rerender } = renderHook(({ text }) => useSearchRun(text, 0, noBlankReset, typedAtRef), {
+      initialProps: { text: '' },
+    });
+    await flush(SEARCH_DEBOUNCE_MS);
+    typedAtRef.current = performance.now() - typedAgo;
+    rerender({ text: NO_MATCH });
+    await flush(wait - 1);
+    expect(result.current.searchState.query).toBe('');
+    await flush(1);
+    expect(result.current.searchState.query).toBe(NO_MATCH);
+
+    await waitFor(() => expect(result.current.isLoading).toBe(false));
+    clearSearchCache(); // so that the retry asks the catalogue again
+    act(() => result.current.retry()); // and it waits the whole time
+    await flush(SEARCH_DEBOUNCE_MS - 1);
+    expect(result.current.isLoading).toBe(false);
+    await flush(1);
+    expect(result.current.isLoading).toBe(true);
+    await waitFor(() => expect(result.current.isLoading).toBe(false));
   });
 
   it('shows the recent searches and categories again for a text of spaces, and "Nothing found" for no match', async () => {
@@ -362,6 +393,9 @@ describe('Search screen: failures shown as failures', () => {
 
   it('says an offline search is offline and sends nothing; back online, trying again searches', async () => {
     await renderSearch();
+    // A request an earlier test sent just before it ended can still be arriving: let it land first.
+    await act(() => realPause(50));
+    peer.requests.length = 0;
     act(() => testPlatform().network.set(OFFLINE));
     type(song.name);
     await flush(SEARCH_DEBOUNCE_MS);

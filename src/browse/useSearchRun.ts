@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { holdsSearch, SEARCH_KINDS } from '../catalogue/search';
 import { useSearch, type UseSearchResult } from '../catalogue/useSearch';
 import { network } from '../platform/network';
@@ -45,8 +45,15 @@ function useOnlineReading() {
  * The debounced search of a text: 150 ms after the last change (and after `request` or a retry),
  * the engine is asked, unless the phone is offline and the query cache does not hold the text, in
  * which case nothing is sent and the outcome says so. `onBlank` runs when a blank text resets the search.
+ * `typedAtRef` holds the `performance.now()` of the keystroke that changed the text, if one did: the wait
+ * counts from the keystroke, not from the draw that followed it.
  */
-export function useSearchRun(searchText: string, request: number, onBlank: () => void): SearchRun {
+export function useSearchRun(
+  searchText: string,
+  request: number,
+  onBlank: () => void,
+  typedAtRef?: RefObject<number | null>,
+): SearchRun {
   const search = useSearch();
   const { searchState, searchAll, clearSearch } = search;
   const online = useOnlineReading();
@@ -54,6 +61,10 @@ export function useSearchRun(searchText: string, request: number, onBlank: () =>
   const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
+    // A stamp older than the wait came with no change of this run (a retry, a keystroke that changed
+    // nothing): the whole wait.
+    const since = typedAtRef?.current == null ? SEARCH_DEBOUNCE_MS : performance.now() - typedAtRef.current;
+    const wait = since >= 0 && since < SEARCH_DEBOUNCE_MS ? SEARCH_DEBOUNCE_MS - since : SEARCH_DEBOUNCE_MS;
     const timer = setTimeout(() => {
       const blank = searchText.trim() === '';
       // Offline, a text the query cache holds is still answered from it; any other is not sent.
@@ -65,9 +76,9 @@ export function useSearchRun(searchText: string, request: number, onBlank: () =>
       setOffline(false);
       searchAll(searchText);
       if (blank) onBlank();
-    }, SEARCH_DEBOUNCE_MS);
+    }, wait);
     return () => clearTimeout(timer);
-  }, [searchText, request, attempt, searchAll, clearSearch, onBlank, online]);
+  }, [searchText, request, attempt, searchAll, clearSearch, onBlank, online, typedAtRef]);
 
   const isLoading = Object.values(searchState.loading).some(Boolean);
   // "Nothing found" only when every kind answered: a kind that failed (a time-out on a crawling answer)

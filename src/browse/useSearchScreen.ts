@@ -102,6 +102,12 @@ export function useSearchScreen(navigation: Navigation, route: Route) {
   const endSpace = useBottomBarSpace() + END_MARGIN;
 
   const [searchText, setSearchText] = useState('');
+  // When the listener last typed: the search's wait counts from the keystroke.
+  const typedAtRef = useRef<number | null>(null);
+  const typeText = useCallback((next: string) => {
+    typedAtRef.current = performance.now();
+    setSearchText(next);
+  }, []);
   // Raised when the same text must be searched again (a repeated "Start Radio" for one artist).
   const [searchRequest, setSearchRequest] = useState(0);
 
@@ -118,7 +124,12 @@ export function useSearchScreen(navigation: Navigation, route: Route) {
     inputRef.current?.blur();
   }, []);
 
-  const { searchState, clearSearch, outcome, isLoading, retry } = useSearchRun(searchText, searchRequest, scrollToTop);
+  const { searchState, clearSearch, outcome, isLoading, retry } = useSearchRun(
+    searchText,
+    searchRequest,
+    scrollToTop,
+    typedAtRef,
+  );
   const { recent, addRecentSearch, removeRecentSearch, clearRecentSearches } = useRecentSearches(refreshCount);
 
   // The system back button's listener reads the latest text and query through these.
@@ -236,7 +247,7 @@ export function useSearchScreen(navigation: Navigation, route: Route) {
     scrollRef,
     resultsRef,
     /** The search bar: its text, the back and clear buttons, and the spinner while a search is under way. */
-    field: { searchText, setSearchText, isLoading, onBackPress, onClearPress, dismissKeyboard },
+    field: { searchText, setSearchText: typeText, isLoading, onBackPress, onClearPress, dismissKeyboard },
     /** What the area below the bar shows, and the room it leaves under its last row. */
     state: outcome(shown.length),
     endSpace,
