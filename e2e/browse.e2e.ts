@@ -54,6 +54,34 @@ describe('browsing from Home', () => {
     await app.screenshot('home-fresh-rows');
   });
 
+  it('is not drawn under another tab, and shows again where the listener left it', async () => {
+    const { page } = app;
+    const shown = (testId: string) => page.getByTestId(testId).evaluate((node) => node.checkVisibility());
+    // Where Home's own list is scrolled to: the one element inside it that scrolls down.
+    const homeScroll = () =>
+      home().evaluate((root) =>
+        [...root.querySelectorAll('div')]
+          .filter((d) => d.scrollHeight > d.clientHeight + 100 && getComputedStyle(d).overflowY !== 'visible')
+          .map((d) => Math.round(d.scrollTop)),
+      );
+    await page.mouse.move(200, 500);
+    await page.mouse.wheel(0, 1200);
+    await until(homeScroll).toEqual([1200]);
+
+    await page.getByRole('tab', { name: 'Search' }).click();
+    await searchScreen().waitFor({ state: 'visible' });
+    expect(await shown('screen-Home')).toBe(false);
+
+    await page.getByRole('tab', { name: 'Home' }).click();
+    await until(() => shown('screen-Home')).toBe(true);
+    expect(await shown('screen-Search')).toBe(false);
+    expect(await homeScroll()).toEqual([1200]);
+    // Back to the top for the journeys that follow.
+    await page.mouse.move(200, 500);
+    await page.mouse.wheel(0, -5000);
+    await until(homeScroll).toEqual([0]);
+  });
+
   it("opens a row's full list with SEE ALL, which pages on as it is scrolled", async () => {
     const row = home()
       .getByTestId('home-row')

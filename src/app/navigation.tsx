@@ -1,5 +1,6 @@
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
 import { DarkTheme, type Theme as NavigationTheme } from '@react-navigation/native';
+import { Platform } from 'react-native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import { AlbumDetailScreen } from '../browse/AlbumDetailScreen';
 import { ArtistProfileScreen } from '../browse/ArtistProfileScreen';
@@ -109,9 +110,26 @@ export function SettingsStack() {
   );
 }
 
+/**
+ * A tab that is not shown keeps its screens, their state and their scroll places, but in a browser the
+ * tab navigator only puts it behind the shown one, where every frame would lay it out and paint it again
+ * (Home's rows and their covers under the search results). The browser's own `content-visibility` skips
+ * it until it is shown; on a phone the navigator takes hidden tabs off the screen itself.
+ */
+const hiddenTab =
+  Platform.OS === 'web'
+    ? ({ contentVisibility: 'hidden' } as unknown as BottomTabNavigationOptions['sceneStyle'])
+    : undefined;
+
 export function MainTabs() {
   return (
-    <Tabs.Navigator screenOptions={{ headerShown: false }} tabBar={(props) => <BottomPlayerNav {...props} />}>
+    <Tabs.Navigator
+      screenOptions={({ navigation }) => ({
+        headerShown: false,
+        sceneStyle: navigation.isFocused() ? undefined : hiddenTab,
+      })}
+      tabBar={(props) => <BottomPlayerNav {...props} />}
+    >
       <Tabs.Screen name="HomeTab" component={HomeStack} />
       <Tabs.Screen name="SearchTab" component={SearchStack} />
       <Tabs.Screen name="LibraryTab" component={LibraryStack} />
