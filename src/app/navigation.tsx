@@ -114,7 +114,7 @@ export function SettingsStack() {
  * A tab that is not shown keeps its screens, their state and their scroll places, but in a browser the
  * tab navigator only puts it behind the shown one, where every frame would lay it out and paint it again
  * (Home's rows and their covers under the search results). The browser's own `content-visibility` skips
- * it until it is shown; on a phone the navigator takes hidden tabs off the screen itself.
+ * it until it is shown; other platforms have no such style and keep the navigator's own layout.
  */
 const hiddenTab =
   Platform.OS === 'web'
