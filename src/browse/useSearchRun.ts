@@ -45,14 +45,14 @@ function useOnlineReading() {
  * The debounced search of a text: 150 ms after the last change (and after `request` or a retry),
  * the engine is asked, unless the phone is offline and the query cache does not hold the text, in
  * which case nothing is sent and the outcome says so. `onBlank` runs when a blank text resets the search.
- * `typedAtRef` holds the `performance.now()` of the keystroke that changed the text, if one did: the wait
- * counts from the keystroke, not from the draw that followed it.
+ * `typedAtRef` holds the `performance.now()` of the last keystroke (null before the first): the wait for a
+ * typed change counts from the keystroke, not from the draw that followed it.
  */
 export function useSearchRun(
   searchText: string,
   request: number,
   onBlank: () => void,
-  typedAtRef?: RefObject<number | null>,
+  typedAtRef: RefObject<number | null>,
 ): SearchRun {
   const search = useSearch();
   const { searchState, searchAll, clearSearch } = search;
@@ -63,7 +63,7 @@ export function useSearchRun(
   useEffect(() => {
     // A stamp older than the wait came with no change of this run (a retry, a keystroke that changed
     // nothing): the whole wait.
-    const since = typedAtRef?.current == null ? SEARCH_DEBOUNCE_MS : performance.now() - typedAtRef.current;
+    const since = typedAtRef.current === null ? SEARCH_DEBOUNCE_MS : performance.now() - typedAtRef.current;
     const wait = since >= 0 && since < SEARCH_DEBOUNCE_MS ? SEARCH_DEBOUNCE_MS - since : SEARCH_DEBOUNCE_MS;
     const timer = setTimeout(() => {
       const blank = searchText.trim() === '';
